@@ -1,0 +1,211 @@
+/** The phone's platform, one interface per capability. */
+
+export type Extras = Record<string, unknown>
+
+export interface Handle { remove(): void }
+
+/** Raised by a capability that this host does not provide. */
+export class UnavailableError extends Error {
+  readonly capability: string
+  constructor(capability: string, method: string) {
+    super(`${capability}.${method} is not available on this host`)
+    this.name = 'UnavailableError'
+    this.capability = capability
+  }
+}
+
+// ---- windows ----
+
+export interface CreateOptions {
+  extras?: Extras
+  opener?: HostWindow | null
+  /** Child windows sit inside their parent's area (tab screens inside the launch window). */
+  parent?: HostWindow | null
+  /** Insets in CSS pixels from the parent's edges. */
+  top?: number
+  bottom?: number
+  /** Created without being shown. */
+  hidden?: boolean
+  /** Closes on a swipe to the right. */
+  swipeBack?: boolean
+}
+
+export interface HostWindow {
+  readonly id: string
+  /** Page path without extension, e.g. template/shop/shopDetails. */
+  readonly path: string
+  readonly extras: Readonly<Extras>
+  readonly opener: HostWindow | null
+  readonly parent: HostWindow | null
+  /** The element the screen mounts in. */
+  readonly element: HTMLElement
+  readonly closed: boolean
+  readonly visible: boolean
+  show(fadeMs?: number): void
+  hide(): void
+  close(animate?: boolean): void
+  /** Listens for an event fired at this window (`show` is fired by the host). */
+  on(event: string, listener: (detail: Record<string, unknown>) => void): Handle
+  /** Makes a function callable from other windows through `invoke`. */
+  expose(name: string, fn: (...args: unknown[]) => void): void
+  /** Blocking indicator over this window. */
+  setLoading(text: string | null): void
+}
+
+/** Mounts a window's screen; returns the function that unmounts it, or null when the page has no screen. */
+export type Mounter = (win: HostWindow) => (() => void) | null
+
+export interface WindowsHost {
+  setMounter(m: Mounter): void
+  create(path: string, opts?: CreateOptions): HostWindow
+  launch(): HostWindow | null
+  find(id: string): HostWindow | null
+  /** Open windows, bottom first. */
+  all(): HostWindow[]
+  /** Calls a function exposed in the window after its current work; does nothing when it is closed. `reload` is always there. */
+  invoke(win: HostWindow | null | undefined, fn: string, ...args: unknown[]): void
+  fire(win: HostWindow | null | undefined, event: string, detail?: Record<string, unknown>): void
+}
+
+// ---- dialogs ----
+
+export interface DialogsHost {
+  alert(message: string, title?: string, onClose?: () => void): void
+  /** Resolves with the index of the tapped button; -1 when dismissed otherwise. */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>
+  /** Resolves with the index of the chosen action; -1 when cancelled. */
+  actionSheet(title: string, cancel: string, actions: string[]): Promise<number>
+  toast(message: string): void
+  showWaiting(text: string): Handle
+}
+
+// ---- device ----
+
+export type SystemName = 'android' | 'ios'
+
+export interface DeviceHost {
+  lockPortrait(): void
+  setStatusBarDark(): void
+  systemName(): SystemName
+  packageVersion(): string
+  /** Asks first, then dials. */
+  dial(number: string): void
+  /** Opens an address outside the app (system browser or store). */
+  openExternal(url: string): void
+}
+
+// ---- storage ----
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface StorageHost {
+  /** The page's persistent storage: the Session store. */
+  page: KeyValueStore
+  /** The host's own key-value storage (Picked-image lists). */
+  host: KeyValueStore
+}
+
+// ---- media ----
+
+export interface PickedFile { path: string; name: string }
+
+export interface UploadResult { status: number; body: string }
+
+export interface DownloadResult { status: number; file: string }
+
+export interface MediaHost {
+  /** null when the user cancels. */
+  captureImage(): Promise<PickedFile | null>
+  pickImages(opts: { multiple: boolean; max?: number }): Promise<PickedFile[]>
+  /** An address the page can show for a local file. */
+  resolveLocal(path: string): string
+  compressJpeg(path: string, quality: number): Promise<PickedFile>
+  upload(url: string, fields: Record<string, string>, files: { key: string; path: string }[]): Promise<UploadResult>
+  download(url: string): Promise<DownloadResult>
+  saveToGallery(file: string): Promise<void>
+  install(file: string): Promise<void>
+}
+
+// ---- scanner ----
+
+export interface ScannerHost {
+  start(area: HTMLElement, onResult: (text: string) => void): Promise<Handle>
+}
+
+// ---- payment ----
+
+export interface PaymentChannel { id: string; description: string; serviceReady: boolean }
+
+export type PaymentOutcome = { kind: 'success' } | { kind: 'cancel' } | { kind: 'error'; message: string }
+
+export interface PaymentHost {
+  channels(): Promise<PaymentChannel[]>
+  installService(channelId: string): void
+  request(channelId: string, order: unknown): Promise<PaymentOutcome>
+}
+
+// ---- oauth ----
+
+export interface OAuthService { id: string; description: string }
+
+export interface OAuthUserInfo { openid: string; unionid: string; nickname: string; headimgurl?: string }
+
+export type AuthorizeOutcome = { kind: 'success'; code: string; userInfo: OAuthUserInfo } | { kind: 'cancel' } | { kind: 'error'; message: string }
+
+export interface OAuthHost {
+  services(): Promise<OAuthService[]>
+  authorize(serviceId: string): Promise<AuthorizeOutcome>
+  logout(serviceId: string): Promise<void>
+}
+
+// ---- share ----
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareMessage {
+  type: 'web' | 'image' | 'miniProgram'
+  scene: ShareScene
+  title?: string
+  content?: string
+  href?: string
+  thumbs?: string[]
+  pictures?: string[]
+  miniProgram?: { id: string; path: string; webUrl: string; type: number }
+}
+
+export interface ShareHost {
+  /** Whether the messenger is installed. */
+  messengerInstalled(): Promise<boolean>
+  send(msg: ShareMessage): Promise<PaymentOutcome>
+}
+
+// ---- the whole host ----
+
+export interface Host {
+  windows: WindowsHost
+  dialogs: DialogsHost
+  device: DeviceHost
+  storage: StorageHost
+  media: MediaHost
+  scanner: ScannerHost
+  payment: PaymentHost
+  oauth: OAuthHost
+  share: ShareHost
+}
+
+/** A capability whose every method fails with UnavailableError. */
+export function unavailable<T extends object>(capability: string): T {
+  return new Proxy({} as T, {
+    get: (_t, method) => () => {
+      const err = new UnavailableError(capability, String(method))
+      // async methods reject, sync methods throw: both are loud
+      return Promise.reject(err)
+    },
+  })
+}

@@ -1,0 +1,64 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
+import type { DialogsHost, Handle } from '../types'
+
+export class WebDialogs implements DialogsHost {
+  alert(message: string, title?: string, onClose?: () => void): void {
+    void showDialog({ message, title, confirmButtonText: '确定', allowHtml: false }).then(() => onClose?.())
+  }
+
+  confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    // the kit's confirm puts cancel on the left: buttons[0] is the confirm, buttons[1] the cancel, as on the phone
+    return showConfirmDialog({
+      message,
+      title,
+      confirmButtonText: buttons[0] ?? '确定',
+      cancelButtonText: buttons[1] ?? '取消',
+      allowHtml: false,
+    }).then(
+      () => 0,
+      () => 1,
+    )
+  }
+
+  actionSheet(title: string, cancel: string, actions: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const show = ref(true)
+      let result = -1
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            title: title || undefined,
+            cancelText: cancel,
+            actions: actions.map((name) => ({ name })),
+            closeOnClickAction: true,
+            teleport: 'body',
+            'onUpdate:show': (v: boolean) => { show.value = v },
+            onSelect: (_a: unknown, i: number) => { result = i },
+            onClosed: () => {
+              resolve(result)
+              app.unmount()
+              host.remove()
+            },
+          }),
+      })
+      app.mount(host)
+    })
+  }
+
+  toast(message: string): void {
+    showToast({ message, wordBreak: 'break-word' })
+  }
+
+  showWaiting(text: string): Handle {
+    const el = document.createElement('div')
+    el.className = 'host-loading host-waiting'
+    el.innerHTML = '<div class="host-loading-box"><div class="host-spinner"></div><div class="host-loading-text"></div></div>'
+    el.querySelector('.host-loading-text')!.textContent = text
+    ;(document.getElementById('phone') ?? document.body).appendChild(el)
+    return { remove: () => el.remove() }
+  }
+}

@@ -1,0 +1,159 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { bootFake, useScript, until, settle } from '../../testing'
+import type { FakeHost } from '../../host/fake'
+import { svn } from '../../shared/update'
+
+type Check = unknown | (() => unknown)
+
+function launch(fake: FakeHost, reply: Check) {
+  const s = useScript((url) => {
+    if (url.pathname === '/api/common/check_app') return typeof reply === 'function' ? (reply as () => unknown)() : reply
+    return { code: 1, msg: '', data: [] }
+  })
+  fake.windows.create('index')
+  return s
+}
+
+const barShown = () => !!document.querySelector('.launch-bar') && !document.querySelector('.launch-bar')!.classList.contains('hidden')
+const visibleTabs = (fake: FakeHost) => fake.windows.all().filter((w) => w.visible && w.parent).map((w) => w.id)
+
+describe('launch screen', () => {
+  let fake: FakeHost
+  beforeEach(() => { fake = bootFake() })
+
+  it('creates the four tabs hidden in order and sends the check with the version text', async () => {
+    const s = launch(fake, { code: 1, msg: '', data: { is_upload: 0, apk_url: '' } })
+    await until(() => s.requests.length > 0 && document.querySelector('.launch-bar'))
+    expect(fake.windows.all().map((w) => w.id).slice(0, 5)).toEqual(['index', 'home', 'lists', 'maze', 'center'])
+    const check = s.requests.find((r) => r.url.pathname === '/api/common/check_app')!
+    expect(Object.fromEntries(check.fields)).toEqual({ app_id: '2', version_id: '1.0.10' })
+    await until(barShown)
+    expect(visibleTabs(fake)).toEqual(['home'])
+    expect(fake.of('dialogs.confirm')).toHaveLength(0)
+  })
+
+  it('sends app type 3 on iOS', async () => {
+    fake.system = 'ios'
+    const s = launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
+    await until(() => s.requests.length > 0)
+    expect(s.requests[0].fields.get('app_id')).toBe('3')
+  })
+
+  it.each([
+    ['no connection', () => { throw new Error('down') }],
+    ['another code', { code: 0, msg: 'x' }],
+    ['an unknown state', { code: 1, msg: '', data: { is_upload: 7 } }],
+    ['no data', { code: 1, msg: '' }],
+  ])('shows the tabs as for a current version on %s', async (_n, reply) => {
+    launch(fake, reply)
+    await until(barShown)
+    expect(visibleTabs(fake)).toEqual(['home'])
+    expect(fake.windows.find('comeup')).toBeNull()
+  })
+
+  it('offers an optional update over the usable home tab; cancel keeps going', async () => {
+    fake.answer('dialogs.confirm', 1)
+    launch(fake, { code: 1, msg: '', data: { is_upload: 1, apk_url: 'https://dl.example.com/v.apk' } })
+    await until(() => fake.of('dialogs.confirm').length === 1)
+    expect(barShown()).toBe(true)
+    expect(fake.of('dialogs.confirm')[0]).toEqual(['有新版本发布了，是否更新？', 'Vantrel', ['确认', '取消']])
+    await settle()
+    expect(fake.of('media.download')).toHaveLength(0)
+  })
+
+  it('downloads and installs on confirm, or alerts a failed download', async () => {
+    fake.answer('dialogs.confirm', 0).answer('media.download', { status: 200, file: 'f.apk' }).answer('media.install', undefined)
+    launch(fake, { code: 1, msg: '', data: { is_upload: 1, apk_url: 'https://dl.example.com/v.apk' } })
+    await until(() => fake.of('media.install').length === 1)
+    expect(fake.of('dialogs.showWaiting')[0]).toEqual(['下载更新中，请勿关闭'])
+    expect(fake.of('dialogs.closeWaiting')).toHaveLength(1)
+    expect(fake.of('media.install')[0]).toEqual(['f.apk'])
+
+    fake = bootFake()
+    fake.answer('dialogs.confirm', 0).answer('media.download', { status: 404, file: '' })
+    launch(fake, { code: 1, msg: '', data: { is_upload: 1, apk_url: 'https://dl.example.com/v.apk' } })
+    await until(() => fake.alerts().length === 1)
+    expect(fake.alerts()).toEqual(['下载失败'])
+  })
+
+  it('opens the iOS download page outside the app', async () => {
+    fake.system = 'ios'
+    fake.answer('dialogs.confirm', 0)
+    launch(fake, { code: 1, msg: '', data: { is_upload: 1, apk_url: 'https://dl.example.com/page' } })
+    await until(() => fake.of('device.openExternal').length === 1)
+    expect(fake.of('device.openExternal')[0]).toEqual(['https://dl.example.com/page'])
+  })
+
+  it('refuses an update package from a plain-http outside address', async () => {
+    fake.answer('dialogs.confirm', 0)
+    launch(fake, { code: 1, msg: '', data: { is_upload: 1, apk_url: 'http://evil.example.com/v.apk' } })
+    await until(() => fake.alerts().length === 1)
+    expect(fake.of('media.download')).toHaveLength(0)
+  })
+
+  it('blocks everything with the forced-update screen and never shows the bar', async () => {
+    launch(fake, { code: 1, msg: '', data: { is_upload: 2, apk_url: 'https://dl.example.com/v.apk' } })
+    await until(() => fake.windows.find('comeup')?.visible)
+    await settle()
+    expect(barShown()).toBe(false)
+    expect(visibleTabs(fake)).toEqual(['comeup'])
+  })
+
+  it('ignores a tap on the current tab and shows another without reloading it', async () => {
+    launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
+    await until(barShown)
+    const home = fake.windows.find('home')!
+    const lists = fake.windows.find('lists')!
+    const listsPage = lists.element.firstElementChild
+    ;(document.querySelector('[data-tab="home"]') as HTMLElement).click()
+    await settle()
+    expect(visibleTabs(fake)).toEqual(['home'])
+    ;(document.querySelector('[data-tab="lists"]') as HTMLElement).click()
+    await settle()
+    expect(lists.visible).toBe(true)
+    expect(home.visible).toBe(true)
+    expect(Number(lists.element.parentElement!.style.zIndex)).toBeGreaterThan(Number(home.element.parentElement!.style.zIndex))
+    expect(lists.element.firstElementChild).toBe(listsPage)
+    expect(document.querySelector('[data-tab="lists"]')!.classList.contains('van-tabbar-item--active')).toBe(true)
+  })
+})
+
+describe('forced-update screen', () => {
+  it.each([
+    ['fails', () => { throw new Error('down') }, { alert: '获取信息失败，请稍后重试' }],
+    ['is current', { code: 1, msg: '', data: { is_upload: 0 } }, { toast: '当前版本已是最新版' }],
+  ])('stays and tells the user when the check %s', async (_n, reply, want) => {
+    const fake = bootFake()
+    useScript(() => (typeof reply === 'function' ? (reply as () => unknown)() : reply))
+    const w = fake.windows.create('template/set/comeup')
+    await until(() => w.element.querySelector('.go'))
+    ;(w.element.querySelector('.go') as HTMLElement).click()
+    await until(() => fake.alerts().length + fake.toasts().length > 0)
+    if ('alert' in want) expect(fake.alerts()).toEqual([want.alert])
+    else expect(fake.toasts()).toEqual([want.toast])
+    expect(w.closed).toBe(false)
+  })
+})
+
+describe('manual update check', () => {
+  it.each([
+    [0, ['toast']],
+    [2, []],
+  ])('with is_upload %d closes its indicator and shows %j', async (state, shows) => {
+    const fake = bootFake()
+    useScript(() => ({ code: 1, msg: '', data: { is_upload: state, apk_url: 'https://x.y/a' } }))
+    await svn(2, 1)
+    expect(fake.of('dialogs.showWaiting')).toEqual([['正在检查更新']])
+    expect(fake.of('dialogs.closeWaiting')).toHaveLength(1)
+    expect(fake.toasts().length ? ['toast'] : []).toEqual(shows)
+    expect(fake.of('dialogs.confirm')).toHaveLength(0)
+  })
+
+  it('closes its indicator and shows nothing when the check fails', async () => {
+    const fake = bootFake()
+    useScript(() => { throw new Error('down') })
+    await svn(2, 1)
+    expect(fake.of('dialogs.closeWaiting')).toHaveLength(1)
+    expect(fake.toasts()).toEqual([])
+  })
+})

@@ -1,0 +1,101 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { bootFake, useScript, useService, settle } from '../../testing'
+import { ajaxPostWith, fnCheck, htmlDecodeByRegExp, picUrl, NO_CONNECTION, type ReplyOrFail } from '../service'
+import { configure } from '../settings'
+import type { Identity } from '../session'
+
+const anon: Identity = { user_id: null, token: null, session_id: null }
+const member: Identity = { user_id: '7', token: 'tok', session_id: null }
+
+function call(identity = anon, data = {}, method?: 'get' | 'post'): Promise<ReplyOrFail[]> {
+  return new Promise((resolve) => {
+    const got: ReplyOrFail[] = []
+    ajaxPostWith(identity, 'http://vantrel.test/api/x/y', data, (r) => {
+      got.push(r)
+      // a second call would show up within a few ticks
+      setTimeout(() => resolve(got), 30)
+    }, method)
+  })
+}
+
+describe('ajaxPost', () => {
+  beforeEach(() => { bootFake() })
+
+  it.each([
+    ['no connection', () => { throw new TypeError('fetch failed') }],
+    ['an HTTP error status', () => new Response('{"code":1}', { status: 500 })],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['a JSON list', () => [1, 2]],
+    ['a JSON number', () => 5],
+    ['an object without a code', () => ({ msg: 'x' })],
+  ])('hands 404 once for %s', async (_name, script) => {
+    useScript(script as never)
+    expect(await call()).toEqual([NO_CONNECTION])
+  })
+
+  it('hands 404 on a time-out', async () => {
+    configure({ requestTimeout: 20 })
+    useScript((_u, _f) => new Promise(() => undefined))
+    expect(await call()).toEqual([NO_CONNECTION])
+    configure({ requestTimeout: 2000 })
+  })
+
+  it('sends the identity read at start, and none for a guest', async () => {
+    const s = useScript(() => ({ code: 1, msg: '', data: 2 }))
+    const [r] = await call(member, { a: 1 })
+    expect(r).toEqual({ code: 1, msg: '', data: 2 })
+    expect(s.requests[0].fields.get('user_id')).toBe('7')
+    expect(s.requests[0].fields.get('token')).toBe('tok')
+    expect(s.requests[0].fields.get('a')).toBe('1')
+    await call(anon, { a: 1 })
+    expect(s.requests[1].fields.has('user_id')).toBe(false)
+    expect(s.requests[1].fields.has('token')).toBe(false)
+  })
+
+  it('posts by default and puts the fields in the query for a GET', async () => {
+    const s = useScript(() => ({ code: 1, msg: '' }))
+    await call(anon, { q: 'a b' })
+    await call(anon, { q: 'a b' }, 'get')
+    expect(s.requests.map((r) => r.method)).toEqual(['POST', 'GET'])
+    expect(s.requests[1].url.searchParams.get('q')).toBe('a b')
+  })
+
+  it('calls back once even when the callback throws', async () => {
+    useScript(() => ({ code: 1, msg: '' }))
+    let n = 0
+    ajaxPostWith(anon, 'http://vantrel.test/api/x', {}, () => { n++; throw new Error('boom') })
+    await settle(10)
+    expect(n).toBe(1)
+  })
+
+  it('reaches the reference service with an empty record while logged in', async () => {
+    const svc = useService()
+    await call(anon, {})
+    expect(svc.requests).toHaveLength(1)
+  })
+})
+
+describe('service data helpers', () => {
+  it.each([
+    ['http://a.b/x.png', true],
+    ['https://cdn.example.com/p.jpg', true],
+    ['/uploads/x.png', false],
+    ['uploads/x.png', false],
+    ['', false],
+    [null, false],
+    [42, false],
+  ])('fnCheck(%s) is %s', (addr, want) => {
+    expect(fnCheck(addr)).toBe(want)
+  })
+
+  it('completes a relative picture address with jiekou', () => {
+    bootFake()
+    expect(picUrl('/uploads/a.png')).toBe('http://vantrel.test/uploads/a.png')
+    expect(picUrl('https://x.y/a.png')).toBe('https://x.y/a.png')
+  })
+
+  it('decodes entities', () => {
+    expect(htmlDecodeByRegExp('&lt;p&gt;a &amp;amp; b&#39;&#x4e2d;&lt;/p&gt;')).toBe("<p>a &amp; b'中</p>")
+    expect(htmlDecodeByRegExp(undefined)).toBe('')
+  })
+})

@@ -1,0 +1,153 @@
+import DOMPurify from 'dompurify'
+import { settings } from './settings'
+import type { Identity } from './session'
+
+/** The Connection failure marker. */
+export const NO_CONNECTION = 404 as const
+
+export interface Reply<D = unknown> {
+  code: number
+  msg: string
+  data?: D
+}
+
+export type ReplyOrFail<D = unknown> = Reply<D> | typeof NO_CONNECTION
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+type Transport = (input: string, init: RequestInit) => Promise<Response>
+
+let transport: Transport = (input, init) => fetch(input, init)
+
+/** Tests route requests to a service in process or a scripted one. */
+export function setTransport(t: Transport | null): void {
+  transport = t ?? ((input, init) => fetch(input, init))
+}
+
+export function isReply(v: unknown): v is Reply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function encode(data: Fields): URLSearchParams {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) p.append(k, String(v))
+  return p
+}
+
+/** One request; resolves with the decoded JSON object or 404, never rejects. */
+export async function request(url: string, init: RequestInit, timeoutMs: number): Promise<ReplyOrFail> {
+  const ctl = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => { ctl.abort(); reject(new Error('timeout')) }, timeoutMs)
+  })
+  try {
+    const res = await Promise.race([transport(url, { ...init, signal: ctl.signal }), expired])
+    if (!res.ok) return NO_CONNECTION
+    const text = await Promise.race([res.text(), expired])
+    const body: unknown = JSON.parse(text)
+    if (!isReply(body)) return NO_CONNECTION
+    const r = body as unknown as Record<string, unknown>
+    // a reply without a usable code is not an envelope we can act on
+    const code = typeof r.code === 'number' ? r.code : typeof r.code === 'string' && r.code.trim() !== '' && !isNaN(Number(r.code)) ? Number(r.code) : NaN
+    if (Number.isNaN(code)) return NO_CONNECTION
+    return { ...r, code, msg: typeof r.msg === 'string' ? r.msg : r.msg == null ? '' : String(r.msg) } as Reply
+  } catch {
+    return NO_CONNECTION
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function deliver<T>(callback: (r: T) => void, value: T): void {
+  try {
+    callback(value)
+  } catch (e) {
+    // a broken callback must not leave a second call or an unhandled rejection behind
+    console.error(e)
+  }
+}
+
+/**
+ * The request helper: identity from the calling screen's start, form encoding, one asynchronous
+ * callback with the envelope or 404.
+ */
+export function ajaxPostWith(
+  identity: Identity,
+  url: string,
+  data: Fields,
+  callback: (r: ReplyOrFail) => void,
+  method?: 'get' | 'post' | 'GET' | 'POST',
+): void {
+  const fields: Fields = { ...data }
+  if (identity.user_id) {
+    fields.user_id = fields.user_id ?? identity.user_id
+    fields.token = identity.token ?? ''
+  }
+  const isGet = (method ?? 'post').toLowerCase() === 'get'
+  const body = encode(fields)
+  let target = url
+  let init: RequestInit
+  if (isGet) {
+    const q = body.toString()
+    target = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
+    init = { method: 'GET' }
+  } else {
+    init = { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
+  }
+  void request(target, init, settings.requestTimeout).then((r) => deliver(callback, r))
+}
+
+/** The plain form post of the direct calls: the fields exactly as given. */
+export function postForm(url: string, data: Fields, onReply: (r: Reply) => void, onFail?: () => void): void {
+  const init: RequestInit = { method: 'POST', body: encode(data), headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
+  void request(url, init, settings.requestTimeout).then((r) => {
+    if (r === NO_CONNECTION) { if (onFail) deliver(onFail, undefined) } else deliver(onReply, r)
+  })
+}
+
+/** A JSON post without identity (the update check). */
+export function postJson(url: string, data: Record<string, unknown>, timeoutMs: number): Promise<ReplyOrFail> {
+  return request(url, { method: 'POST', body: JSON.stringify(data), headers: { 'Content-Type': 'application/json' } }, timeoutMs)
+}
+
+/** A GET of an address expecting JSON (scanned addresses, card lookup). */
+export function getJson(url: string, timeoutMs = settings.requestTimeout): Promise<ReplyOrFail> {
+  return request(url, { method: 'GET' }, timeoutMs)
+}
+
+/** True when the picture address already has a scheme and a host. */
+export function fnCheck(address: unknown): boolean {
+  return typeof address === 'string' && /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+/i.test(address)
+}
+
+/** A service picture address made complete with `jiekou` when it is relative. */
+export function picUrl(address: unknown): string {
+  if (typeof address !== 'string' || address === '') return ''
+  if (fnCheck(address)) return address
+  if (/^(data|blob):/i.test(address)) return address
+  return settings.jiekou + (address.startsWith('/') ? '' : '/') + address
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" }
+
+/** Turns character entities back into characters. */
+export function htmlDecodeByRegExp(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+\d*);/gi, (m, name: string) => {
+    if (name[0] === '#') {
+      const n = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+      return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : m
+    }
+    return ENTITIES[name.toLowerCase()] ?? m
+  })
+}
+
+/** Decoded rich text made safe to show: formatting only, http(s) links and pictures. */
+export function richText(text: unknown): string {
+  return DOMPurify.sanitize(htmlDecodeByRegExp(text), {
+    ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'img', 'a', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'blockquote', 'hr', 'sub', 'sup', 'font'],
+    ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'style', 'color', 'width', 'height', 'colspan', 'rowspan'],
+    ALLOWED_URI_REGEXP: /^https?:\/\//i,
+  })
+}

@@ -1,0 +1,82 @@
+import { host } from '../host'
+import { NO_CONNECTION, postJson, type ReplyOrFail } from './service'
+import { settings } from './settings'
+import { T } from './texts'
+
+/** App type of the update check: 2 Android, 3 iOS. */
+export function appType(): 2 | 3 {
+  return host().device.systemName() === 'ios' ? 3 : 2
+}
+
+export interface CheckData { is_upload: number; apk_url: string }
+
+/** The update check, sent directly: JSON, no identity, 10 s. */
+export function checkApp(appId: number): Promise<ReplyOrFail<CheckData>> {
+  return postJson(`${settings.jiekou}/api/common/check_app`, { app_id: appId, version_id: settings.versionName }, 10000) as Promise<ReplyOrFail<CheckData>>
+}
+
+/** 0 current, 1 optional, 2 forced, null when the check failed or answered another code. */
+export function uploadState(r: ReplyOrFail<CheckData>): { state: number; apk: string } | null {
+  if (r === NO_CONNECTION || r.code !== 1) return null
+  const d = (r.data ?? {}) as Partial<CheckData>
+  const n = Number(d.is_upload)
+  return { state: Number.isFinite(n) ? n : -1, apk: typeof d.apk_url === 'string' ? d.apk_url : '' }
+}
+
+/** Update packages and pages come only from https, or from this machine for the demo. */
+export function trustedAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    if (u.protocol === 'https:') return true
+    return u.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)
+  } catch {
+    return false
+  }
+}
+
+/** Downloads and installs on Android; opens the download page outside the app on iOS. */
+export async function startUpdate(t: number, apkUrl: string): Promise<void> {
+  const h = host()
+  if (!trustedAddress(apkUrl)) {
+    h.dialogs.alert(T.downloadFailed)
+    return
+  }
+  if (t === 3) {
+    h.device.openExternal(apkUrl)
+    return
+  }
+  const waiting = h.dialogs.showWaiting(T.downloading)
+  let res: { status: number; file: string }
+  try {
+    res = await h.media.download(apkUrl)
+  } catch {
+    res = { status: 0, file: '' }
+  }
+  waiting.remove()
+  if (res.status === 200) {
+    try {
+      await h.media.install(res.file)
+    } catch {
+      h.dialogs.alert(T.downloadFailed)
+    }
+  } else {
+    h.dialogs.alert(T.downloadFailed)
+  }
+}
+
+export async function offerUpdate(t: number, apkUrl: string): Promise<void> {
+  const i = await host().dialogs.confirm(T.newVersion, T.appName, [T.confirm, T.cancel])
+  if (i === 0) await startUpdate(t, apkUrl)
+}
+
+/** The manual update check; `types` 1 when the user started it. */
+export async function svn(t: number, types: number): Promise<void> {
+  const h = host()
+  const waiting = types === 1 ? h.dialogs.showWaiting(T.checkingUpdate) : null
+  const r = await postJson(`${settings.jiekou}/api/common/check_app`, { app_id: t, version_id: settings.versionName }, 10000)
+  waiting?.remove()
+  const u = uploadState(r as ReplyOrFail<CheckData>)
+  if (!u) return
+  if (u.state === 1) await offerUpdate(t, u.apk)
+  else if (u.state === 0 && types === 1) h.dialogs.toast(T.latest)
+}

@@ -1,0 +1,37 @@
+import { defineConfig, devices } from '@playwright/test'
+
+const port = Number(process.env.E2E_PORT || 18731)
+const forcedPort = Number(process.env.E2E_PORT_FORCED || port + 1)
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+const server = (p: number, mode: string) => ({
+  command: `node node_modules/tsx/dist/cli.mjs service/src/main.ts`,
+  url: `http://127.0.0.1:${p}/api/common/check_app`,
+  env: { PORT: String(p), DATA_DIR: ':memory:', UPDATE_MODE: mode, DIST_DIR: 'dist' },
+  reuseExistingServer: false,
+  timeout: 60_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+})
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 5'],
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: chromium, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: [server(port, 'current'), server(forcedPort, 'forced')],
+  metadata: { forcedURL: `http://127.0.0.1:${forcedPort}` },
+})

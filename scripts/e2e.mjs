@@ -1,0 +1,11 @@
+// Builds the client and runs the browser journeys against the service on free loopback ports.
+import { spawnSync } from 'node:child_process'
+import { freePort } from './ports.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const extra = process.argv.slice(2)
+const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (b.status !== 0) process.exit(b.status ?? 1)
+const env = { ...process.env, E2E_PORT: String(await freePort()), E2E_PORT_FORCED: String(await freePort()) }
+const r = spawnSync('npx', ['playwright', 'test', ...extra], { cwd: root, stdio: 'inherit', env })
+process.exit(r.status ?? 1)

@@ -1,0 +1,43 @@
+// Runs every suite (type check, unit, screen and service tests, browser journeys) and sums them up.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { freePort } from './ports.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const tmp = join(root, '.tmp')
+mkdirSync(tmp, { recursive: true })
+let passed = 0
+let failed = 0
+const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+const readJson = (p) => { try { return existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null } catch { return null } }
+
+console.log('\n== type check ==')
+const tc = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+if (tc.status === 0) passed++; else { failed++; console.log('type check failed') }
+
+console.log('\n== unit, screen and service tests ==')
+const vj = join(tmp, 'vitest.json')
+rmSync(vj, { force: true })
+const vt = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vj}`])
+const v = readJson(vj)
+if (v) { passed += v.numPassedTests; failed += v.numFailedTests + (v.numRuntimeErrorTests ?? 0) }
+if (vt.status !== 0 && (!v || v.numFailedTests === 0)) { failed++; console.log('vitest failed outside a test') }
+
+console.log('\n== browser journeys ==')
+const b = run('npx', ['vite', 'build', '--logLevel', 'warn'])
+if (b.status !== 0) { failed++; console.log('build failed') } else {
+  const pj = join(tmp, 'playwright.json')
+  rmSync(pj, { force: true })
+  const pw = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    E2E_PORT: String(await freePort()),
+    E2E_PORT_FORCED: String(await freePort()),
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pj,
+  })
+  const p = readJson(pj)
+  if (p?.stats) { passed += p.stats.expected; failed += p.stats.unexpected + (p.stats.flaky ?? 0) }
+  if (pw.status !== 0 && (!p?.stats || p.stats.unexpected === 0)) { failed++; console.log('playwright failed outside a test') }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,62 @@
+import { describe, it, expect } from 'vitest'
+import { testService } from '../testing.ts'
+import { authenticate, checkSecret, hashSecret, issueToken } from '../identity.ts'
+
+async function check(mode: 'current' | 'optional' | 'forced', version: string, appId = 2) {
+  const s = testService({ updateMode: mode })
+  const res = await s.fetch('/api/common/check_app', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ app_id: appId, version_id: version }),
+  })
+  return res.json()
+}
+
+describe('update check', () => {
+  it.each([
+    ['current', '1.0.10', 0],
+    ['optional', '1.0.10', 1],
+    ['forced', '1.0.10', 2],
+    ['forced', '1.0.11', 0],
+    ['current', '0.9.0', 2],
+  ] as const)('in %s mode answers %s with is_upload %d', async (mode, version, want) => {
+    const r = await check(mode, version)
+    expect(r.code).toBe(1)
+    expect(r.data.is_upload).toBe(want)
+  })
+
+  it('gives an absolute package address per app type', async () => {
+    expect((await check('optional', '1.0.10', 2)).data.apk_url).toMatch(/^http:\/\/127\.0\.0\.1:9\/download\/.+\.apk$/)
+    expect((await check('optional', '1.0.10', 3)).data.apk_url).toMatch(/\/download\/$/)
+  })
+})
+
+describe('identity', () => {
+  it('stores only a hash of the token and accepts the pair alone', () => {
+    const s = testService()
+    const uid = Number(s.db.prepare("INSERT INTO users (phone) VALUES ('13800000000')").run().lastInsertRowid)
+    const token = issueToken(s.db, uid)
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const stored = s.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    expect(stored.map((r) => r.hash)).not.toContain(token)
+    expect(authenticate(s.db, { user_id: String(uid), token })).toBe(uid)
+    expect(authenticate(s.db, { user_id: String(uid + 1), token })).toBeNull()
+    expect(authenticate(s.db, { user_id: String(uid), token: token.slice(0, -1) + (token.endsWith('0') ? '1' : '0') })).toBeNull()
+    expect(authenticate(s.db, { user_id: String(uid) })).toBeNull()
+  })
+
+  it('hashes secrets with a salt', () => {
+    const a = hashSecret('abc123')
+    expect(a).not.toBe(hashSecret('abc123'))
+    expect(checkSecret('abc123', a)).toBe(true)
+    expect(checkSecret('abc124', a)).toBe(false)
+    expect(checkSecret('abc123', '')).toBe(false)
+  })
+
+  it('answers an unknown operation with a refusal envelope', async () => {
+    const s = testService()
+    const r = await s.fetch('/api/nope/nothing', { method: 'POST' })
+    expect(r.status).toBe(404)
+    expect((await r.json()).code).toBe(0)
+  })
+})

@@ -1,0 +1,39 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type DB = Database.Database
+
+export interface Migration { id: string; sql: string }
+export interface Seed { id: string; run: (db: DB) => void }
+
+export function openDb(dataDir: string | null): DB {
+  let db: DB
+  if (dataDir === null) {
+    db = new Database(':memory:')
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    db = new Database(join(dataDir, 'vantrel.sqlite'))
+    db.pragma('journal_mode = WAL')
+  }
+  db.pragma('foreign_keys = ON')
+  return db
+}
+
+/** Applies each migration and each seed once, in order, recording them by id. */
+export function migrate(db: DB, migrations: Migration[], seeds: Seed[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
+  db.exec('CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
+  const hasM = db.prepare('SELECT 1 FROM _migrations WHERE id = ?')
+  const addM = db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)')
+  for (const m of migrations) {
+    if (hasM.get(m.id)) continue
+    db.transaction(() => { db.exec(m.sql); addM.run(m.id, Date.now()) })()
+  }
+  const hasS = db.prepare('SELECT 1 FROM _seeds WHERE id = ?')
+  const addS = db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)')
+  for (const s of seeds) {
+    if (hasS.get(s.id)) continue
+    db.transaction(() => { s.run(db); addS.run(s.id, Date.now()) })()
+  }
+}

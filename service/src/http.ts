@@ -1,0 +1,48 @@
+import type { Context } from 'hono'
+
+export type Fields = Record<string, string>
+
+/** Reads the request's fields from the query, a form body, multipart or JSON, as text. */
+export async function readFields(c: Context): Promise<Fields> {
+  const out: Fields = {}
+  const url = new URL(c.req.url)
+  url.searchParams.forEach((v, k) => { out[k] = v })
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return out
+  const type = c.req.header('content-type') ?? ''
+  try {
+    if (type.includes('application/json')) {
+      const body = await c.req.json()
+      if (body && typeof body === 'object' && !Array.isArray(body)) {
+        for (const [k, v] of Object.entries(body)) if (v !== null && v !== undefined) out[k] = String(v)
+      }
+    } else if (type.includes('form')) {
+      const body = await c.req.parseBody({ all: false })
+      for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v
+    }
+  } catch {
+    // a malformed body reads as no fields; the operation then refuses on its own checks
+  }
+  return out
+}
+
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+}
+
+export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data })
+export const fail = (msg: string, code = 0, data?: unknown): Envelope => (data === undefined ? { code, msg } : { code, msg, data })
+
+export function int(v: string | undefined, fallback = 0): number {
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/** Page and size of a list request: page from 1, size 1..50 (10 by default). */
+export function paging(f: Fields): { limit: number; offset: number } {
+  const page = Math.max(1, int(f.page, 1))
+  const size = Math.min(50, Math.max(1, int(f.size, 10)))
+  return { limit: size, offset: (page - 1) * size }
+}

@@ -1,0 +1,45 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import pxtorem from 'postcss-pxtorem'
+import { fileURLToPath } from 'node:url'
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+export default defineConfig({
+  root: r('./app'),
+  publicDir: r('./app/public'),
+  envDir: r('.'),
+  plugins: [vue()],
+  css: {
+    postcss: {
+      // sizes are written for a 375-wide design: 18.75 px is one root unit there
+      plugins: [pxtorem({ rootValue: 18.75, propList: ['*'], minPixelValue: 2, selectorBlackList: ['html', '#phone'] })],
+    },
+  },
+  build: {
+    outDir: r('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+  },
+  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
+  test: {
+    root: r('.'),
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['vant'] } },
+          setupFiles: ['app/src/test-setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+})
