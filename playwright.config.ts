@@ -7,7 +7,7 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const server = (p: number, mode: string) => ({
   command: `node node_modules/tsx/dist/cli.mjs service/src/main.ts`,
   url: `http://127.0.0.1:${p}/api/common/check_app`,
-  env: { PORT: String(p), DATA_DIR: ':memory:', UPDATE_MODE: mode, DIST_DIR: 'dist' },
+  env: { PORT: String(p), DATA_DIR: ':memory:', UPDATE_MODE: mode, DIST_DIR: process.env.DIST_DIR || 'dist' },
   reuseExistingServer: false,
   timeout: 60_000,
   stdout: 'ignore' as const,
@@ -22,6 +22,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [['list']],
+  outputDir: `.tmp/pw-results-${process.env.E2E_PORT || 'default'}`,
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },

@@ -17,7 +17,7 @@ const tc = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 if (tc.status === 0) passed++; else { failed++; console.log('type check failed') }
 
 console.log('\n== unit, screen and service tests ==')
-const vj = join(tmp, 'vitest.json')
+const vj = join(tmp, `vitest-${process.pid}.json`)
 rmSync(vj, { force: true })
 const vt = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vj}`])
 const v = readJson(vj)
@@ -25,15 +25,18 @@ if (v) { passed += v.numPassedTests; failed += v.numFailedTests + (v.numRuntimeE
 if (vt.status !== 0 && (!v || v.numFailedTests === 0)) { failed++; console.log('vitest failed outside a test') }
 
 console.log('\n== browser journeys ==')
-const b = run('npx', ['vite', 'build', '--logLevel', 'warn'])
+const dist = join(tmp, `dist-${process.pid}`)
+const b = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist])
 if (b.status !== 0) { failed++; console.log('build failed') } else {
-  const pj = join(tmp, 'playwright.json')
+  const pj = join(tmp, `playwright-${process.pid}.json`)
   rmSync(pj, { force: true })
   const pw = run('npx', ['playwright', 'test', '--reporter=list,json'], {
     E2E_PORT: String(await freePort()),
     E2E_PORT_FORCED: String(await freePort()),
     PLAYWRIGHT_JSON_OUTPUT_NAME: pj,
+    DIST_DIR: dist,
   })
+  rmSync(dist, { recursive: true, force: true })
   const p = readJson(pj)
   if (p?.stats) { passed += p.stats.expected; failed += p.stats.unexpected + (p.stats.flaky ?? 0) }
   if (pw.status !== 0 && (!p?.stats || p.stats.unexpected === 0)) { failed++; console.log('playwright failed outside a test') }
