@@ -1,0 +1,28 @@
+import { host } from '../host'
+import type { Screen } from './screen'
+import { T } from './texts'
+
+/**
+ * Login gates: true when the screen's user is logged in; otherwise the gate's refusal runs and
+ * the action must not go on.
+ */
+export const gate = {
+  /** The detail screens' alert "请前往个人中心登录~~". */
+  alert(s: Screen, text: string = T.loginGate): boolean {
+    if (s.loggedIn) return true
+    host().dialogs.alert(text, T.tip)
+    return false
+  },
+  /** The home scan entry's toast. */
+  toast(s: Screen, text: string = T.loginGateShort): boolean {
+    if (s.loggedIn) return true
+    host().dialogs.toast(text)
+    return false
+  },
+  /** The tabs' entries: the login screen opens instead. */
+  login(s: Screen): boolean {
+    if (s.loggedIn) return true
+    s.open('/template/set/login')
+    return false
+  },
+}
