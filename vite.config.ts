@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
+import { preloadFirstScreen, vantStyles } from './scripts/build-plugins.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -9,7 +10,8 @@ export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
-  plugins: [vue()],
+  // tests load no styles; the UI kit's styles come per component, with the modules that use them
+  plugins: process.env.VITEST ? [vue()] : [vue(), vantStyles(r('.')), preloadFirstScreen(['index', 'home'])],
   css: {
     postcss: {
       // sizes are written for a 375-wide design: 18.75 px is one root unit there

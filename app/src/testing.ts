@@ -1,22 +1,29 @@
 // Test rig: the real window manager on the fake host, against the service in process or a script.
 import { FakeHost } from './host/fake'
-import { installHost } from './host'
-import { screenMounter } from './shared/screen'
+import { installHost, host as installedHost } from './host'
+import { screenMounter, createScreen, SCREEN } from './shared/screen'
+import { createApp as createVueApp, h, reactive, shallowRef } from 'vue'
 import { screenLoaders } from './screens/registry'
 import { configure } from './shared/settings'
 import { setTransport } from './shared/service'
+import { TABS } from './shared/navigation'
 import { openDb } from '../../service/src/db'
 import { createApp, defaultSettings } from '../../service/src/app'
 import type { Settings } from '../../service/src/area'
 
 export const BASE = 'http://vantrel.test'
 
+let previous: FakeHost | null = null
+
 export function bootFake(): FakeHost {
+  // the last test's windows go first, so none of their late replies reach this test
+  if (previous) for (const w of previous.windows.all().reverse()) w.close(false)
   document.body.innerHTML = '<div id="phone"></div>'
   const fake = new FakeHost(document.getElementById('phone')!)
   installHost(fake)
   fake.windows.setMounter(screenMounter(screenLoaders))
   configure({ jiekou: BASE, requestTimeout: 2000 })
+  previous = fake
   return fake
 }
 
@@ -64,10 +71,39 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 /** Waits until `cond` holds, for async screen loads and replies. */
-export async function until(cond: () => unknown, ms = 2000): Promise<void> {
+export async function until(cond: () => unknown, ms = 5000): Promise<void> {
   const end = Date.now() + ms
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not reached')
     await new Promise((r) => setTimeout(r, 5))
   }
+}
+
+/** Mounts a shared component as if it sat in a screen of a fresh window; props stay reactive. */
+export function mountInScreen(component: import('vue').Component, props: Record<string, unknown> = {}, path = 'test/shared') {
+  const win = installedHost().windows.create(path)
+  const screen = createScreen(win)
+  const state = reactive({ ...props })
+  const instance = shallowRef<Record<string, unknown> | null>(null)
+  const el = document.createElement('div')
+  win.element.replaceChildren(el)
+  const app = createVueApp({ render: () => h(component, { ...state, ref: (r: unknown) => { instance.value = r as Record<string, unknown> } }) })
+  app.provide(SCREEN, screen)
+  app.mount(el)
+  return { win, screen, el, props: state, instance, unmount: () => app.unmount() }
+}
+
+/**
+ * Windows with the four tabs' ids but no screen (so only the screen under test talks to the
+ * service), and the ids of the windows told to reload, in order.
+ */
+export function tabStandIns(fake: FakeHost): string[] {
+  for (const id of TABS) fake.windows.create(`stand-in/${id}`, { hidden: true })
+  const reloads: string[] = []
+  const invoke = fake.windows.invoke.bind(fake.windows)
+  fake.windows.invoke = (w, fn, ...args) => {
+    if (fn === 'reload' && w) reloads.push(w.id)
+    invoke(w, fn, ...args)
+  }
+  return reloads
 }

@@ -14,7 +14,7 @@ export function createApp(db: DB, settings: Settings, list: Area[] = areas): Hon
   migrate(
     db,
     [...identityMigrations, ...list.flatMap((a) => a.migrations ?? [])],
-    list.flatMap((a) => a.seeds ?? []),
+    list.flatMap((a) => a.seeds ?? []).filter((s) => settings.demo || !s.demo),
   )
   const app = new Hono()
   for (const area of list) {

@@ -5,7 +5,12 @@ import { join } from 'node:path'
 export type DB = Database.Database
 
 export interface Migration { id: string; sql: string }
-export interface Seed { id: string; run: (db: DB) => void }
+export interface Seed {
+  id: string
+  run: (db: DB) => void
+  /** Applied only while demo mode is on (demo accounts and their records). */
+  demo?: boolean
+}
 
 export function openDb(dataDir: string | null): DB {
   let db: DB

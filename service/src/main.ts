@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
+import { compress } from 'hono/compress'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db.ts'
@@ -24,6 +25,8 @@ const dist = resolve(env.DIST_DIR || 'dist')
 const root = new Hono()
 root.route('/', api)
 if (existsSync(dist)) {
+  // the client's files go out gzipped: a phone on a slow network waits on their bytes
+  root.use('/*', compress())
   root.use('/*', serveStatic({ root: dist }))
   root.get('/*', serveStatic({ path: resolve(dist, 'index.html') }))
 }

@@ -1,5 +1,12 @@
 import type { Area } from './area.ts'
 import { commonArea } from './areas/common.ts'
+import { goodsDetailArea } from './areas/goods-detail.ts'
+import { catalogueAreas } from './areas/catalogue.ts'
+import { accountsAreas } from './areas/accounts.ts'
+import { sharedCommonArea, sharedUserArea } from './areas/shared-calls.ts'
+import { memberArea } from './areas/member.ts'
+import { ordersArea } from './areas/orders.ts'
+import { myOrdersArea } from './areas/my-orders.ts'
 
 /**
  * Every service area, in migration and seed order: an area's seed may use the tables and rows of
@@ -7,10 +14,12 @@ import { commonArea } from './areas/common.ts'
  */
 export const areas: Area[] = [
   commonArea,
-  // catalogue: home, categories, goods lists
-  // shared calls: codes, uploads, share, favourites, user record
-  // accounts: login, registration, binding, agreements
-  // goods detail and reviews
-  // orders and payment
-  // member centre
+  ...catalogueAreas,
+  sharedCommonArea,
+  sharedUserArea,
+  ...accountsAreas,
+  goodsDetailArea,
+  ordersArea,
+  myOrdersArea,
+  memberArea,
 ]

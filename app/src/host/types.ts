@@ -154,9 +154,10 @@ export interface PaymentHost {
 
 export interface OAuthService { id: string; description: string }
 
-export interface OAuthUserInfo { openid: string; unionid: string; nickname: string; headimgurl?: string }
+export interface OAuthUserInfo { openid: string; unionid: string; nickname: string; headimgurl?: string; sex?: number }
 
-export type AuthorizeOutcome = { kind: 'success'; code: string; userInfo: OAuthUserInfo } | { kind: 'cancel' } | { kind: 'error'; message: string }
+/** `code` of an error is the authorising side's error number, when it gives one. */
+export type AuthorizeOutcome = { kind: 'success'; code: string; userInfo: OAuthUserInfo } | { kind: 'cancel' } | { kind: 'error'; message: string; code?: number }
 
 export interface OAuthHost {
   services(): Promise<OAuthService[]>
@@ -185,6 +186,13 @@ export interface ShareHost {
   send(msg: ShareMessage): Promise<PaymentOutcome>
 }
 
+// ---- sandbox ----
+
+export interface SandboxHost {
+  /** A verification code went to this number: a sandbox phone shows the text message as a notification. */
+  smsSent(serviceBase: string, phone: string): void
+}
+
 // ---- the whole host ----
 
 export interface Host {
@@ -197,6 +205,8 @@ export interface Host {
   payment: PaymentHost
   oauth: OAuthHost
   share: ShareHost
+  /** Only hosts that stand in for the outside world have it. */
+  sandbox?: SandboxHost
 }
 
 /** A capability whose every method fails with UnavailableError. */

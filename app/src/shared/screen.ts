@@ -43,6 +43,13 @@ export function useScreen(): Screen {
   return s
 }
 
+/** Screens whose page was unmounted; their late replies go nowhere, as with a closed page on the phone. */
+const gone = new WeakSet<Screen>()
+
+export function disposeScreen(s: Screen): void {
+  gone.add(s)
+}
+
 export function createScreen(win: HostWindow): Screen {
   const identity = readIdentity()
   const windows = host().windows
@@ -52,7 +59,7 @@ export function createScreen(win: HostWindow): Screen {
     extras: win.extras,
     identity,
     loggedIn: !!identity.user_id,
-    ajaxPost: (url, data, cb, method) => ajaxPostWith(identity, url, data, cb, method),
+    ajaxPost: (url, data, cb, method) => ajaxPostWith(identity, url, data, (r) => { if (!gone.has(s)) cb(r) }, method),
     api: (p) => settings.jiekou + p,
     open: (path, extras) => {
       const target = resolvePath(win.path, path)
@@ -109,6 +116,9 @@ export function screenMounter(loaders: Record<string, Loader>, setup?: (app: Ret
     el.className = 'screen-root'
     win.element.appendChild(el)
     app.mount(el)
-    return () => app.unmount()
+    return () => {
+      disposeScreen(screen)
+      app.unmount()
+    }
   }
 }

@@ -66,4 +66,9 @@ export const T = {
   trial: '试用',
   trialable: '可试用',
   appName: 'Vantrel',
+  codeSent: '验证码发送成功',
+  sending: '正在发送',
+  uploading: '正在上传',
+  working: '正在操作',
+  cancelling: '正在取消',
 } as const

@@ -1,5 +1,5 @@
 import type {
-  DeviceHost, DialogsHost, Handle, Host, KeyValueStore, MediaHost, OAuthHost, PaymentHost, ScannerHost, ShareHost, SystemName,
+  DeviceHost, DialogsHost, Handle, Host, KeyValueStore, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost, SystemName,
 } from '../types'
 import { WebWindows } from '../web/windows'
 
@@ -38,6 +38,7 @@ export class FakeHost implements Host {
   payment: PaymentHost
   oauth: OAuthHost
   share: ShareHost
+  sandbox: SandboxHost
 
   constructor(root: HTMLElement) {
     this.windows = new WebWindows(root)
@@ -73,6 +74,7 @@ export class FakeHost implements Host {
     this.payment = this.scripted<PaymentHost>('payment')
     this.oauth = this.scripted<OAuthHost>('oauth')
     this.share = this.scripted<ShareHost>('share')
+    this.sandbox = { smsSent: (base, phone) => rec('sandbox', 'smsSent', [base, phone]) }
   }
 
   /** Queues an answer (or a function computing it from the call's arguments) for "cap.method". */

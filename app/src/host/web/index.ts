@@ -1,10 +1,14 @@
-import type { Host, OAuthHost, PaymentHost, ScannerHost, ShareHost } from '../types'
+import type { Host, ScannerHost } from '../types'
 import { unavailable } from '../types'
 import { WebWindows } from './windows'
 import { WebDialogs } from './dialogs'
 import { WebDevice } from './device'
 import { webStorage } from './storage'
 import { webMedia } from './media'
+import { WebSandbox } from './sandbox'
+import { WebShare } from './share'
+import { WebPayment } from './payment'
+import { WebOAuth } from './oauth'
 
 export function createWebHost(root: HTMLElement): Host {
   const dialogs = new WebDialogs()
@@ -15,8 +19,9 @@ export function createWebHost(root: HTMLElement): Host {
     storage: webStorage(),
     media: webMedia(),
     scanner: unavailable<ScannerHost>('scanner'),
-    payment: unavailable<PaymentHost>('payment'),
-    oauth: unavailable<OAuthHost>('oauth'),
-    share: unavailable<ShareHost>('share'),
+    payment: new WebPayment(),
+    oauth: new WebOAuth(),
+    share: new WebShare(),
+    sandbox: new WebSandbox(),
   }
 }

@@ -1,8 +1,174 @@
-import type { DownloadResult, MediaHost } from '../types'
-import { UnavailableError } from '../types'
+import type { DownloadResult, MediaHost, PickedFile, UploadResult } from '../types'
 
-/** Downloads and installs; picture capture and upload come with the picture fields. */
-export class WebMedia implements Partial<MediaHost> {
+const SCHEME = 'vantrel-file://'
+
+interface Stored { blob: Blob; name: string }
+
+/** The app's private file store: IndexedDB, so picked pictures outlive a restart. */
+class FileStore {
+  private db: Promise<IDBDatabase | null>
+  /** Displayable addresses, filled as files are stored and from the store at start. */
+  private urls = new Map<string, string>()
+
+  constructor() {
+    this.db = new Promise((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve(null)
+      const req = indexedDB.open('vantrel-host-files', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('files')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => resolve(null)
+    })
+    void this.preload()
+  }
+
+  private async tx<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.db
+    if (!db) throw new Error('no private storage')
+    return new Promise((resolve, reject) => {
+      const req = run(db.transaction('files', mode).objectStore('files'))
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+  }
+
+  private async preload(): Promise<void> {
+    try {
+      const keys = (await this.tx('readonly', (s) => s.getAllKeys())) as string[]
+      for (const k of keys) {
+        const v = await this.get(k)
+        if (v && !this.urls.has(k)) this.urls.set(k, URL.createObjectURL(v.blob))
+      }
+    } catch {
+      // without storage nothing survives a restart; the session still works from memory
+    }
+  }
+
+  async put(path: string, value: Stored): Promise<void> {
+    await this.tx('readwrite', (s) => s.put(value, path))
+    const old = this.urls.get(path)
+    if (old) URL.revokeObjectURL(old)
+    this.urls.set(path, URL.createObjectURL(value.blob))
+  }
+
+  get(path: string): Promise<Stored | undefined> {
+    return this.tx('readonly', (s) => s.get(path) as IDBRequest<Stored | undefined>)
+  }
+
+  url(path: string): string {
+    return this.urls.get(path) ?? ''
+  }
+}
+
+function randomName(): string {
+  const b = new Uint8Array(8)
+  crypto.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+const extOf = (name: string) => (/\.([a-z0-9]{1,5})$/i.exec(name)?.[1] ?? 'jpg').toLowerCase()
+
+/** Opens the browser's file picker; resolves with the chosen files, none when cancelled. */
+function chooseFiles(opts: { multiple: boolean; capture: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = opts.multiple
+    // phones open the camera directly; desktops ignore it and show the picker
+    if (opts.capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function handOut(file: string, fallback: string): void {
+  const [href, name] = file.split('#')
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name || fallback
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+export class WebMedia implements MediaHost {
+  private files = new FileStore()
+
+  /** Copies a chosen picture into the private store; anything that is not a picture is left out. */
+  private async keep(file: File): Promise<PickedFile | null> {
+    if (!file.type.startsWith('image/')) return null
+    const path = `${SCHEME}pictures/${randomName()}.${extOf(file.name)}`
+    try {
+      await this.files.put(path, { blob: file, name: file.name })
+    } catch {
+      return null
+    }
+    return { path, name: file.name }
+  }
+
+  async captureImage(): Promise<PickedFile | null> {
+    const [file] = await chooseFiles({ multiple: false, capture: true })
+    return file ? this.keep(file) : null
+  }
+
+  async pickImages(opts: { multiple: boolean; max?: number }): Promise<PickedFile[]> {
+    let chosen = await chooseFiles({ multiple: opts.multiple, capture: false })
+    if (opts.max !== undefined) chosen = chosen.slice(0, Math.max(0, opts.max))
+    const kept = await Promise.all(chosen.map((f) => this.keep(f)))
+    return kept.filter((f): f is PickedFile => f !== null)
+  }
+
+  resolveLocal(path: string): string {
+    if (!path.startsWith(SCHEME)) return path
+    return this.files.url(path)
+  }
+
+  /** A JPEG copy in the uploads folder; a file of the same name there is replaced. */
+  async compressJpeg(path: string, quality: number): Promise<PickedFile> {
+    const src = await this.files.get(path)
+    if (!src) throw new Error('file not found')
+    const bitmap = await createImageBitmap(src.blob)
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no canvas')
+    // JPEG has no transparency: lay the picture on white
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(bitmap, 0, 0)
+    bitmap.close()
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))))
+    if (!blob) throw new Error('compression failed')
+    const name = `${src.name.split('/').pop()!.replace(/\.[^.]*$/, '') || 'picture'}.jpg`
+    const out = `${SCHEME}uploads/${name}`
+    await this.files.put(out, { blob, name })
+    return { path: out, name }
+  }
+
+  async upload(url: string, fields: Record<string, string>, files: { key: string; path: string }[]): Promise<UploadResult> {
+    try {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      for (const f of files) {
+        const stored = await this.files.get(f.path)
+        if (!stored) return { status: 0, body: '' }
+        form.append(f.key, stored.blob, stored.name)
+      }
+      const res = await fetch(url, { method: 'POST', body: form })
+      return { status: res.status, body: await res.text() }
+    } catch {
+      return { status: 0, body: '' }
+    }
+  }
+
   async download(url: string): Promise<DownloadResult> {
     try {
       const res = await fetch(url)
@@ -15,25 +181,18 @@ export class WebMedia implements Partial<MediaHost> {
     }
   }
 
+  /** A browser has no gallery: the picture is handed to the user as a download. */
+  async saveToGallery(file: string): Promise<void> {
+    if (!file) throw new Error('nothing to save')
+    handOut(file, 'picture.jpg')
+  }
+
   /** A browser cannot install packages: it hands the file to the user as a download. */
   async install(file: string): Promise<void> {
-    const [href, name] = file.split('#')
-    const a = document.createElement('a')
-    a.href = href
-    a.download = name || 'vantrel.apk'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    handOut(file, 'vantrel.apk')
   }
 }
 
 export function webMedia(): MediaHost {
-  const impl = new WebMedia() as unknown as Record<string, unknown>
-  return new Proxy({} as MediaHost, {
-    get: (_t, m) => {
-      const fn = impl[String(m)]
-      if (typeof fn === 'function') return (fn as (...a: unknown[]) => unknown).bind(impl)
-      return () => Promise.reject(new UnavailableError('media', String(m)))
-    },
-  })
+  return new WebMedia()
 }

@@ -1,0 +1,117 @@
+import { defineComponent, h, ref, type PropType } from 'vue'
+import { host } from '../../../host'
+import type { Screen } from '../../../shared/screen'
+import { NO_CONNECTION, type Reply } from '../../../shared/service'
+import { T } from '../../../shared/texts'
+
+/** What the order screens offer on an order. */
+export type OrderAction = 'cancel' | 'pay' | 'progress' | 'confirm' | 'review'
+
+export const LIST_LABELS: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '立即付款',
+  progress: '进度详情',
+  confirm: '确定完成',
+  review: '立即评价',
+}
+
+export const DETAIL_LABELS: Record<OrderAction, string> = { ...LIST_LABELS, progress: '查看进度', review: '评价' }
+
+const LIST_ACTIONS: Record<number, OrderAction[]> = {
+  2: ['cancel', 'pay', 'progress'],
+  8: ['confirm', 'progress'],
+  11: ['review', 'progress'],
+}
+
+/** Buttons of a list item, in order; every status can show its progress. */
+export function listActions(status: unknown): OrderAction[] {
+  return LIST_ACTIONS[Number(status)] ?? ['progress']
+}
+
+const DETAILS: Record<number, { title: string; actions: OrderAction[] }> = {
+  1: { title: '订单已付款', actions: ['progress'] },
+  2: { title: '订单待付款', actions: ['cancel', 'pay', 'progress'] },
+  3: { title: '订单待交付', actions: ['progress'] },
+  8: { title: '订单已完成', actions: ['confirm', 'progress'] },
+  10: { title: '订单待评价', actions: ['progress'] },
+  11: { title: '订单待评价', actions: ['review', 'progress'] },
+}
+
+/** Title and button bar of the detail; null for a status that has neither. */
+export function detailOf(status: unknown): { title: string; actions: OrderAction[] } | null {
+  const n = typeof status === 'number' || typeof status === 'string' ? Number(status) : NaN
+  return DETAILS[n] ?? null
+}
+
+const COMPLETE = '您确认订单完成吗？'
+const INVALID = '无效订单'
+
+/**
+ * Cancelling and confirming an order, with their prompts. One change at a time: while one is being
+ * sent, another tap opens no second prompt (the completion prompt closes at the tap, so the lock is
+ * what keeps it from being confirmed twice).
+ */
+export function useOrderChanges(s: Screen) {
+  const busy = ref(false)
+  const d = () => host().dialogs
+
+  async function change(op: string, orderId: unknown, prompt: string, onOk: () => void, refusal: 'toast' | 'alert') {
+    if (busy.value) return
+    if (orderId === undefined || orderId === null || orderId === '') {
+      d().toast(INVALID)
+      return
+    }
+    busy.value = true
+    const i = await d().confirm(prompt, T.tip, [T.ok, T.cancel]).catch(() => -1)
+    if (i !== 0) {
+      busy.value = false
+      return
+    }
+    s.ajaxPost(s.api(op), { order_id: orderId as string }, (r) => {
+      busy.value = false
+      if (r === NO_CONNECTION) return d().toast(T.noServer)
+      const msg = (r as Reply).msg
+      if (r.code !== 1) return refusal === 'toast' ? d().toast(msg) : d().alert(msg, T.tip)
+      onOk()
+      d().toast(msg)
+    })
+  }
+
+  return {
+    busy,
+    cancel: (orderId: unknown, onOk: () => void) => change('/api/order/del_order', orderId, T.cancelOrder, onOk, 'toast'),
+    confirm: (orderId: unknown, onOk: () => void) => change('/api/order/confirm_order', orderId, COMPLETE, onOk, 'alert'),
+  }
+}
+
+/** Opens the screen of a navigating action; false for the actions that change the order here. */
+export function openFor(s: Screen, a: OrderAction, orderId: unknown, goodsId: unknown): boolean {
+  if (a === 'pay') s.open('orderpay', { ids: orderId })
+  else if (a === 'progress') s.open('/template/maze/orderDetails', { ids: orderId })
+  // from the detail the write-review screen stands in for the review panel until that exists
+  else if (a === 'review') s.open('pingjia', { dataid: orderId, dataids: goodsId })
+  else return false
+  return true
+}
+
+/** The button row of an order; the changing buttons are locked while a change is on its way. */
+export const OrderButtons = defineComponent({
+  props: {
+    actions: { type: Array as PropType<OrderAction[]>, required: true },
+    labels: { type: Object as PropType<Record<OrderAction, string>>, required: true },
+    busy: { type: Boolean, default: false },
+    btnClass: { type: String, required: true },
+  },
+  emits: { act: (_a: OrderAction) => true },
+  setup(props, { emit }) {
+    return () =>
+      props.actions.map((a) =>
+        h('button', {
+          key: a,
+          class: [props.btnClass, 'act-' + a, { primary: a === 'pay' || a === 'confirm' || a === 'review' }],
+          disabled: (a === 'cancel' || a === 'confirm') && props.busy,
+          onClick: () => emit('act', a),
+        }, props.labels[a]),
+      )
+  },
+})

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { bootFake, mountInScreen, settle, until } from '../../testing'
+import type { FakeHost } from '../../host/fake'
+import { defineComponent, h } from 'vue'
+import PictureField from '../pictures/PictureField.vue'
+import { appendPicked, listKey } from '../pictures/picked'
+import { NOTHING_PICKED, uploadAvatar, uploadimge, type UploadReply } from '../upload'
+import type { Screen } from '../screen'
+
+let fake: FakeHost
+beforeEach(() => {
+  fake = bootFake()
+  fake.storage.page.setItem('user_id', '7')
+  fake.storage.page.setItem('token', 'tok')
+})
+
+// the merchant form's order: the multi field, then the single one
+const Form = defineComponent({ render: () => h('div', [h(PictureField), h(PictureField, { single: true })]) })
+
+async function form() {
+  const m = mountInScreen(Form)
+  await settle()
+  return m
+}
+
+const rec = (name: string) => ({ name, local: `vantrel-file://pictures/${name}.jpg`, path: `vantrel-file://pictures/${name}.jpg` })
+const picture = (n: number) => ({ imgurl: `/files/upload/${n}.jpg`, upimg_url: `http://vantrel.test/files/upload/${n}.jpg` })
+
+function upload(s: Screen): Promise<UploadReply> {
+  return new Promise((resolve) => uploadimge(s, resolve))
+}
+
+describe('uploadimge', () => {
+  it('tells the caller that nothing was picked, without a request', async () => {
+    const { screen } = await form()
+    expect(await upload(screen)).toBe(NOTHING_PICKED)
+    expect(fake.of('media.upload')).toEqual([])
+  })
+
+  it('sends every picture field by field in one request with the proving identity', async () => {
+    const { screen } = await form()
+    appendPicked(listKey('F_CKJ'), rec('licence'))
+    appendPicked(listKey('F_CKJLB'), rec('front'))
+    appendPicked(listKey('F_CKJLB'), rec('back'))
+    fake.answer('media.upload', { status: 200, body: JSON.stringify({ code: 1, msg: '上传成功', data: [picture(1), picture(2), picture(3)] }) })
+    const r = await upload(screen)
+    const [url, fields, files] = fake.of('media.upload')[0] as [string, Record<string, string>, { key: string; path: string }[]]
+    expect(url).toBe('http://vantrel.test/api/common/uploadpic')
+    expect(fields).toEqual({ user_id: '7', token: 'tok', uploadpic: 'imgs' })
+    expect(files.map((f) => f.path)).toEqual([rec('front').local, rec('back').local, rec('licence').local])
+    expect(r).toMatchObject({ code: 1, data: [picture(1), picture(2), picture(3)] })
+  })
+
+  it.each([
+    ['another status', { status: 500, body: '' }],
+    ['a transfer failure', { status: 0, body: '' }],
+    ['a body that is not a reply', { status: 200, body: '<html>' }],
+    ['a rejected upload', () => Promise.reject(new Error('offline'))],
+  ])('hands 404 for %s', async (_what, answer) => {
+    const { screen } = await form()
+    appendPicked(listKey('F_CKJLB'), rec('a'))
+    fake.answer('media.upload', answer)
+    expect(await upload(screen)).toBe(404)
+  })
+
+  it('hands a refusal over as it came', async () => {
+    const { screen } = await form()
+    appendPicked(listKey('F_CKJLB'), rec('a'))
+    fake.answer('media.upload', { status: 200, body: JSON.stringify({ code: 0, msg: '只能上传图片' }) })
+    expect(await upload(screen)).toEqual({ code: 0, msg: '只能上传图片', data: [] })
+  })
+})
+
+describe('avatar upload', () => {
+  const file = { path: 'vantrel-file://pictures/me.png', name: 'me.png' }
+  const jpeg = { path: 'vantrel-file://uploads/me.jpg', name: 'me.jpg' }
+
+  async function run(answer: unknown) {
+    const { screen } = await form()
+    fake.answer('media.compressJpeg', jpeg)
+    fake.answer('media.upload', answer)
+    return uploadAvatar(screen, file)
+  }
+
+  it('compresses at quality 20 and sends "file_head" with "head_pic" and the identity', async () => {
+    const out = await run({ status: 200, body: JSON.stringify({ code: 1, msg: '', data: [picture(9)] }) })
+    expect(fake.of('media.compressJpeg')[0]).toEqual([file.path, 20])
+    expect(fake.of('media.upload')[0].slice(1)).toEqual([{ user_id: '7', token: 'tok', uploadpic: 'head_pic' }, [{ key: 'file_head', path: jpeg.path }]])
+    expect(out).toEqual({ kind: 'ok', ...picture(9) })
+  })
+
+  it.each([
+    ['nothing picked', null, null, { kind: 'none' }, [], []],
+    ['a refusal', file, { status: 200, body: '{"code":0,"msg":"请先登录"}' }, { kind: 'refused', msg: '请先登录' }, [], ['请先登录']],
+    ['another status', file, { status: 502, body: '' }, { kind: 'failed' }, ['上传图片失败'], []],
+  ] as const)('on %s', async (_w, picked, answer, outcome, toasts, alerts) => {
+    const { screen } = await form()
+    if (answer) {
+      fake.answer('media.compressJpeg', jpeg)
+      fake.answer('media.upload', answer)
+    }
+    expect(await uploadAvatar(screen, picked)).toEqual(outcome)
+    expect(fake.toasts()).toEqual(toasts)
+    expect(fake.alerts()).toEqual(alerts)
+  })
+
+  it('toasts a failed compression and uploads nothing', async () => {
+    const { screen } = await form()
+    fake.answer('media.compressJpeg', () => Promise.reject(new Error('bad picture')))
+    expect(await uploadAvatar(screen, file)).toEqual({ kind: 'failed' })
+    expect(fake.toasts()).toEqual(['压缩图片失败，请稍候再试'])
+    expect(fake.of('media.upload')).toEqual([])
+  })
+
+  it('shows "正在上传" until the reply', async () => {
+    const { screen, win } = await form()
+    let release!: (v: unknown) => void
+    fake.answer('media.compressJpeg', jpeg)
+    fake.answer('media.upload', () => new Promise((r) => { release = r }))
+    const done = uploadAvatar(screen, file)
+    const layer = win.element.parentElement!
+    await until(() => layer.querySelector('.host-loading-text'))
+    expect(layer.querySelector('.host-loading-text')!.textContent).toBe('正在上传')
+    release({ status: 200, body: JSON.stringify({ code: 1, msg: '', data: [picture(1)] }) })
+    await done
+    expect(layer.querySelector('.host-loading')).toBeNull()
+  })
+})

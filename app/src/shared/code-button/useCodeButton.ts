@@ -1,0 +1,133 @@
+import { computed, onScopeDispose, ref } from 'vue'
+import { host } from '../../host'
+import { NO_CONNECTION, type ReplyOrFail } from '../service'
+import { askIfPhonePw } from '../phone-checks'
+import type { Screen } from '../screen'
+import { checkMobile, TEL_REGEXP } from '../checks'
+import { settings } from '../settings'
+import { T } from '../texts'
+import type { CodeType, CodeVariant } from './types'
+
+export const COUNTDOWN_FROM = 59
+
+export interface CodeButtonOptions {
+  phone: () => string
+  type: () => CodeType
+  variant: () => CodeVariant
+  /** The binding screen keeps the `ifphonepw` answer with its submit button. */
+  onPhonePw?: (code: number) => void
+  onSent?: () => void
+}
+
+export function useCodeButton(s: Screen, o: CodeButtonOptions) {
+  const ready = ref(true)
+  /** Seconds left while counting; null when not counting. */
+  const seconds = ref<number | null>(null)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const counting = computed(() => seconds.value !== null)
+  const label = computed(() => (seconds.value === null ? T.getCode : `剩余${seconds.value}秒`))
+  /** The payment-password cover swallows taps while it counts. */
+  const covered = computed(() => o.variant() === 'paypass' && counting.value)
+
+  const dialogs = () => host().dialogs
+
+  function startCountdown(): void {
+    clearTimeout(timer)
+    ready.value = false
+    seconds.value = COUNTDOWN_FROM
+    const tick = () => {
+      timer = setTimeout(() => {
+        if (seconds.value !== null && seconds.value > 0) {
+          seconds.value--
+          tick()
+        } else {
+          stop()
+        }
+      }, 1000)
+    }
+    tick()
+  }
+
+  /** Ends a countdown (or a failed attempt) and makes the button ready again. */
+  function stop(): void {
+    clearTimeout(timer)
+    timer = undefined
+    seconds.value = null
+    ready.value = true
+  }
+
+  function delivered(phone: string): void {
+    host().sandbox?.smsSent(settings.jiekou, phone)
+    o.onSent?.()
+  }
+
+  function send(phone: string, onReply: (r: ReplyOrFail) => void): void {
+    s.ajaxPost(s.api('/api/common/sms_send_code'), { phone, type: o.type() }, onReply)
+  }
+
+  function tapPaypass(phone: string): void {
+    if (covered.value) return
+    if (!TEL_REGEXP.test(phone)) {
+      dialogs().toast(T.telBad)
+      return
+    }
+    startCountdown()
+    send(phone, (r) => {
+      // a refused or failed send must not look like a code on its way
+      if (r === NO_CONNECTION) {
+        dialogs().toast(T.noServer)
+        stop()
+      } else if (r.code !== 1) {
+        dialogs().toast(r.msg)
+        stop()
+      } else {
+        delivered(phone)
+      }
+    })
+  }
+
+  function sendAndCount(phone: string, withIndicator: boolean): void {
+    if (withIndicator) s.showLoading(T.sending)
+    send(phone, (r) => {
+      if (withIndicator) s.hideLoading()
+      if (r === NO_CONNECTION) {
+        dialogs().toast(T.noServer)
+        stop()
+        return
+      }
+      if (r.code !== 1) {
+        dialogs().alert(r.msg, T.tip)
+        stop()
+        return
+      }
+      if (o.variant() === 'notify') dialogs().toast(T.codeSent)
+      startCountdown()
+      delivered(phone)
+    })
+  }
+
+  function tap(): void {
+    const phone = o.phone() ?? ''
+    if (o.variant() === 'paypass') return tapPaypass(phone)
+    if (phone === '') return dialogs().toast(T.phoneEmpty)
+    if (!checkMobile(phone)) return dialogs().toast(T.phoneBad)
+    if (!ready.value) return dialogs().toast(T.retryLater)
+    // not ready from the tap on, so a double tap cannot send twice
+    ready.value = false
+    if (o.variant() !== 'binding') return sendAndCount(phone, false)
+    askIfPhonePw(s, phone, (code) => {
+      if (code === null) {
+        dialogs().toast(T.noServer)
+        stop()
+        return
+      }
+      o.onPhonePw?.(code)
+      sendAndCount(phone, true)
+    })
+  }
+
+  onScopeDispose(() => clearTimeout(timer))
+
+  return { ready, seconds, counting, covered, label, tap, stop }
+}

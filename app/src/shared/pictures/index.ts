@@ -1,0 +1,5 @@
+export { default as PictureField } from './PictureField.vue'
+export * from './picked'
+export { pickPictures, PICK_TITLE, PICK_ACTIONS } from './pick'
+export { previewGroup, onPreviewTap } from './preview'
+export { pictureSettings } from './settings'

@@ -1,0 +1,38 @@
+// Cold start: Lighthouse's default (mobile) preset — simulated Slow 4G and a 4× slower CPU.
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromiumFlags, chromiumPath, median, root } from './common.mjs'
+
+const RUNS = 3
+
+export async function coldStart(url) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    // a fresh browser per run, so no run warms the next one's caches
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
+    try {
+      const r = await lighthouse(url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const lhr = r.lhr
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      // the whole report of the last run, for digging into a figure (open it in the Lighthouse viewer)
+      if (i === RUNS - 1) writeFileSync(join(root, 'bench', 'lighthouse-report.json'), JSON.stringify(lhr))
+      const a = (id) => lhr.audits[id]?.numericValue ?? null
+      runs.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcp: a('first-contentful-paint'),
+        lcp: a('largest-contentful-paint'),
+        tbt: a('total-blocking-time'),
+        cls: a('cumulative-layout-shift'),
+        si: a('speed-index'),
+        throttling: lhr.configSettings.throttlingMethod,
+        warnings: lhr.runWarnings,
+      })
+    } finally {
+      await chrome.kill()
+    }
+  }
+  const pick = (k) => median(runs.map((r) => r[k]).filter((v) => v !== null))
+  return { runs, score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), si: pick('si') }
+}

@@ -1,0 +1,133 @@
+import { describe, it, expect } from 'vitest'
+import { testService } from '../testing.ts'
+
+const s = testService()
+const ids = (rows: { goods_id: number }[]) => rows.map((r) => r.goods_id).sort((a, b) => a - b)
+const where = (sql: string) => (s.db.prepare(`SELECT id FROM goods WHERE ${sql} ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+
+describe('seeded catalogue', () => {
+  it('holds a believable shop: goods of every kind, banners and courses', () => {
+    const kinds = s.db.prepare('SELECT istype, COUNT(*) n, SUM(is_on_trial) trials, SUM(tel = \'\') notel, SUM(price_cents % 100 != 0) fractions FROM goods GROUP BY istype').all() as Record<string, number>[]
+    expect(kinds.map((k) => k.istype)).toEqual([0, 1, 2, 3])
+    expect(kinds.reduce((a, k) => a + k.n, 0)).toBeGreaterThanOrEqual(40)
+    for (const k of ['trials', 'notel', 'fractions']) expect(kinds.reduce((a, r) => a + r[k], 0)).toBeGreaterThan(0)
+    expect(where("tags = '' OR thumb = '' OR name = ''")).toEqual([])
+    expect((s.db.prepare('SELECT COUNT(*) n FROM banners').get() as { n: number }).n).toBeGreaterThanOrEqual(4)
+    expect(s.db.prepare('SELECT id FROM courses WHERE id = 10').get()).toBeTruthy()
+  })
+})
+
+describe('home operations', () => {
+  it('gives the banners by GET in their order', async () => {
+    const r = await (await s.fetch('/api/common/get_lunbo')).json()
+    expect(r.code).toBe(1)
+    expect(r.data.map((b: { id: number }) => b.id)).toEqual([1, 2, 3, 4])
+    expect(r.data[0].pic).toMatch(/^\/files\/pic\/banner\/1\.svg\?/)
+  })
+
+  it('gives the recommended courses with their start and address texts', async () => {
+    const r = await s.post('/api/index/course_recommend')
+    expect(r.data.map((c: { course_id: number }) => c.course_id)).toEqual([10, 11, 12])
+    expect(r.data[0]).toMatchObject({ title: '小程序开发实战公开课', address: '浙江省杭州市西湖区文三路90号澄跃大厦5楼' })
+    expect(r.data[0].start_time_name).toMatch(/^\d{4}-\d\d-\d\d 09:30$/)
+  })
+
+  it('pages the recommended goods as goods list records', async () => {
+    const [p1, p2] = [await s.post('/api/index/goods_recommend', { page: 1, size: 10 }), await s.post('/api/index/goods_recommend', { page: 2, size: 10 })]
+    expect(p1.data).toHaveLength(10)
+    expect(ids([...p1.data, ...p2.data])).toEqual(where('recommended = 1'))
+    expect(p1.data[1]).toEqual({
+      goods_id: 2, g_name: '生鲜配送APP整套源码', thumb: expect.stringMatching(/^\/files\/pic\/goods\/0-2\.svg\?t=/), price: '9999.90',
+      original_price: '12999', sale: 158, tel: '', tags: [{ name: '源码交付' }, { name: '可二开' }], is_on_trial: 1, descr: '', istype: 0,
+    })
+  })
+})
+
+describe('get_goods_cate', () => {
+  it('answers the empty request with the six category sets', async () => {
+    const r = await s.post('/api/goods/get_goods_cate')
+    const fields: Record<string, string> = {
+      get_industry_type: 'industry_type_id', get_technical_framework: 'technical_framework_id', get_application_type: 'application_type_id',
+      get_budget: 'budget_id', get_period: 'period_id', get_fun_logic_diagram: 'fun_logic_diagram_id',
+    }
+    for (const [set, id] of Object.entries(fields)) {
+      expect(r.data[set].length, set).toBeGreaterThan(0)
+      expect(Object.keys(r.data[set][0]).sort(), set).toEqual([id, 'name'].sort())
+    }
+    // only real industries are top-level industries, not the service sub-categories
+    expect(r.data.get_industry_type.map((o: { name: string }) => o.name)).toEqual(['电商零售', '教育培训', '医疗健康', '生活服务', '企业服务', '物流出行'])
+  })
+
+  it.each([
+    ['sub-industries', { all: 2, type: 1, pid: 2 }, [{ industry_type_id: 21, name: '在线课堂' }, { industry_type_id: 22, name: '职业培训' }, { industry_type_id: 23, name: '少儿教育' }]],
+    ['sub-industries of a leaf', { all: 2, type: 1, pid: 21 }, []],
+    ['promotion tiles', { all: 2, type: 1, istype: 1 }, ['SEO', '网络营销', '整合营销'].map((name, i) => ({ industry_type_id: 85 + i, name, path: expect.stringContaining('/files/pic/cate/') }))],
+  ])('gives %s', async (_n, fields, want) => {
+    expect((await s.post('/api/goods/get_goods_cate', fields)).data).toEqual(want)
+  })
+
+  it('gives software tiles as application types, and a certificate tile without icon', async () => {
+    const soft = (await s.post('/api/goods/get_goods_cate', { all: 2, type: 3, istype: '' })).data
+    expect(soft.every((t: Record<string, unknown>) => 'application_type_id' in t && !('industry_type_id' in t))).toBe(true)
+    const certs = (await s.post('/api/goods/get_goods_cate', { all: 2, type: 1, istype: 3 })).data
+    expect(certs.map((t: { industry_type_id: number }) => t.industry_type_id)).toEqual([90, 91, 92, 93, 94])
+    expect(certs.at(-1).path).toBe('')
+  })
+
+  it('gives an industry its own, its parent\'s and the common function modules', async () => {
+    const names = (await s.post('/api/goods/get_goods_cate', { all: 2, type: 6, industry_type_id: 21 })).data.map((m: { name: string }) => m.name)
+    expect(names).toEqual(['用户注册登录', '消息通知', '在线支付', '数据统计', '课程管理', '直播授课', '作业考试'])
+  })
+
+  it('refuses a shape it does not know', async () => {
+    expect((await s.post('/api/goods/get_goods_cate', { all: 2, type: 9 })).code).toBe(0)
+  })
+})
+
+describe('get_goods_list', () => {
+  it.each([
+    ['everything at "0"', { industry_type_id: 0, technical_framework_id: 0, application_type_id: 0 }, '1 = 1'],
+    ['a top-level industry, with its sub-industries', { industry_type_id: 1 }, 'industry_type_id IN (1, 11, 12, 13)'],
+    ['a sub-industry', { industry_type_id: 42 }, 'industry_type_id = 42'],
+    ['a language', { technical_framework_id: 1 }, 'technical_framework_id = 1'],
+    ['an interface', { application_type_id: 3 }, 'application_type_id = 3'],
+    ['all three tabs', { industry_type_id: 4, technical_framework_id: 2, application_type_id: 1 }, 'industry_type_id IN (41, 42, 43) AND technical_framework_id = 2 AND application_type_id = 1'],
+    ['an industry tile (interface empty)', { industry_type_id: 90, technical_framework_id: 0, application_type_id: '' }, 'industry_type_id = 90'],
+    ['the listing list', { industry_type_id: '', certificate: 2, istype: 2 }, 'istype = 2'],
+    ['the certificate list', { industry_type_id: 92, certificate: 3, istype: '' }, 'industry_type_id = 92'],
+    ['the promotion list', { industry_type_id: 86, marketing: 86, searchkey: '', order: '' }, 'industry_type_id = 86'],
+    ['a search', { istype: 0, searchkey: 'APP', order: '' }, "name LIKE '%APP%' OR tags LIKE '%APP%'"],
+    ['a search for a wildcard, taken literally', { istype: 0, searchkey: '%' }, '0'],
+  ])('filters by %s', async (_n, fields, sql) => {
+    const r = await s.post('/api/goods/get_goods_list', { page: 1, size: 50, ...fields })
+    expect(r.code).toBe(1)
+    expect(ids(r.data)).toEqual(where(sql))
+  })
+
+  it('pages by 10 from page 1 without repeats', async () => {
+    const total = where('1 = 1').length
+    const seen: number[] = []
+    for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
+      const r = await s.post('/api/goods/get_goods_list', { page, size: 10 })
+      expect(r.data.length).toBe(Math.max(0, Math.min(10, total - (page - 1) * 10)))
+      seen.push(...ids(r.data))
+    }
+    expect(seen.sort((a, b) => a - b)).toEqual(where('1 = 1'))
+  })
+})
+
+describe('pictures', () => {
+  it('draws an SVG per address and keeps the caption as text', async () => {
+    const res = await s.fetch('/files/pic/goods/0-1.svg?t=%3Cscript%3Ex')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    const svg = await res.text()
+    expect(svg).toMatch(/^<svg /)
+    expect(svg).not.toContain('<script')
+    expect(svg).toContain('&#60;script&#62;x')
+  })
+
+  it.each(['/files/pic/goods/..%2Fx.svg', '/files/pic/goods/a.png'])('refuses %s', async (path) => {
+    expect((await s.fetch(path)).status).toBe(404)
+  })
+})

@@ -1,0 +1,323 @@
+import type { Area } from '../area.ts'
+import type { DB } from '../db.ts'
+import { fail, int, ok, paging } from '../http.ts'
+import { chinaTime, PURCHASE, STATUS, yuan } from './orders.ts'
+import { registerStaffPanel, staffRoutes } from '../staff.ts'
+
+/** Every Order status the service uses; 10 awaits a review that is not asked for here. */
+export const ORDER_STATUS = { ...STATUS, cancelled: 0, delivered: 8, reviewLater: 10, awaitingReview: 11, reviewed: 12 } as const
+const S = ORDER_STATUS
+
+const STATUS_MSG: Record<number, string> = {
+  0: '已取消',
+  1: '已付款',
+  2: '待付款',
+  3: '待交付',
+  8: '待确定',
+  10: '待评价',
+  11: '待评价',
+  12: '已完成',
+}
+
+export const statusMsg = (status: number): string => STATUS_MSG[status] ?? ''
+
+export const ORDER_GONE = '订单不存在'
+const SHOP_NAME = 'Vantrel官方自营'
+
+const timeText = (ms: number | null | undefined): string => (ms ? chinaTime(ms) : '')
+
+const tagList = (csv: string | null | undefined) =>
+  (csv ?? '').split(',').map((n) => n.trim()).filter(Boolean).map((name) => ({ name }))
+
+const hasTable = (db: DB, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+
+interface OrderRow {
+  id: number
+  ordersn: string
+  user_id: number
+  goods_id: number
+  num: number
+  status: number
+  amount_cents: number
+  name: string
+  phone: string
+  created_at: number
+  paid_at: number | null
+  delivered_at: number | null
+  confirmed_at: number | null
+  g_name: string | null
+  thumb: string | null
+  tags: string | null
+  original_price_cents: number | null
+  is_on_trial: number | null
+}
+
+const ORDER_SELECT = `
+  SELECT o.id, o.ordersn, o.user_id, o.goods_id, o.num, o.status, o.amount_cents, o.name, o.phone,
+         o.created_at, o.paid_at, o.delivered_at, o.confirmed_at,
+         g.name AS g_name, g.thumb, g.tags, g.original_price_cents, g.is_on_trial
+  FROM orders o
+  LEFT JOIN goods g ON g.id = o.goods_id`
+
+// the amount is the unit price (the chosen packages', or the goods') times the quantity, so it divides exactly
+const unitCents = (o: OrderRow) => (o.num > 0 ? Math.round(o.amount_cents / o.num) : o.amount_cents)
+
+/** Purchases the member sees as his orders; cancelled ones are gone from every list. */
+const LISTED = `o.type = ${PURCHASE} AND o.status <> ${S.cancelled}`
+
+function listRecord(o: OrderRow) {
+  return {
+    order_id: o.id,
+    order_code: o.ordersn,
+    add_time: timeText(o.created_at),
+    shop_name: SHOP_NAME,
+    status: o.status,
+    status_msg: statusMsg(o.status),
+    goods_id: o.goods_id,
+    g_name: o.g_name ?? '',
+    thumb: o.thumb ?? '',
+    tags: tagList(o.tags),
+    price: yuan(unitCents(o)),
+    original_price: o.original_price_cents == null ? '' : yuan(o.original_price_cents),
+    num: o.num,
+    money: yuan(o.amount_cents),
+  }
+}
+
+function findOrder(db: DB, id: number): OrderRow | undefined {
+  return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
+}
+
+/** The owner, or the partner who referred him (the customer detail opens the progress view). */
+function maySee(db: DB, o: OrderRow, uid: number): boolean {
+  if (o.user_id === uid) return true
+  const u = db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(o.user_id) as { referrer_id: number | null } | undefined
+  return !!u && u.referrer_id === uid
+}
+
+interface ContractRow {
+  title: string
+  customer_name: string
+  customer_phone: string
+  money_cents: number
+  dev_time: string
+  delivery_time: string
+  paid_cents: number
+  pics: string
+}
+
+/** The progress steps follow the order's own life; the latest reached step carries the marker. */
+function progressSteps(o: OrderRow) {
+  const steps: { status_name: string; at: number | null }[] = [
+    { status_name: '提交订单', at: o.created_at },
+    { status_name: '支付完成', at: o.paid_at },
+    { status_name: '项目交付', at: o.delivered_at },
+    { status_name: '确认完成', at: o.confirmed_at },
+  ]
+  let last = -1
+  steps.forEach((st, i) => { if (st.at) last = i })
+  return steps.map((st, i) => ({ status_name: st.status_name, add_time: timeText(st.at), status: i === last ? 1 : st.at ? 2 : 0 }))
+}
+
+function progressMembers(db: DB, o: OrderRow) {
+  const c = db.prepare('SELECT * FROM order_contracts WHERE order_id = ?').get(o.id) as ContractRow | undefined
+  return {
+    contract: {
+      compact_name: c?.customer_name ?? o.name,
+      compact_phone: c?.customer_phone ?? o.phone,
+      compact_money: yuan(c?.money_cents ?? o.amount_cents),
+      compact_time: c?.dev_time ?? '',
+      compact_paytime: c?.delivery_time ?? '',
+    },
+    contract_info: {
+      compact_title: c?.title ?? '',
+      compact_money: yuan(c?.money_cents ?? o.amount_cents),
+      phase: yuan(c?.paid_cents ?? (o.paid_at ? o.amount_cents : 0)),
+      contract_pic: (c?.pics ?? '').split(',').map((p) => p.trim()).filter(Boolean),
+    },
+    order_project: progressSteps(o),
+  }
+}
+
+function detailRecord(db: DB, o: OrderRow, type: number) {
+  const base = {
+    goods: {
+      goods_id: o.goods_id,
+      thumb: o.thumb ?? '',
+      g_name: o.g_name ?? '',
+      tags: tagList(o.tags),
+      price: yuan(unitCents(o)),
+      num: o.num,
+      is_on_trial: o.is_on_trial ?? 0,
+    },
+    order: {
+      order_id: o.id,
+      oid: o.ordersn,
+      add_time: timeText(o.created_at),
+      total_money: yuan(o.amount_cents),
+      status: o.status,
+      status_msg: statusMsg(o.status),
+      order_pay_status: o.paid_at ? 1 : 0,
+    },
+    user: { name: o.name, phone: o.phone },
+  }
+  return type === 2 ? { ...base, ...progressMembers(db, o) } : base
+}
+
+/** Moves an order from one status to the next only when it still has the first; false when it had not. */
+export function advance(db: DB, id: number, from: number, to: number, stamp?: 'delivered_at' | 'confirmed_at'): boolean {
+  const now = Date.now()
+  const sql = stamp
+    ? `UPDATE orders SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`
+    : 'UPDATE orders SET status = ? WHERE id = ? AND status = ?'
+  const r = stamp ? db.prepare(sql).run(to, now, id, from) : db.prepare(sql).run(to, id, from)
+  return r.changes === 1
+}
+
+/** What staff may do to an order in each status, as the console offers it. */
+export const STAFF_MOVES: Record<number, { label: string; to: number; stamp?: 'delivered_at' }> = {
+  [S.paid]: { label: '开始交付', to: S.awaitingDelivery },
+  [S.awaitingDelivery]: { label: '交付', to: S.delivered, stamp: 'delivered_at' },
+}
+
+registerStaffPanel({
+  id: 'orders',
+  title: '商品订单',
+  render: (db, esc) => {
+    const rows = db
+      .prepare(
+        `SELECT o.id, o.ordersn, o.status, o.amount_cents, o.created_at, u.phone, u.nickname, g.name AS g_name
+         FROM orders o LEFT JOIN users u ON u.id = o.user_id LEFT JOIN goods g ON g.id = o.goods_id
+         WHERE o.type = ${PURCHASE} ORDER BY o.id DESC LIMIT 200`,
+      )
+      .all() as { id: number; ordersn: string; status: number; amount_cents: number; created_at: number; phone: string | null; nickname: string; g_name: string | null }[]
+    const body = rows
+      .map((r) => {
+        const move = STAFF_MOVES[r.status]
+        const action = move
+          ? `<form method="post" action="/sandbox/staff/orders/move"><input type="hidden" name="order_id" value="${esc(r.id)}"><input type="hidden" name="from" value="${esc(r.status)}"><button>${esc(move.label)}</button></form>`
+          : ''
+        return `<tr data-order="${esc(r.ordersn)}"><td>${esc(r.id)}</td><td>${esc(r.ordersn)}</td><td>${esc(r.phone ?? '')} ${esc(r.nickname)}</td><td>${esc(r.g_name ?? '')}</td><td>￥${esc(yuan(r.amount_cents))}</td><td>${esc(timeText(r.created_at))}</td><td class="status">${esc(r.status)} ${esc(statusMsg(r.status))}</td><td>${action}</td></tr>`
+      })
+      .join('')
+    return `<table><thead><tr><th>id</th><th>订单编号</th><th>用户</th><th>商品</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body || '<tr><td colspan="8">暂无订单</td></tr>'}</tbody></table>`
+  },
+  actions: {
+    move: (db, form) => {
+      const id = int(form.order_id)
+      const from = int(form.from, -1)
+      const move = STAFF_MOVES[from]
+      if (!move) return '该订单当前没有可执行的操作'
+      return advance(db, id, from, move.to, move.stamp) ? null : '订单状态已变化，请刷新后重试'
+    },
+  },
+})
+
+export const myOrdersArea: Area = {
+  name: 'order',
+  migrations: [
+    {
+      id: 'my-orders-1',
+      sql: `
+        ALTER TABLE orders ADD COLUMN delivered_at INTEGER;
+        ALTER TABLE orders ADD COLUMN confirmed_at INTEGER;
+        CREATE INDEX IF NOT EXISTS orders_user_status ON orders (user_id, status);
+        CREATE TABLE order_contracts (
+          order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+          title TEXT NOT NULL DEFAULT '',
+          customer_name TEXT NOT NULL DEFAULT '',
+          customer_phone TEXT NOT NULL DEFAULT '',
+          money_cents INTEGER NOT NULL DEFAULT 0,
+          dev_time TEXT NOT NULL DEFAULT '',
+          delivery_time TEXT NOT NULL DEFAULT '',
+          paid_cents INTEGER NOT NULL DEFAULT 0,
+          pics TEXT NOT NULL DEFAULT ''
+        );
+      `,
+    },
+  ],
+  seeds: [{ id: 'my-orders-demo', demo: true, run: (db) => seedDemoOrders(db) }],
+  members: ['order_list', 'order_details', 'confirm_order', 'del_order'],
+  routes: (app, deps) => { if (deps.settings.sandbox) staffRoutes(app, deps.db) },
+  ops: {
+    order_list: ({ db, f, uid }) => {
+      const raw = (f.order_status ?? '').trim()
+      const { limit, offset } = paging(f)
+      if (raw !== '' && !/^\d+$/.test(raw)) return fail('参数错误')
+      const rows = (raw === ''
+        ? db.prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND ${LISTED} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(uid, limit, offset)
+        : db.prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND ${LISTED} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(uid, int(raw), limit, offset)) as OrderRow[]
+      return ok(rows.map(listRecord))
+    },
+
+    order_details: ({ db, f, uid }) => {
+      const o = findOrder(db, int(f.id))
+      if (!o || o.status === S.cancelled || !maySee(db, o, uid!)) return fail(ORDER_GONE)
+      return ok(detailRecord(db, o, int(f.type, 1)))
+    },
+
+    confirm_order: ({ db, f, uid }) => {
+      const o = findOrder(db, int(f.order_id))
+      if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
+      const done = db.transaction(() => {
+        if (!advance(db, o.id, S.delivered, S.awaitingReview, 'confirmed_at')) return false
+        // the project that came from this order ends with it
+        if (hasTable(db, 'projects')) db.prepare('UPDATE projects SET status = 2 WHERE order_id = ? AND status = 1').run(o.id)
+        return true
+      })()
+      return done ? ok(undefined, '确认成功') : fail('该订单当前不能确认完成')
+    },
+
+    del_order: ({ db, f, uid }) => {
+      const o = findOrder(db, int(f.order_id))
+      if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
+      return advance(db, o.id, S.awaitingPayment, S.cancelled) ? ok(undefined, '取消成功') : fail('该订单已付款，不能取消')
+    },
+  },
+}
+
+/** Demo orders of the first demo customer, one or more in each status the screens tell apart. */
+export function seedDemoOrders(db: DB): void {
+  const user = db.prepare('SELECT id, name, phone, company, job FROM users WHERE phone = ?').get('13800000001') as
+    | { id: number; name: string; phone: string; company: string; job: string }
+    | undefined
+  if (!user || !hasTable(db, 'goods')) return
+  const goods = db.prepare('SELECT id, name, price_cents FROM goods ORDER BY id LIMIT 8').all() as { id: number; name: string; price_cents: number }[]
+  if (goods.length === 0) return
+  const pkg = hasTable(db, 'goods_packages') ? db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id LIMIT 1') : null
+  const day = 86400_000
+  const now = Date.now()
+  const plan: { status: number; daysAgo: number; num: number }[] = [
+    { status: S.awaitingPayment, daysAgo: 0.2, num: 1 },
+    { status: S.awaitingPayment, daysAgo: 1, num: 2 },
+    { status: S.paid, daysAgo: 2, num: 1 },
+    { status: S.awaitingDelivery, daysAgo: 5, num: 1 },
+    { status: S.delivered, daysAgo: 12, num: 1 },
+    { status: S.reviewLater, daysAgo: 20, num: 1 },
+    { status: S.awaitingReview, daysAgo: 30, num: 3 },
+    { status: S.reviewed, daysAgo: 60, num: 1 },
+  ]
+  const ins = db.prepare(
+    `INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, created_at, paid_at, delivered_at, confirmed_at)
+     VALUES (?, ?, ?, ?, ${PURCHASE}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const number = db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?')
+  const contract = db.prepare(
+    'INSERT INTO order_contracts (order_id, title, customer_name, customer_phone, money_cents, dev_time, delivery_time, paid_cents, pics) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const reached = (st: number, among: number[]) => among.includes(st)
+  plan.forEach((p, i) => {
+    const g = goods[i % goods.length]
+    const pk = pkg?.get(g.id) as { id: number; price_cents: number } | undefined
+    const amount = (pk?.price_cents ?? g.price_cents) * p.num
+    const created = Math.floor(now - p.daysAgo * day)
+    const paid = p.status === S.awaitingPayment ? null : created + 600_000
+    const delivered = reached(p.status, [S.delivered, S.reviewLater, S.awaitingReview, S.reviewed]) ? created + 3 * day : null
+    const confirmed = reached(p.status, [S.reviewLater, S.awaitingReview, S.reviewed]) ? created + 4 * day : null
+    const name = user.name || '王小明'
+    const r = ins.run(user.id, g.id, pk ? String(pk.id) : '', p.num, p.status, amount, name, user.phone, user.company, user.job, g.name, created, paid, delivered, confirmed)
+    const id = Number(r.lastInsertRowid)
+    number.run(chinaTime(created).replace(/\D/g, '').slice(0, 8) + String(id).padStart(6, '0'), id)
+    if (paid) contract.run(id, `${g.name}服务合同`, name, user.phone, amount, '30天', chinaTime(created + 30 * day).slice(0, 10), amount, '')
+  })
+}

@@ -1,0 +1,191 @@
+import type { Area } from '../area.ts'
+import type { DB } from '../db.ts'
+import { fail, int, ok, type Fields } from '../http.ts'
+import { issuePayment, paymentMigrations, paymentRoutes, registerPayable } from '../payments.ts'
+
+/** Order kinds and the statuses this module sets. */
+export const TRIAL = 1
+export const PURCHASE = 2
+export const STATUS = { paid: 1, awaitingPayment: 2, awaitingDelivery: 3, trialReview: 5 } as const
+
+const JOBS = ['公司负责人', '项目负责人']
+const MOBILE = /^1([38][0-9]|4[579]|5[0-35-9]|6[6]|7[0135678]|9[89])\d{8}$/
+const MAX_NUM = 999
+// a paid order goes on to delivery after a moment, as the shop would start the work
+const DELIVERY_DELAY_MS = Number(process.env.DELIVERY_DELAY_MS ?? 3000)
+
+/** Integer cents as the decimal text the client shows: "99" or "99.90". */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(cents))
+  const whole = Math.floor(a / 100)
+  const rest = a % 100
+  return rest === 0 ? `${sign}${whole}` : `${sign}${whole}.${String(rest).padStart(2, '0')}`
+}
+
+/** A moment as the display text of China's time zone. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+export interface OrderRow {
+  id: number
+  ordersn: string
+  user_id: number
+  goods_id: number
+  goods_attr_id: string
+  num: number
+  type: number
+  status: number
+  amount_cents: number
+  name: string
+  phone: string
+  company: string
+  job: string
+  product_name: string
+  remark: string
+  created_at: number
+  paid_at: number | null
+}
+
+/** The caller's own order, or undefined: ids of other users' orders read as absent. */
+export function ownOrder(db: DB, uid: number, id: unknown): OrderRow | undefined {
+  const n = int(typeof id === 'string' ? id : undefined, 0)
+  if (n <= 0) return undefined
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(n, uid) as OrderRow | undefined
+}
+
+interface Priced { amount: number; attrIds: string; num: number }
+
+/** The order's amount from the store's prices: the chosen packages (or the goods) times a bounded quantity. */
+function price(db: DB, goodsId: number, basePrice: number, f: Fields): Priced | string {
+  const num = f.num === undefined || f.num === '' ? 1 : Number(f.num)
+  if (!Number.isInteger(num) || num < 1 || num > MAX_NUM) return '购买数量有误'
+  const ids = (f.goods_attr_id ?? '').split('/').map((x) => x.trim()).filter((x) => x !== '')
+  // without a package (the promotion services) the goods' own price holds
+  if (ids.length === 0) return { amount: basePrice * num, attrIds: '', num }
+  const packages = db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ?').all(goodsId) as { id: number; price_cents: number }[]
+  let unit = 0
+  const seen = new Set<number>()
+  for (const id of ids) {
+    const p = packages.find((x) => String(x.id) === id)
+    if (!p || seen.has(p.id)) return '套餐信息有误'
+    seen.add(p.id)
+    unit += p.price_cents
+  }
+  return { amount: unit * num, attrIds: ids.join('/'), num }
+}
+
+function contactError(f: Fields): string | null {
+  const t = (k: string) => (f[k] ?? '').trim()
+  if (!t('company')) return '请输入公司名称'
+  if (!t('name')) return '请输入真实姓名'
+  if (!JOBS.includes(t('job'))) return '请选择职位'
+  if (!MOBILE.test(t('phone'))) return '请输入手机号'
+  if (!t('product_name')) return '请输入项目名称'
+  return null
+}
+
+registerPayable('goods', {
+  due: (db, id) => {
+    const o = db.prepare('SELECT status, amount_cents FROM orders WHERE id = ?').get(id) as { status: number; amount_cents: number } | undefined
+    return o && o.status === STATUS.awaitingPayment ? o.amount_cents : null
+  },
+  settle: (db, id, now) => {
+    db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(STATUS.paid, now, id, STATUS.awaitingPayment)
+    const t = setTimeout(() => {
+      try {
+        db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(STATUS.awaitingDelivery, id, STATUS.paid)
+      } catch {
+        // the store may be closed by then (tests, shutdown); the order stays paid
+      }
+    }, DELIVERY_DELAY_MS)
+    t.unref?.()
+  },
+})
+
+export const ordersArea: Area = {
+  name: 'goods',
+  migrations: [
+    ...paymentMigrations,
+    {
+      id: 'orders-1',
+      sql: `CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        ordersn TEXT UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL,
+        goods_attr_id TEXT NOT NULL DEFAULT '',
+        num INTEGER NOT NULL DEFAULT 1,
+        type INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        company TEXT NOT NULL DEFAULT '',
+        job TEXT NOT NULL DEFAULT '',
+        product_name TEXT NOT NULL DEFAULT '',
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX orders_user ON orders (user_id, status);`,
+    },
+  ],
+  members: ['submit_goods', 'pay_order', 'get_information'],
+  routes: (app, { db, settings }) => { if (settings.sandbox) paymentRoutes(app, db) },
+  ops: {
+    submit_goods: ({ db, f, uid }) => {
+      const type = int(f.type)
+      if (type !== TRIAL && type !== PURCHASE) return fail('订单类型有误')
+      const goods = db.prepare('SELECT id, price_cents, is_on_trial, on_sale FROM goods WHERE id = ?').get(int(f.goods_id)) as
+        | { id: number; price_cents: number; is_on_trial: number; on_sale: number }
+        | undefined
+      if (!goods) return fail('产品信息有误')
+      if (goods.on_sale !== 1) return fail('产品已下架')
+      if (type === TRIAL && goods.is_on_trial !== 1) return fail('此产品不支持体验')
+      const bad = contactError(f)
+      if (bad) return fail(bad)
+      const priced = price(db, goods.id, goods.price_cents, f)
+      if (typeof priced === 'string') return fail(priced)
+      const now = Date.now()
+      const t = (k: string) => (f[k] ?? '').trim()
+      const id = db.transaction(() => {
+        const r = db
+          .prepare(`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, remark, created_at)
+                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(uid, goods.id, priced.attrIds, priced.num, type, type === TRIAL ? STATUS.trialReview : STATUS.awaitingPayment,
+            priced.amount, t('name'), t('phone'), t('company'), t('job'), t('product_name'), f.remark ?? '', now)
+        const orderId = Number(r.lastInsertRowid)
+        db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?').run(chinaTime(now).replace(/\D/g, '').slice(0, 8) + String(orderId).padStart(6, '0'), orderId)
+        return orderId
+      })()
+      return ok({ orid: id }, type === TRIAL ? '申请已提交' : '下单成功')
+    },
+
+    pay_order: ({ db, f, uid }) => {
+      const o = ownOrder(db, uid!, f.orid)
+      if (!o) return fail('订单不存在')
+      if (o.status !== STATUS.awaitingPayment) return fail(o.type === TRIAL ? '体验申请无需支付' : '该订单已支付')
+      if (o.amount_cents <= 0) return fail('订单金额有误，请联系客服')
+      const data = issuePayment(db, 'goods', o.id, o.user_id, o.amount_cents, o.product_name)
+      return ok({ price: yuan(o.amount_cents), pay_data: { data } })
+    },
+
+    get_information: ({ db, f, uid }) => {
+      const o = ownOrder(db, uid!, f.order_id)
+      if (!o) return fail('订单不存在')
+      return ok({
+        product_name: o.product_name,
+        name: o.name,
+        phone: o.phone,
+        money: yuan(o.amount_cents),
+        oid: o.ordersn,
+        add_time: chinaTime(o.created_at),
+        remark: o.remark,
+      })
+    },
+  },
+}

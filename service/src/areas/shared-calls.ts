@@ -1,0 +1,206 @@
+import type { Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import type { Area, Handler } from '../area.ts'
+import type { DB } from '../db.ts'
+import { fail, int, ok } from '../http.ts'
+import { authenticate, NOT_LOGGED_IN } from '../identity.ts'
+import { issueCode, sandboxInbox, smsMigrations } from '../sms.ts'
+import { favouriteMigrations, itemExists, toggleFavourite, type FavouriteKind } from '../favourites.ts'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, readPicture, sniffPicture, storePicture, uploadMigrations } from '../uploads.ts'
+import { qrcodeAddress } from './member.ts'
+
+/** The mini-program that shared cards open. */
+export const MINI_PROGRAM_ID = 'gh_5a7e1c0d2b9f'
+
+const ADDED = '收藏成功'
+const REMOVED = '取消收藏成功'
+
+function favouriteOp(kind: FavouriteKind, idField: string): Handler {
+  return ({ db, f, uid }) => {
+    const id = int(f[idField])
+    if (id <= 0 || !itemExists(db, kind, id)) return fail('参数错误')
+    const on = toggleFavourite(db, uid!, kind, id)
+    return ok({ is_collect: on ? 1 : 0 }, on ? ADDED : REMOVED)
+  }
+}
+
+// ifphonepw tells whether a number has an account, so askers are throttled per address
+const ASKS_PER_MINUTE = 20
+const asks = new WeakMap<DB, Map<string, number[]>>()
+
+function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? 'local'
+}
+
+function throttled(db: DB, who: string): boolean {
+  let m = asks.get(db)
+  if (!m) asks.set(db, (m = new Map()))
+  const now = Date.now()
+  const recent = (m.get(who) ?? []).filter((t) => now - t < 60_000)
+  recent.push(now)
+  m.set(who, recent)
+  return recent.length > ASKS_PER_MINUTE
+}
+
+interface ShareRow { name: string; picture: string }
+
+/** Goods and courses share one id space on the wire; `share_kind` "course" says which is meant. */
+function shareItem(db: DB, tid: number, kind = 'goods'): { kind: 'goods' | 'course'; row: ShareRow } | null {
+  const goods = kind !== 'course' && db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods'").get()
+    ? (db.prepare('SELECT name, thumb AS picture FROM goods WHERE id = ?').get(tid) as ShareRow | undefined)
+    : undefined
+  if (goods) return { kind: 'goods', row: goods }
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courses'").get()) return null
+  const course = db.prepare('SELECT * FROM courses WHERE id = ?').get(tid) as Record<string, unknown> | undefined
+  if (!course) return null
+  const name = String(course.name ?? course.title ?? '')
+  const picture = String(course.thumb ?? course.pic ?? course.img ?? '')
+  return { kind: 'course', row: { name, picture } }
+}
+
+const abs = (origin: string, address: string) => (address ? new URL(address, origin).href : '')
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+
+export const sharedCommonArea: Area = {
+  name: 'common',
+  migrations: [...smsMigrations, ...favouriteMigrations, ...uploadMigrations],
+  members: ['is_userphone', 'submit_collect', 'submit_collect_course', 'submit_collect_video'],
+  ops: {
+    sms_send_code: ({ db, f, settings }) => issueCode(db, (f.phone ?? '').trim(), int(f.type, -1), settings),
+
+    ifphonepw: ({ c, db, f }) => {
+      if (throttled(db, clientAddress(c))) return fail('操作过于频繁，请稍后再试')
+      const row = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get((f.phone ?? '').trim()) as { password_hash: string | null } | undefined
+      return row?.password_hash ? ok(undefined, '该手机号已注册') : fail('该手机号未设置密码')
+    },
+
+    is_userphone: ({ db, uid }) => {
+      const row = db.prepare('SELECT phone FROM users WHERE id = ?').get(uid) as { phone: string | null } | undefined
+      return ok({ is_userphone: row?.phone ? 1 : 0 })
+    },
+
+    get_share: ({ db, f, uid, origin }) => {
+      const type = int(f.type, -1)
+      const app = abs(origin, '/download/')
+      if (type === 0) {
+        const item = shareItem(db, int(f.tid), f.share_kind)
+        if (!item) return fail('分享内容不存在')
+        const picture = abs(origin, item.row.picture)
+        return ok({
+          share_url: abs(origin, `/share/${item.kind}/${int(f.tid)}`),
+          share_url_app: app,
+          title: item.row.name,
+          msg: `我在Vantrel发现了「${item.row.name}」，快来看看吧`,
+          ys_id: MINI_PROGRAM_ID,
+          share_logo: picture,
+          thumb: picture,
+        })
+      }
+      if (type !== 2 && type !== 3 && type !== 4) return fail('参数错误')
+      // the sharer is the proved user, whatever `tid` says
+      if (uid === null) return fail(NOT_LOGGED_IN)
+      const qr = qrcodeAddress(origin, uid)
+      return ok({
+        share_url: abs(origin, `/share/invite/${uid}`),
+        share_url_app: app,
+        title: type === 3 ? '邀请您成为Vantrel合伙人' : '邀请您加入Vantrel',
+        msg: 'Vantrel，一站式IT服务平台：软件开发、营销推广、应用上架与行业证书',
+        ys_id: MINI_PROGRAM_ID,
+        share_logo: qr,
+        thumb: type === 3 ? qr : '',
+      })
+    },
+
+    submit_collect: (ctx) => (int(ctx.f.type) === 1 ? favouriteOp('goods', 'tid')(ctx) : fail('参数错误')),
+    submit_collect_course: favouriteOp('course', 'course_id'),
+    submit_collect_video: favouriteOp('video', 'video_id'),
+  },
+  routes: (app, { db, settings }) => {
+    app.post(
+      '/api/common/uploadpic',
+      bodyLimit({ maxSize: MAX_PICTURE_BYTES * MAX_PICTURES + 64 * 1024, onError: (c) => c.json(fail('图片不能超过10M')) }),
+      async (c) => {
+        let form: FormData
+        try {
+          form = await c.req.formData()
+        } catch {
+          return c.json(fail('上传内容有误'))
+        }
+        const fields: Record<string, string> = {}
+        const files: File[] = []
+        form.forEach((v, k) => {
+          if (typeof v === 'string') fields[k] = v
+          else files.push(v)
+        })
+        // uploads are attributed to the user the token proves, never to a bare user_id
+        const uid = authenticate(db, fields)
+        if (uid === null) return c.json(fail(NOT_LOGGED_IN))
+        if (files.length === 0) return c.json(fail('请选择图片'))
+        if (files.length > MAX_PICTURES) return c.json(fail(`一次最多上传${MAX_PICTURES}张图片`))
+        const checked: { bytes: Uint8Array; kind: { mime: string; ext: string } }[] = []
+        for (const file of files) {
+          if (file.size > MAX_PICTURE_BYTES) return c.json(fail('图片不能超过10M'))
+          const bytes = new Uint8Array(await file.arrayBuffer())
+          const kind = sniffPicture(bytes)
+          if (!kind) return c.json(fail('只能上传图片'))
+          checked.push({ bytes, kind })
+        }
+        const origin = new URL(c.req.url).origin
+        const purpose = (fields.uploadpic ?? '').slice(0, 32) || 'imgs'
+        const data = db.transaction(() =>
+          checked.map(({ bytes, kind }) => {
+            const imgurl = storePicture(db, settings.dataDir, uid, purpose, bytes, kind)
+            return { imgurl, upimg_url: new URL(imgurl, origin).href }
+          }),
+        )()
+        return c.json(ok(data, '上传成功'))
+      },
+    )
+
+    app.get('/files/upload/:name', (c) => {
+      const pic = readPicture(db, settings.dataDir, c.req.param('name'))
+      if (!pic) return c.text('Not found', 404)
+      return c.body(pic.bytes as Uint8Array<ArrayBuffer>, 200, {
+        'content-type': pic.mime,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+      })
+    })
+
+    app.get('/share/:kind{goods|course|invite}/:id{[0-9]+}', (c) => {
+      const id = Number(c.req.param('id'))
+      const kind = c.req.param('kind')
+      let title = '邀请您加入Vantrel'
+      if (kind !== 'invite') {
+        const item = shareItem(db, id, kind)
+        if (!item) return c.text('Not found', 404)
+        title = item.row.name
+      }
+      return c.html(
+        `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title>` +
+          `<body style="font-family:sans-serif;text-align:center;padding:60px 20px"><h2>${escapeHtml(title)}</h2><p>在Vantrel App中查看详情。</p><p><a href="/download/">下载Vantrel</a></p></body>`,
+      )
+    })
+
+    if (settings.sandbox) {
+      // the sandbox phone's text messages; never served outside sandbox mode
+      app.get('/sandbox/sms', (c) => c.json(ok(sandboxInbox(db, (c.req.query('phone') ?? '').trim()))))
+    }
+  },
+}
+
+export const sharedUserArea: Area = {
+  name: 'user',
+  members: ['userInfo'],
+  ops: {
+    userInfo: ({ db, uid, origin }) => {
+      const u = db.prepare('SELECT name, nickname, company, job, phone, sex, pic_head FROM users WHERE id = ?').get(uid) as
+        | { name: string; nickname: string; company: string; job: string; phone: string | null; sex: number; pic_head: string }
+        | undefined
+      if (!u) return fail(NOT_LOGGED_IN)
+      return ok({ ...u, phone: u.phone ?? '', qrcode: qrcodeAddress(origin, uid!) })
+    },
+  },
+}

@@ -1,0 +1,132 @@
+import type { DB } from '../db.ts'
+import { picPath } from './catalogue.ts'
+
+// Packages, attributes, pictures and reviews for every seeded goods item; deterministic so
+// that tests and journeys can rely on them.
+
+const PACKAGES: Record<number, { name: string; factor: number; desc?: string }[]> = {
+  0: [
+    { name: '基础版', factor: 1 },
+    { name: '标准版', factor: 1.6 },
+    { name: '高级版', factor: 2.5 },
+    { name: '旗舰版', factor: 4 },
+  ],
+  1: [
+    { name: '体验套餐', factor: 1 },
+    { name: '月度推广', factor: 2 },
+    { name: '季度推广', factor: 5 },
+    { name: '年度推广', factor: 16 },
+  ],
+  2: [
+    { name: '安卓主流市场', factor: 1 },
+    { name: '苹果App Store', factor: 1.5 },
+    { name: '全平台上架', factor: 2.2 },
+    { name: '加急上架', factor: 3 },
+  ],
+  3: [
+    { name: '标准办理', factor: 1, desc: '15个工作日内办结，含材料审核与递交' },
+    { name: '加急办理', factor: 1.8, desc: '7个工作日内办结，专人全程跟进' },
+    { name: '全程代办', factor: 2.6, desc: '从材料准备到领证全程代办，含年度维护' },
+  ],
+}
+
+// beside the goods' own framework and app type, the stack and the servers it runs on
+const FRONT_ENDS = ['Vue', 'React', 'uni-app', 'Flutter']
+const SERVERS = ['Linux', 'Windows Server', '阿里云', '腾讯云']
+const DATABASES = ['MySQL', 'PostgreSQL', 'MongoDB', 'SQL Server']
+const METHODS = ['原生开发', '混合开发', '定制开发', '模板开发']
+
+const REVIEWERS = [
+  { name: '林小姐', grade: 1 },
+  { name: '陈总', grade: 5 },
+  { name: '张经理', grade: 3 },
+  { name: '', grade: 2 },
+  { name: '赵先生', grade: 4 },
+  { name: '刘工', grade: 0 },
+  { name: '周女士', grade: 2 },
+]
+
+const TEXTS = [
+  '沟通很顺畅，需求文档写得很细，交付比约定还提前了两天。',
+  '界面做得很漂亮，后台操作也简单，员工半天就上手了。',
+  '售后响应及时，上线后改了几个小问题都是当天处理。',
+  '价格合理，功能和演示的一致，推荐给同行了。',
+  '',
+  '整体满意，个别页面加载稍慢，技术说会继续优化。',
+  '第二次合作了，依旧靠谱。',
+]
+
+const PACKAGE_COUNTS = [4, 2, 3, 1, 4, 3, 2]
+
+/** Several pages of reviews for the first goods item; a handful for the others. */
+const BUSY_REVIEWS = 23
+
+const pick = <T>(xs: T[], i: number): T => xs[((i % xs.length) + xs.length) % xs.length]
+
+
+export function seedGoodsDetail(db: DB): void {
+  const goods = db
+    .prepare(
+      `SELECT g.id, g.name, g.istype, g.price_cents, sub.name AS sub_name, top.name AS top_name, fw.name AS fw_name, app.name AS app_name
+       FROM goods g
+       LEFT JOIN goods_cates sub ON sub.kind = 'industry' AND sub.id = g.industry_type_id
+       LEFT JOIN goods_cates top ON top.kind = 'industry' AND top.id = sub.pid
+       LEFT JOIN goods_cates fw ON fw.kind = 'framework' AND fw.id = g.technical_framework_id
+       LEFT JOIN goods_cates app ON app.kind = 'apptype' AND app.id = g.application_type_id
+       ORDER BY g.id`,
+    )
+    .all() as {
+    id: number
+    name: string
+    istype: number
+    price_cents: number
+    sub_name: string | null
+    top_name: string | null
+    fw_name: string | null
+    app_name: string | null
+  }[]
+  const csv = (...xs: (string | null)[]) => [...new Set(xs.filter((x): x is string => !!x))].join(',')
+  const addPackage = db.prepare('INSERT INTO goods_packages (goods_id, name, price_cents, sort, description) VALUES (?, ?, ?, ?, ?)')
+  const addPic = db.prepare('INSERT INTO goods_pics (goods_id, kind, pic, sort) VALUES (?, ?, ?, ?)')
+  const addAttr = db.prepare(
+    'INSERT INTO goods_attrs (goods_id, industry, db_name, dev_method, languages, environments) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const addComment = db.prepare(
+    `INSERT INTO goods_comments (goods_id, author, author_head, author_grade, star, msg, pics, is_anonymity, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const base = Date.UTC(2024, 4, 20) / 1000
+  goods.forEach((g, gi) => {
+    const kinds = PACKAGES[g.istype] ?? PACKAGES[0]
+    const count = Math.min(kinds.length, PACKAGE_COUNTS[g.id % PACKAGE_COUNTS.length])
+    for (let i = 0; i < count; i++) {
+      const p = kinds[i]
+      // the first package costs the product's price; larger ones round to whole hundreds of yuan
+      const cents = i === 0 ? g.price_cents : Math.round((g.price_cents * p.factor) / 10000) * 10000 || g.price_cents * (i + 1)
+      addPackage.run(g.id, p.name, cents, i, p.desc ?? '')
+    }
+    for (let n = 1; n <= 3; n++) addPic.run(g.id, 'lunbo', picPath('goods', `${g.istype}-${g.id}-${n}`, g.name), n)
+    for (let n = 1; n <= 3; n++) addPic.run(g.id, 'detail', picPath('detail', `${g.id}-${n}`, `服务详情 ${n}`), n)
+    if (g.istype === 2) for (let n = 1; n <= 4; n++) addPic.run(g.id, 'process', picPath('process', `${g.id}-${n}`, `上架流程 第${n}步`), n)
+    if (g.istype === 0) {
+      addAttr.run(
+        g.id,
+        csv(g.top_name, g.sub_name),
+        pick(DATABASES, g.id),
+        pick(METHODS, g.id),
+        csv(g.fw_name, pick(FRONT_ENDS, g.id)),
+        csv(g.app_name, pick(SERVERS, g.id)),
+      )
+    }
+    const reviews = gi === 0 ? BUSY_REVIEWS : g.id % 4
+    for (let r = 0; r < reviews; r++) {
+      const k = g.id + r
+      const who = pick(REVIEWERS, k)
+      const anonymous = k % 5 === 0 ? 1 : 0
+      const star = k % 9 === 4 ? 0 : 3 + (k % 3)
+      const shots = k % 3 === 0 ? Array.from({ length: 1 + (k % 4) }, (_, n) => picPath('review', `${g.id}-${r}-${n}`, '用户晒图')).join(',') : ''
+      const head = who.name ? picPath('cate', `head-${k % REVIEWERS.length}`, who.name) : ''
+      addComment.run(g.id, who.name, head, who.grade, star, pick(TEXTS, k), shots, anonymous, base - r * 86400 - g.id * 3600)
+    }
+  })
+}

@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { DB, Migration } from './db.ts'
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const MAX_PICTURES = 9
+export const UPLOAD_PREFIX = '/files/upload/'
+
+export const uploadMigrations: Migration[] = [
+  {
+    id: 'uploads-1',
+    sql: `CREATE TABLE uploads (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      purpose TEXT NOT NULL,
+      mime TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );`,
+  },
+]
+
+const KINDS: { mime: string; ext: string; test: (b: Uint8Array) => boolean }[] = [
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/png', ext: 'png', test: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 },
+  { mime: 'image/gif', ext: 'gif', test: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 },
+  { mime: 'image/webp', ext: 'webp', test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+]
+
+function ascii(b: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...b.subarray(from, to))
+}
+
+/** The picture kind read from the bytes themselves; the declared type and name are not trusted. */
+export function sniffPicture(bytes: Uint8Array): { mime: string; ext: string } | null {
+  return KINDS.find((k) => bytes.length >= 12 && k.test(bytes)) ?? null
+}
+
+export const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+
+// in-memory stores for services without a data folder, one per database
+const memory = new WeakMap<DB, Map<string, Uint8Array>>()
+
+function folder(dataDir: string): string {
+  const dir = join(dataDir, 'uploads')
+  mkdirSync(dir, { recursive: true })
+  return dir
+}
+
+/** Stores a checked picture and returns its stored address (relative to the service). */
+export function storePicture(db: DB, dataDir: string | null, uid: number, purpose: string, bytes: Uint8Array, kind: { mime: string; ext: string }): string {
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  if (dataDir === null) {
+    let m = memory.get(db)
+    if (!m) memory.set(db, (m = new Map()))
+    m.set(name, bytes)
+  } else {
+    writeFileSync(join(folder(dataDir), name), bytes)
+  }
+  db.prepare('INSERT INTO uploads (name, user_id, purpose, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, uid, purpose, kind.mime, bytes.length, Date.now())
+  return UPLOAD_PREFIX + name
+}
+
+export function readPicture(db: DB, dataDir: string | null, name: string): { bytes: Uint8Array; mime: string } | null {
+  if (!NAME.test(name)) return null
+  const row = db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
+  if (!row) return null
+  if (dataDir === null) {
+    const bytes = memory.get(db)?.get(name)
+    return bytes ? { bytes, mime: row.mime } : null
+  }
+  const file = join(folder(dataDir), name)
+  return existsSync(file) ? { bytes: readFileSync(file), mime: row.mime } : null
+}
