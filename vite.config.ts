@@ -2,16 +2,19 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { preloadFirstScreen, vantStyles } from './scripts/build-plugins.ts'
+import { firstScreenChunk, iconFontFile, vantStyles } from './scripts/build-plugins.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+// the launch screen and the four tabs, all created at start
+const FIRST_SCREEN = ['index', 'home', 'lists', 'maze', 'center']
+const first = firstScreenChunk(FIRST_SCREEN)
 
 export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue()] : [vue(), vantStyles(r('.')), preloadFirstScreen(['index', 'home'])],
+  plugins: process.env.VITEST ? [vue()] : [vue(), vantStyles(r('.')), iconFontFile(r('.')), first.plugin],
   css: {
     postcss: {
       // sizes are written for a 375-wide design: 18.75 px is one root unit there
@@ -23,6 +26,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'first', test: first.test }] } } },
   },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
   test: {

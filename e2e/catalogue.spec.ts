@@ -48,6 +48,8 @@ test('categories tab → a tile → a filtered list → pull-down resets it to t
 
   // a certificate tile lists only its sub-category, without the filter bar
   await list.locator('.screen-header-back').tap()
+  // the closed list fades out before it goes; the next list must not be mistaken for it
+  await expect(list).toHaveCount(0)
   await cates.locator('[data-top="行业证书"]').tap()
   await cates.locator('.cates-tile', { hasText: '资质办理' }).tap()
   await expect(list.locator('.screen-header-title')).toHaveText('行业证书')

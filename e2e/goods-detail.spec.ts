@@ -24,6 +24,13 @@ test('a guest opens a goods card from home, inspects the product and is asked to
   await expect(d.locator('.attr-sheet')).toBeHidden()
   await expect(d.locator('.sp-title')).toHaveText('服务详情')
 
+  // back with the share sheet open closes the sheet, not the screen
+  await d.locator('.hd-share').tap()
+  await expect(page.locator('.van-share-sheet')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-share-sheet')).toBeHidden()
+  await expect(d).toBeVisible()
+
   await d.locator('.bb-buy:not([disabled])').tap()
   const productPrice = (await d.locator('.g-price').textContent())!.trim()
   await expect(d.locator('.opt-price')).toHaveText(productPrice)

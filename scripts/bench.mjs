@@ -58,7 +58,8 @@ try {
   await step('size', 'Size (gzip; kB = 1000 bytes)', async () => ({ first: await firstScreenBytes(browser, url), build: buildFiles(dist) }), ({ first, build }) => [
     { name: 'first screen: JavaScript', value: kb(first.js), unit: 'kB', digits: 1 },
     { name: 'first screen: CSS', value: kb(first.css), unit: 'kB', digits: 1 },
-    { name: `first screen: JS + CSS (${first.files.length} files)`, value: kb(first.total), unit: 'kB', digits: 1, budget: '≤ 150 kB', pass: kb(first.total) <= 150 },
+    { name: 'first screen: fonts (not in the budget)', value: kb(first.font), unit: 'kB', digits: 1 },
+    { name: `first screen: JS + CSS (${first.files.filter((f) => f.kind !== 'font').length} files)`, value: kb(first.total), unit: 'kB', digits: 1, budget: '≤ 150 kB', pass: kb(first.total) <= 150 },
     { name: `build total (${build.length} files)`, value: kb(build.reduce((a, f) => a + f.gzip, 0)), unit: 'kB', digits: 1 },
     ...build.map((f) => ({ name: `  ${f.file}`, value: kb(f.gzip), unit: 'kB', digits: 1, note: `${kb(f.bytes).toFixed(1)} kB raw` })),
   ])
@@ -75,6 +76,7 @@ try {
 
   await step('list', `Long list (Waterfall, search variant; ${CPU_SLOWDOWN}× CPU)`, () => longList(browser, url, listBuilt), (r) => [
     { name: `longest main-thread task (${r.pages} pages, ${r.cards} cards; page ${r.longestTaskPage})`, value: r.longestTaskMs, unit: 'ms', digits: 1, budget: '≤ 50 ms', pass: r.longestTaskMs <= 50 },
+    { name: 'longest task of the median page', value: r.medianPageLongestTaskMs, unit: 'ms', digits: 1 },
     { name: 'layout, total', value: r.layoutTotalMs, unit: 'ms', digits: 1 },
     { name: 'layout per page: first 5 / last 5', value: `${r.layoutFirst5Ms.toFixed(2)} / ${r.layoutLast5Ms.toFixed(2)}`, unit: 'ms' },
     { name: 'append per page: first 5 / last 5', value: `${r.appendFirst5Ms.toFixed(1)} / ${r.appendLast5Ms.toFixed(1)}`, unit: 'ms' },

@@ -1,6 +1,6 @@
 // Build plugin: every module that imports parts of the UI kit also imports those parts' own styles,
 // so a screen's chunk carries the CSS it needs and the first screen no longer loads the whole kit's sheet.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -47,42 +47,61 @@ export function vantStyles(root: string): Plugin {
   }
 }
 
+const screenFile = (screens: string[]) => new RegExp(`[\\/]screens[\\/](${screens.join('|')})\\.vue$`)
+
 /**
- * Build plugin: the page head preloads the launch screen's and the home tab's chunks (and their CSS),
- * so the browser fetches them with the entry instead of one round trip after it has run.
+ * The first screen's code in one chunk: the given screens and every module they import statically.
+ * Fetching many small chunks one after another costs a round trip each on a phone's network; this
+ * gives the launch one file (plus the entry) and leaves every other screen to load on its own.
+ * `plugin` collects the modules once the graph is known; `test` is the chunk group's test.
  */
-export function preloadFirstScreen(screens: string[]): Plugin {
-  let base = '/'
-  const wanted = new RegExp(`/screens/(${screens.join('|')})\\.vue$`)
-  return {
-    name: 'vantrel-preload-first-screen',
+export function firstScreenChunk(screens: string[]): { plugin: Plugin; test: (id: string) => boolean } {
+  const wanted = screenFile(screens)
+  const first = new Set<string>()
+  const plugin: Plugin = {
+    name: 'vantrel-first-screen-chunk',
     apply: 'build',
-    configResolved(c) {
-      base = c.base
+    buildEnd() {
+      first.clear()
+      const walk = (id: string) => {
+        if (first.has(id)) return
+        first.add(id)
+        for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep)
+      }
+      for (const id of this.getModuleIds()) if (wanted.test(id.split('?')[0])) walk(id)
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || loaded.has(file) || js.has(file)) return
-          js.add(file)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(visit)
-        }
-        for (const c of chunks) if (c.facadeModuleId && wanted.test(c.facadeModuleId)) visit(c.fileName)
-        return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ]
-      },
+  }
+  return { plugin, test: (id) => first.has(id) }
+}
+
+const ICON_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+
+/**
+ * Build plugin: the kit's icon font leaves its stylesheet (where it sits inlined, about 28 kB) for a
+ * file of its own, so the stylesheet that holds up the first paint is that much smaller. The font's
+ * fallback address on an outside server goes too.
+ */
+export function iconFontFile(root: string): Plugin {
+  const css = join(root, 'node_modules/vant/es/icon/index.css')
+  const dir = join(root, 'node_modules/.vantrel')
+  return {
+    name: 'vantrel-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== css) return null
+      const m = ICON_FONT.exec(code)
+      if (!m) return null
+      const font = Buffer.from(m[1], 'base64')
+      const file = join(dir, 'vant-icon.woff2')
+      if (!existsSync(file) || !readFileSync(file).equals(font)) {
+        mkdirSync(dir, { recursive: true })
+        // builds run side by side: a reader sees the old file or the whole new one
+        const tmp = `${file}.${process.pid}.tmp`
+        writeFileSync(tmp, font)
+        renameSync(tmp, file)
+      }
+      // relative to the stylesheet, so the bundler emits the font as a hashed asset
+      return { code: code.replace(m[0], 'src:url(../../../.vantrel/vant-icon.woff2) format("woff2")'), map: null }
     },
   }
 }

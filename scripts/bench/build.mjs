@@ -32,7 +32,7 @@ export async function buildLongList(dist) {
   return true
 }
 
-/** Every file of the build with its size as stored and gzipped (level 6, as a server sends it). */
+/** Every code, style and font file of the build with its size as stored and as sent (gzip level 6; fonts as they are). */
 export function buildFiles(dist) {
   const out = []
   const walk = (dir) => {
@@ -41,9 +41,9 @@ export function buildFiles(dist) {
       const rel = relative(dist, p)
       if (rel.startsWith('__bench')) continue
       if (e.isDirectory()) walk(p)
-      else if (/\.(js|css|html)$/.test(e.name)) {
+      else if (/\.(js|css|html|woff2?)$/.test(e.name)) {
         const buf = readFileSync(p)
-        out.push({ file: rel, bytes: statSync(p).size, gzip: gzipSync(buf, { level: 6 }).length })
+        out.push({ file: rel, bytes: statSync(p).size, gzip: /\.woff2?$/.test(e.name) ? buf.length : gzipSync(buf, { level: 6 }).length })
       }
     }
   }

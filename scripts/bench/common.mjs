@@ -19,7 +19,8 @@ export const chromiumFlags = [
 
 /** The phone every in-browser figure is taken on. */
 export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
-export const CPU_SLOWDOWN = 4
+// BENCH_CPU=1 turns the slowdown off (to compare with a run on a real phone)
+export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU) || 4
 
 /** Starts the reference service on a free loopback port with an in-memory store, serving `dist`. */
 export async function startService(dist) {

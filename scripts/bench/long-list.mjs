@@ -1,6 +1,6 @@
 // Long list: pages of goods appended one by one to a Waterfall list, traced on the 4×-slowed phone.
 import { writeFileSync } from 'node:fs'
-import { cpuSlowdown, PHONE } from './common.mjs'
+import { cpuSlowdown, median, PHONE } from './common.mjs'
 import { LONG_LIST_BASE } from './build.mjs'
 
 const PAGES = 50
@@ -19,7 +19,7 @@ export async function longList(browser, url, built) {
     throw new Error(`the long-list page did not start${errors.length ? `: ${errors.join('; ')}` : ''}`)
   }
   await cpuSlowdown(page)
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   for (let i = 1; i <= PAGES; i++) {
     await page.evaluate((n) => window.__benchLongList.appendPage(n), i)
     await page.waitForTimeout(60)
@@ -64,6 +64,7 @@ function readTrace(events) {
   return {
     longestTaskMs: longest.longestTaskMs,
     longestTaskPage: longest.page,
+    medianPageLongestTaskMs: median(perPage.map((p) => p.longestTaskMs)),
     layoutTotalMs: perPage.reduce((a, p) => a + p.layoutMs, 0),
     styleTotalMs: perPage.reduce((a, p) => a + p.styleMs, 0),
     layoutFirst5Ms: avg(perPage.slice(0, 5), 'layoutMs'),

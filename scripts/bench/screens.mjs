@@ -20,18 +20,21 @@ export async function firstScreenBytes(browser, url) {
   page.on('response', (r) => {
     const t = r.request().resourceType()
     const u = new URL(r.url())
-    if (u.origin === url && (t === 'script' || t === 'stylesheet' || /\.(js|css)$/.test(u.pathname))) seen.push(r)
+    if (u.origin === url && (t === 'script' || t === 'stylesheet' || t === 'font' || /\.(js|css|woff2?)$/.test(u.pathname))) seen.push(r)
   })
   await openHome(page, url)
   await page.waitForLoadState('networkidle')
   const files = []
   for (const r of seen) {
     const body = await r.body().catch(() => Buffer.alloc(0))
-    files.push({ file: new URL(r.url()).pathname, kind: /\.css$/.test(r.url()) ? 'css' : 'js', bytes: body.length, gzip: gzipSync(body, { level: 6 }).length })
+    const path = new URL(r.url()).pathname
+    const kind = /\.css$/.test(path) ? 'css' : /\.woff2?$/.test(path) ? 'font' : 'js'
+    // fonts are sent as they are: they are compressed already
+    files.push({ file: path, kind, bytes: body.length, gzip: kind === 'font' ? body.length : gzipSync(body, { level: 6 }).length })
   }
   await ctx.close()
   const sum = (k, kind) => files.filter((f) => !kind || f.kind === kind).reduce((a, f) => a + f[k], 0)
-  return { files, js: sum('gzip', 'js'), css: sum('gzip', 'css'), total: sum('gzip') }
+  return { files, js: sum('gzip', 'js'), css: sum('gzip', 'css'), font: sum('gzip', 'font'), total: sum('gzip', 'js') + sum('gzip', 'css') }
 }
 
 /** Resolves, inside the page, with the ms from the tap's touchend to the first frame painted with `ready()` true. */
@@ -71,7 +74,8 @@ async function fingerTap(cdp, locator) {
 
 const shown = (id) => {
   const l = document.querySelector(`[data-window="${id}"]`)
-  return !!l && l.style.display !== 'none' && l.getBoundingClientRect().height > 0
+  // hidden windows stay laid out: shown means seen
+  return !!l && getComputedStyle(l).visibility === 'visible' && l.getBoundingClientRect().height > 0
 }
 
 export async function tabSwitch(browser, url) {
@@ -98,7 +102,7 @@ export function goodsCardSelector() {
   const home = join(root, 'app/src/screens/home.vue')
   const card = join(root, 'app/src/shared/waterfall/GoodsCard.vue')
   if (!existsSync(join(root, 'app/src/screens/template/shop/shopDetails.vue')) || !existsSync(home) || !existsSync(card)) return null
-  if (!readFileSync(home, 'utf8').includes('GoodsCard') || !readFileSync(card, 'utf8').includes('data-goods-id')) return null
+  if (!/GoodsCard|WaterfallList/.test(readFileSync(home, 'utf8')) || !readFileSync(card, 'utf8').includes('data-goods-id')) return null
   return '[data-window="home"] [data-goods-id]'
 }
 
@@ -129,7 +133,7 @@ export async function tapToDetail(browser, url) {
       (n) => {
         const l = document.querySelector('[data-window="shopDetails"]')
         // shown, the loading cover gone and the goods' own name in it
-        return !!l && l.style.display !== 'none' && !l.querySelector('.host-loading') && (l.textContent || '').includes(n)
+        return !!l && getComputedStyle(l).visibility === 'visible' && !l.querySelector('.host-loading') && (l.textContent || '').includes(n)
       },
       name,
     )

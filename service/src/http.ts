@@ -37,7 +37,8 @@ export const fail = (msg: string, code = 0, data?: unknown): Envelope => (data =
 export function int(v: string | undefined, fallback = 0): number {
   if (v === undefined || v === '') return fallback
   const n = Number(v)
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
+  // beyond the exact range a number is no usable id, count or page (and the store refuses it)
+  return Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? Math.trunc(n) : fallback
 }
 
 /** Page and size of a list request: page from 1, size 1..50 (10 by default). */

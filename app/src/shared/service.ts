@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import { settings } from './settings'
 import type { Identity } from './session'
 
@@ -140,14 +139,5 @@ export function htmlDecodeByRegExp(text: unknown): string {
       return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : m
     }
     return ENTITIES[name.toLowerCase()] ?? m
-  })
-}
-
-/** Decoded rich text made safe to show: formatting only, http(s) links and pictures. */
-export function richText(text: unknown): string {
-  return DOMPurify.sanitize(htmlDecodeByRegExp(text), {
-    ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'img', 'a', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'blockquote', 'hr', 'sub', 'sup', 'font'],
-    ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'style', 'color', 'width', 'height', 'colspan', 'rowspan'],
-    ALLOWED_URI_REGEXP: /^https?:\/\//i,
   })
 }

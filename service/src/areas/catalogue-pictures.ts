@@ -16,7 +16,7 @@ function gradient(id: string, h: number): string {
 
 /** A simple white figure per goods kind: phone, chart, shop bag, certificate. */
 function motif(kind: string, x: number, y: number): string {
-  const g = (body: string) => `<g transform="translate(${x},${y})" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" opacity=".92">${body}</g>`
+  const g = (body: string) => `<g transform="translate(${x},${y})" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" stroke-opacity=".92">${body}</g>`
   switch (kind) {
     case '1':
       return g('<path d="M0 80h90"/><path d="M8 64l22-24 20 14 34-38"/><path d="M70 16h14v14"/>')
@@ -52,9 +52,10 @@ export function drawPicture(folder: string, name: string, label: string, sub = '
       return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">${gradient('g', hue(seed))}<circle cx="60" cy="60" r="60" fill="url(#g)"/>` +
         `<text x="60" y="72" text-anchor="middle" ${FONT} font-size="34" font-weight="700" fill="#fff">${esc([...label].slice(0, 2).join(''))}</text></svg>`
     case 'goods':
-      return card(360, 200, seed, motif(name.split('-')[0], 236, 52) +
-        `<text x="26" y="112" ${FONT} font-size="32" font-weight="700" fill="#fff">${t}</text>` +
-        `<text x="28" y="150" ${FONT} font-size="18" fill="#fff" opacity=".85">Vantrel</text>`)
+      // long lists show many of these at once, each drawn on the phone's main thread: a flat fill and a
+      // figure, no drawn text (the card shows the name under it); the caption stays as the picture's title
+      return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="200" viewBox="0 0 360 200"><title>${t}</title>` +
+        `<rect width="360" height="200" fill="hsl(${hue(seed)},65%,50%)"/>${motif(name.split('-')[0], 236, 52)}</svg>`
     default:
       return card(400, 300, seed, `<text x="200" y="160" text-anchor="middle" ${FONT} font-size="34" font-weight="700" fill="#fff">${t}</text>`)
   }

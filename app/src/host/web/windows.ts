@@ -2,6 +2,8 @@ import type { CreateOptions, Extras, Handle, HostWindow, Mounter, WindowsHost } 
 
 /** Window layers stay below 2000, where the UI kit's overlays start. */
 const Z_BASE = 100
+/** The class of a hidden window: invisible and untouchable, but kept laid out. */
+const HIDDEN = 'host-window-hidden'
 
 export function windowId(path: string): string {
   const clean = stripExt(path)
@@ -27,6 +29,7 @@ class Win implements HostWindow {
   unmount: (() => void) | null = null
   loadingEl: HTMLElement | null = null
   children: Win[] = []
+  fade: Animation | null = null
 
   constructor(
     private mgr: WebWindows,
@@ -44,7 +47,8 @@ class Win implements HostWindow {
     layer.dataset.path = this.path
     layer.style.top = `${opts.top ?? 0}px`
     layer.style.bottom = `${opts.bottom ?? 0}px`
-    layer.style.display = 'none'
+    // hidden windows stay laid out, so showing one only has to paint it
+    layer.classList.add(HIDDEN)
     const el = document.createElement('div')
     el.className = 'host-window-page'
     layer.appendChild(el)
@@ -55,16 +59,13 @@ class Win implements HostWindow {
   show(fadeMs = 0): void {
     if (this.closed) return
     const wasVisible = this.visible
-    this.layer.style.display = ''
+    this.layer.classList.remove(HIDDEN)
     this.visible = true
-    if (fadeMs > 0) {
-      this.layer.style.transition = 'none'
-      this.layer.style.opacity = '0'
-      void this.layer.offsetWidth
-      this.layer.style.transition = `opacity ${fadeMs}ms ease-out`
-      this.layer.style.opacity = '1'
-    } else {
-      this.layer.style.opacity = '1'
+    this.layer.style.opacity = '1'
+    this.fade?.finish()
+    // an animation, not a transition: no forced layout inside the tap
+    if (fadeMs > 0 && typeof this.layer.animate === 'function') {
+      this.fade = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs, easing: 'ease-out' })
     }
     this.mgr.raise(this)
     if (!wasVisible) this.mgr.fire(this, 'show')
@@ -72,13 +73,16 @@ class Win implements HostWindow {
 
   hide(): void {
     if (this.closed) return
-    this.layer.style.display = 'none'
+    this.fade?.finish()
+    this.layer.classList.add(HIDDEN)
     this.visible = false
   }
 
   close(animate = true): void {
     if (this.closed) return
     for (const child of [...this.children]) child.close(false)
+    const shown = !this.layer.classList.contains(HIDDEN)
+    this.fade?.finish()
     this.closed = true
     this.visible = false
     const finish = () => {
@@ -87,7 +91,7 @@ class Win implements HostWindow {
       this.layer.remove()
     }
     this.mgr.forget(this)
-    if (animate && this.layer.style.display !== 'none' && !this.mgr.reducedMotion) {
+    if (animate && shown && !this.mgr.reducedMotion) {
       this.layer.style.transition = 'transform 200ms ease-in, opacity 200ms ease-in'
       this.layer.style.transform = 'translateX(30%)'
       this.layer.style.opacity = '0'
@@ -296,6 +300,8 @@ export class WebWindows implements WindowsHost {
 
 /** The close target of a visible UI-kit overlay, if one is open. */
 function openOverlay(): HTMLElement | null {
-  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((o) => o.style.display !== 'none' && o.offsetParent !== null)
+  // getClientRects, not offsetParent: a fixed overlay (teleported to body) has no offsetParent
+  // and not inside a hidden window, which is laid out but not seen
+  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((o) => o.style.display !== 'none' && o.getClientRects().length > 0 && !o.closest(`.${HIDDEN}`))
   return overlays.length ? overlays[overlays.length - 1] : null
 }

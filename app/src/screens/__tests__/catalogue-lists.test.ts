@@ -38,7 +38,7 @@ describe('categories tab', () => {
   let fake: FakeHost
   beforeEach(() => { fake = bootFake() })
 
-  it('loads the software tiles under the loading text, shows the logo for a tile without icon, and opens the list', async () => {
+  it('loads the software tiles under the loading text, shows the logo for a tile without icon or with a broken one, and opens the list', async () => {
     const s = useScript((url, f) => {
       if (f.get('all') !== '2') return { code: 1, msg: '', data: SETS }
       return { code: 1, msg: '', data: [{ application_type_id: 3, name: '微信小程序', path: '/files/pic/cate/a.svg' }, { application_type_id: 4, name: 'H5网站', path: '' }] }
@@ -48,6 +48,11 @@ describe('categories tab', () => {
     expect(s.requests.map((r) => Object.fromEntries(r.fields))).toEqual([{}, { all: '2', type: '3', istype: '' }])
     expect(texts(w, '.cates-tile-name')).toEqual(['微信小程序', 'H5网站'])
     expect(qa(w, '.cates-tile-icon')[1].getAttribute('src')).toBe('/img/logo.svg')
+    const broken = qa(w, '.cates-tile-icon')[0]
+    expect(broken.getAttribute('src')).toContain('/files/pic/cate/a.svg')
+    broken.dispatchEvent(new Event('error'))
+    await settle()
+    expect(broken.getAttribute('src')).toBe('/img/logo.svg')
     expect(loading(w)).toBeNull()
     qa(w, '.cates-tile')[0].click()
     expect(opened(fake, 'lists')).toEqual([['list', { ids: '3', text: '软件分类', istype: '' }]])

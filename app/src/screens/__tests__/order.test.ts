@@ -198,7 +198,7 @@ describe('order confirmation', () => {
     expect(sent.pay_order).toMatchObject({ orid: '9', type: '1', action: '1', istype: '1' })
     expect(sent.get_information).toMatchObject({ order_id: '9' })
     expect([...w.element.querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
-      '项目名称:门店小程序', '联系人:王小明', '联系方式:13800000001', '订单金额:599.70', '订单编号:20250101000001', '下单时间:2025-01-01 10:00:00', '备注需求:',
+      '项目名称:门店小程序', '联系人:王小明', '联系方式:13800000001', '订单金额:￥599.70', '订单编号:20250101000001', '下单时间:2025-01-01 10:00:00', '备注需求:',
     ])
     tap(w, '.pay-now')
     await until(() => q(w, '.pay-sheet .pay'))

@@ -6,36 +6,64 @@ export const LAZY_ROOT: InjectionKey<Ref<HTMLElement | null>> = Symbol('lazy-roo
 /** Pictures get their real address within this distance of the visible area. */
 export const NEAR_MARGIN = '200px 0px'
 
-const observers = new WeakMap<object, IntersectionObserver>()
-const waiting = new WeakMap<Element, () => void>()
+/** Pictures given their address in one frame: each is drawn on the main thread when it arrives. */
+const PER_FRAME = 4
+const queue: (() => void)[] = []
+let draining = false
+
+function release(cb: () => void) {
+  queue.push(cb)
+  if (draining) return
+  draining = true
+  const drain = () => {
+    for (const f of queue.splice(0, PER_FRAME)) f()
+    if (queue.length) (typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout)(drain)
+    else draining = false
+  }
+  drain()
+}
+
+interface Watcher { io: IntersectionObserver; fns: WeakMap<Element, (near: boolean) => void> }
+const watchers = new Map<string, WeakMap<object, Watcher>>()
 const VIEWPORT = {}
+
+/** Tells `onChange` whether `el` is within `margin` of `root`'s visible area, whenever that changes. */
+export function watchWithin(el: Element, root: HTMLElement | null, margin: string, onChange: (near: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onChange(true)
+    return () => {}
+  }
+  let byRoot = watchers.get(margin)
+  if (!byRoot) watchers.set(margin, (byRoot = new WeakMap()))
+  const key = root ?? VIEWPORT
+  let w = byRoot.get(key)
+  if (!w) {
+    const fns = new WeakMap<Element, (near: boolean) => void>()
+    const io = new IntersectionObserver((entries) => {
+      for (const e of entries) fns.get(e.target)?.(e.isIntersecting)
+    }, { root, rootMargin: margin })
+    w = { io, fns }
+    byRoot.set(key, w)
+  }
+  w.fns.set(el, onChange)
+  w.io.observe(el)
+  const target = w
+  return () => {
+    target.fns.delete(el)
+    target.io.unobserve(el)
+  }
+}
 
 /** Calls `onNear` once, when `el` comes within the margin of `root`'s visible area. */
 export function whenNear(el: Element, root: HTMLElement | null, onNear: () => void): () => void {
-  if (typeof IntersectionObserver === 'undefined') {
-    onNear()
-    return () => {}
-  }
-  const key = root ?? VIEWPORT
-  let io = observers.get(key)
-  if (!io) {
-    const made: IntersectionObserver = new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue
-        const cb = waiting.get(e.target)
-        made.unobserve(e.target)
-        waiting.delete(e.target)
-        cb?.()
-      }
-    }, { root, rootMargin: NEAR_MARGIN })
-    observers.set(key, made)
-    io = made
-  }
-  waiting.set(el, onNear)
-  io.observe(el)
-  const target = io
-  return () => {
-    waiting.delete(el)
-    target.unobserve(el)
-  }
+  let done = false
+  let stop: () => void = () => {}
+  stop = watchWithin(el, root, NEAR_MARGIN, (near) => {
+    if (!near || done) return
+    done = true
+    stop()
+    release(onNear)
+  })
+  if (done) stop()
+  return () => stop()
 }

@@ -74,3 +74,22 @@ export function waterfall(windowWidth: number, sizes: readonly CardSize[], c: Wa
 export function waterfallHeight(s: WaterfallState): number {
   return s.heights.length ? Math.max(...s.heights) : 0
 }
+
+export interface PageFrame {
+  /** Top and height of the page's own box in the list area. */
+  top: number
+  height: number
+  /** Each card's place inside the box, whose left edge is `pad` left of the list area's. */
+  places: CardPlace[]
+}
+
+/**
+ * The box one page of placed cards gets, so a new page is laid out and painted on its own: from the
+ * page's highest card to its lowest bottom, `pad` larger all round for the cards' shadows.
+ */
+export function pageFrame(places: readonly CardPlace[], heights: readonly number[], pad: number): PageFrame {
+  if (!places.length) return { top: 0, height: 0, places: [] }
+  const top = Math.min(...places.map((p) => p.top)) - pad
+  const bottom = Math.max(...places.map((p, i) => p.top + (heights[i] ?? 0))) + pad
+  return { top, height: bottom - top, places: places.map((p) => ({ top: p.top - top, left: p.left + pad })) }
+}

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { HOME_WATERFALL, SEARCH_WATERFALL, cardWidth, placeCards, startWaterfall, waterfall, waterfallHeight } from './index'
+import { HOME_WATERFALL, SEARCH_WATERFALL, cardWidth, pageFrame, placeCards, startWaterfall, waterfall, waterfallHeight } from './index'
 
 const sized = (w: number, ...hs: number[]) => hs.map((h) => ({ h, w }))
 
@@ -46,6 +46,25 @@ describe('Waterfall', () => {
     }
     expect(got).toEqual(full.places)
     expect(s).toEqual(full.state)
+  })
+
+  it('a page box puts every card where the full pass does, and holds each card whole with room around', () => {
+    const hs = [230, 251, 199, 240, 260, 205, 233, 219, 244, 228, 201, 266, 238]
+    const full = waterfall(375, sized(183, ...hs), SEARCH_WATERFALL).places
+    let s = startWaterfall(375, SEARCH_WATERFALL)
+    for (const [from, to] of [[0, 10], [10, 13]]) {
+      const r = placeCards(s, sized(183, ...hs.slice(from, to)), SEARCH_WATERFALL)
+      s = r.state
+      const f = pageFrame(r.places, hs.slice(from, to), 8)
+      // the box's left edge is 8 left of the list area's
+      expect(f.places.map((p) => ({ top: f.top + p.top, left: p.left - 8 }))).toEqual(full.slice(from, to))
+      f.places.forEach((p, i) => {
+        expect(p.top).toBeGreaterThanOrEqual(8)
+        expect(p.top + hs[from + i]).toBeLessThanOrEqual(f.height - 8)
+      })
+      expect(Math.min(...f.places.map((p) => p.top))).toBe(8)
+    }
+    expect(pageFrame([], [], 8)).toEqual({ top: 0, height: 0, places: [] })
   })
 
   it('leaves the state it continues from untouched', () => {
