@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest'
+import { PNG } from 'pngjs'
 import { testService } from '../testing.ts'
+import { thumbFill } from '../areas/goods-thumbs.ts'
 
 const s = testService()
 const ids = (rows: { goods_id: number }[]) => rows.map((r) => r.goods_id).sort((a, b) => a - b)
@@ -37,7 +39,7 @@ describe('home operations', () => {
     expect(p1.data).toHaveLength(10)
     expect(ids([...p1.data, ...p2.data])).toEqual(where('recommended = 1'))
     expect(p1.data[1]).toEqual({
-      goods_id: 2, g_name: '生鲜配送APP整套源码', thumb: expect.stringMatching(/^\/files\/pic\/goods\/0-2\.svg\?t=/), price: '9999.90',
+      goods_id: 2, g_name: '生鲜配送APP整套源码', thumb: expect.stringMatching(/^\/files\/pic\/goods\/0-2\.png\?t=/), price: '9999.90',
       original_price: '12999', sale: 158, tel: '', tags: [{ name: '源码交付' }, { name: '可二开' }], is_on_trial: 1, descr: '', istype: 0,
     })
   })
@@ -127,7 +129,27 @@ describe('pictures', () => {
     expect(svg).toContain('&#60;script&#62;x')
   })
 
-  it.each(['/files/pic/goods/..%2Fx.svg', '/files/pic/goods/a.png'])('refuses %s', async (path) => {
+  it('draws goods thumbnails as PNGs of the hue and figure of their name, the same bytes each time', async () => {
+    const get = async (name: string) => {
+      const res = await s.fetch(`/files/pic/goods/${name}.png?t=x`)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/png')
+      expect(res.headers.get('cache-control')).toMatch(/max-age=\d{4,}/)
+      return Buffer.from(await res.arrayBuffer())
+    }
+    const [a, again, other] = [await get('2-7'), await get('2-7'), await get('3-7')]
+    expect(again.equals(a)).toBe(true)
+    expect(other.equals(a)).toBe(false)
+    const png = PNG.sync.read(a)
+    expect([png.width, png.height]).toEqual([360, 200])
+    const at = (x: number, y: number) => [...png.data.subarray((y * 360 + x) * 4, (y * 360 + x) * 4 + 3)]
+    expect(at(5, 5)).toEqual(thumbFill('goods', '2-7'))
+    expect(at(359, 199)).toEqual(thumbFill('goods', '2-7'))
+    // a point on the bag's upper edge
+    expect(Math.min(...at(236 + 45, 52 + 28))).toBeGreaterThan(220)
+  })
+
+  it.each(['/files/pic/goods/..%2Fx.svg', '/files/pic/goods/..%2Fx.png', '/files/pic/banner/1.png', '/files/pic/goods/a.gif'])('refuses %s', async (path) => {
     expect((await s.fetch(path)).status).toBe(404)
   })
 })

@@ -30,7 +30,7 @@ describe('goods detail', () => {
     expect(d.lunbo_data.length).toBeGreaterThan(0)
     expect(d.pic_data[0].pic).toMatch(/^\/files\/pic\//)
     const pic = await s.fetch(d.lunbo_data[0].pic)
-    expect(pic.headers.get('content-type')).toContain('image/svg+xml')
+    expect(pic.headers.get('content-type')).toBe('image/png')
   })
 
   it('gives every seeded goods item 1 to 4 packages and pictures; listings have process pictures, certificates package texts', async () => {

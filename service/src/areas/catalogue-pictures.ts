@@ -2,7 +2,7 @@
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function hue(seed: string): number {
+export function hue(seed: string): number {
   let h = 7
   for (const ch of seed) h = (h * 31 + ch.codePointAt(0)!) >>> 0
   return h % 360

@@ -3,6 +3,7 @@ import type { DB } from '../db.ts'
 import { ok, fail, int, paging, type Fields } from '../http.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import { drawPicture } from './catalogue-pictures.ts'
+import { goodsThumb } from './goods-thumbs.ts'
 
 /** Integer cents as decimal yuan text: "99.90", "99". */
 export function yuan(cents: number): string {
@@ -190,6 +191,10 @@ const bannersArea: Area = {
       const svg = drawPicture(c.req.param('folder'), c.req.param('file').replace(/\.svg$/, ''), c.req.query('t') ?? '', c.req.query('s') ?? '')
       return c.body(svg, 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=604800', 'x-content-type-options': 'nosniff' })
     })
+    app.get('/files/pic/goods/:file{[A-Za-z0-9_-]+\\.png}', (c) =>
+      c.body(new Uint8Array(goodsThumb(c.req.param('file').replace(/\.png$/, ''))), 200, {
+        'content-type': 'image/png', 'cache-control': 'public, max-age=604800', 'x-content-type-options': 'nosniff',
+      }))
   },
   ops: {
     get_lunbo: ({ db }) => ok(db.prepare('SELECT id, pic, title FROM banners ORDER BY sort, id').all()),

@@ -114,8 +114,9 @@ const COURSES = [
   { id: 13, title: '软件项目管理工作坊', days: 30, hours: 3, address: '文三路90号澄跃大厦5楼', rec: false },
 ]
 
+// goods pictures are bitmaps (see goods-thumbs.ts); the caption stays in the address for the drawn forms
 export const picPath = (folder: string, name: string | number, label: string) =>
-  `/files/pic/${folder}/${name}.svg?t=${encodeURIComponent(label)}`
+  `/files/pic/${folder}/${name}.${folder === 'goods' ? 'png' : 'svg'}?t=${encodeURIComponent(label)}`
 
 /** 09:30 China time, some days from now. */
 const morning = (daysAhead: number) => {
