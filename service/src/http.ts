@@ -34,6 +34,20 @@ export interface Envelope {
 export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data })
 export const fail = (msg: string, code = 0, data?: unknown): Envelope => (data === undefined ? { code, msg } : { code, msg, data })
 
+/** Integer cents as the decimal yuan text the client shows: "99" or "99.90". */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(cents))
+  const rest = a % 100
+  return rest === 0 ? `${sign}${Math.floor(a / 100)}` : `${sign}${Math.floor(a / 100)}.${String(rest).padStart(2, '0')}`
+}
+
+/** A moment (ms) as the display text of China's time zone: "2026-12-23 14:05:09". */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return Number.isNaN(d.getTime()) ? '' : d.toISOString().slice(0, 19).replace('T', ' ')
+}
+
 export function int(v: string | undefined, fallback = 0): number {
   if (v === undefined || v === '') return fallback
   const n = Number(v)

@@ -90,8 +90,8 @@ export function gohome(where = ''): void {
     windows.invoke(launch, 'triggerBtn', where)
   }
   for (const w of windows.all()) {
-    if (w === launch || (TABS as readonly string[]).includes(w.id) && w.parent === launch) continue
-    if (w.parent && w.parent === launch) continue
+    // the tabs (and anything else the launch window holds) stay
+    if (w === launch || w.parent === launch) continue
     w.close(false)
   }
 }

@@ -1,8 +1,5 @@
 import { host } from '../host'
 
-/** Keys of the Session store. */
-export const SESSION_KEYS = ['user_id', 'token', 'session_id', 'info', 'history'] as const
-
 export interface Identity {
   user_id: string | null
   token: string | null
@@ -22,11 +19,9 @@ export function storeLogin(userId: string | number, token: string): void {
   s.setItem('token', String(token))
 }
 
-/** Logout: every key of the Session store goes, the search history included. */
+/** Logout: every key of the Session store goes (user_id, token, session_id, info, history). */
 export function clearSession(): void {
-  const s = host().storage.page
-  for (const k of SESSION_KEYS) s.removeItem(k)
-  s.clear()
+  host().storage.page.clear()
 }
 
 export function cacheUserRecord(data: unknown): void {

@@ -1,16 +1,9 @@
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
-import { ok, fail, int, paging, type Fields } from '../http.ts'
+import { chinaTime, ok, fail, int, paging, yuan, type Fields } from '../http.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import { drawPicture } from './catalogue-pictures.ts'
 import { goodsThumb } from './goods-thumbs.ts'
-
-/** Integer cents as decimal yuan text: "99.90", "99". */
-export function yuan(cents: number): string {
-  const c = Math.abs(cents) % 100
-  const y = Math.trunc(Math.abs(cents) / 100)
-  return (cents < 0 ? '-' : '') + (c ? `${y}.${String(c).padStart(2, '0')}` : String(y))
-}
 
 interface GoodsRow {
   id: number
@@ -121,11 +114,9 @@ function goodsCate(db: DB, f: Fields) {
   return fail('参数错误')
 }
 
-const CN_OFFSET = 8 * 3600
-
-/** A time as the display text the client shows, in China time. */
+/** A time as the display text the client shows, in China time, to the minute. */
 export function timeName(unix: number): string {
-  return new Date((unix + CN_OFFSET) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return chinaTime(unix * 1000).slice(0, 16)
 }
 
 const migration = {

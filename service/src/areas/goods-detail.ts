@@ -1,9 +1,9 @@
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
-import { ok, fail, int, paging } from '../http.ts'
+import { ok, fail, int, paging, yuan } from '../http.ts'
 import { isFavourite } from '../favourites.ts'
 import { seedGoodsDetail } from '../seed/goods-detail.ts'
-import { goodsRecord, yuan } from './catalogue.ts'
+import { goodsRecord } from './catalogue.ts'
 
 export const GOODS_BAD = '产品信息有误'
 export const GOODS_GONE = '商品不存在或已下架'

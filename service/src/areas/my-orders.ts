@@ -1,7 +1,7 @@
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
-import { fail, int, ok, paging } from '../http.ts'
-import { chinaTime, PURCHASE, STATUS, yuan } from './orders.ts'
+import { chinaTime, fail, int, ok, paging, yuan } from '../http.ts'
+import { orderNumber, PURCHASE, STATUS } from './orders.ts'
 import { registerStaffPanel, staffRoutes } from '../staff.ts'
 
 /** Every Order status the service uses; 10 awaits a review that is not asked for here. */
@@ -317,7 +317,7 @@ export function seedDemoOrders(db: DB): void {
     const name = user.name || '王小明'
     const r = ins.run(user.id, g.id, pk ? String(pk.id) : '', p.num, p.status, amount, name, user.phone, user.company, user.job, g.name, created, paid, delivered, confirmed)
     const id = Number(r.lastInsertRowid)
-    number.run(chinaTime(created).replace(/\D/g, '').slice(0, 8) + String(id).padStart(6, '0'), id)
+    number.run(orderNumber(created, id), id)
     if (paid) contract.run(id, `${g.name}服务合同`, name, user.phone, amount, '30天', chinaTime(created + 30 * day).slice(0, 10), amount, '')
   })
 }

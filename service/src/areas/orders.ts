@@ -1,6 +1,6 @@
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
-import { fail, int, ok, type Fields } from '../http.ts'
+import { chinaTime, fail, int, ok, yuan, type Fields } from '../http.ts'
 import { issuePayment, paymentMigrations, paymentRoutes, registerPayable } from '../payments.ts'
 
 /** Order kinds and the statuses this module sets. */
@@ -14,20 +14,9 @@ const MAX_NUM = 999
 // a paid order goes on to delivery after a moment, as the shop would start the work
 const DELIVERY_DELAY_MS = Number(process.env.DELIVERY_DELAY_MS ?? 3000)
 
-/** Integer cents as the decimal text the client shows: "99" or "99.90". */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(Math.trunc(cents))
-  const whole = Math.floor(a / 100)
-  const rest = a % 100
-  return rest === 0 ? `${sign}${whole}` : `${sign}${whole}.${String(rest).padStart(2, '0')}`
-}
-
-/** A moment as the display text of China's time zone. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+/** The order number: the day of creation in China time, then the id. */
+export function orderNumber(createdMs: number, id: number): string {
+  return chinaTime(createdMs).replace(/\D/g, '').slice(0, 8) + String(id).padStart(6, '0')
 }
 
 export interface OrderRow {
@@ -159,7 +148,7 @@ export const ordersArea: Area = {
           .run(uid, goods.id, priced.attrIds, priced.num, type, type === TRIAL ? STATUS.trialReview : STATUS.awaitingPayment,
             priced.amount, t('name'), t('phone'), t('company'), t('job'), t('product_name'), f.remark ?? '', now)
         const orderId = Number(r.lastInsertRowid)
-        db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?').run(chinaTime(now).replace(/\D/g, '').slice(0, 8) + String(orderId).padStart(6, '0'), orderId)
+        db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?').run(orderNumber(now, orderId), orderId)
         return orderId
       })()
       return ok({ orid: id }, type === TRIAL ? '申请已提交' : '下单成功')

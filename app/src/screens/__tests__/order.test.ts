@@ -305,6 +305,8 @@ describe('order payment', () => {
     const list = fake.windows.create('template/center/order')
     const w = fake.windows.create('template/center/orderpay', { extras: { ids: 31 }, opener: list })
     await until(() => q(w, '.pay-now'))
+    // the payment data has answered once its loading cover is gone
+    await until(() => s.requests.length > 0 && !w.element.parentElement!.querySelector('.host-loading'))
     await settle()
     return { s, w }
   }

@@ -1,7 +1,7 @@
 import { defineComponent, h, ref, type PropType } from 'vue'
 import { host } from '../../../host'
 import type { Screen } from '../../../shared/screen'
-import { NO_CONNECTION, type Reply } from '../../../shared/service'
+import { usual } from '../../../shared/reply'
 import { T } from '../../../shared/texts'
 
 /** What the order screens offer on an order. */
@@ -69,11 +69,10 @@ export function useOrderChanges(s: Screen) {
     }
     s.ajaxPost(s.api(op), { order_id: orderId as string }, (r) => {
       busy.value = false
-      if (r === NO_CONNECTION) return d().toast(T.noServer)
-      const msg = (r as Reply).msg
-      if (r.code !== 1) return refusal === 'toast' ? d().toast(msg) : d().alert(msg, T.tip)
-      onOk()
-      d().toast(msg)
+      usual(r, (reply) => {
+        onOk()
+        d().toast(reply.msg)
+      }, { refusalToast: refusal === 'toast' })
     })
   }
 
