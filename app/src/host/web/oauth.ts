@@ -1,7 +1,7 @@
-import { createApp, h, ref } from 'vue'
-import { Popup } from 'vant'
+import { h, ref } from 'vue'
 import type { AuthorizeOutcome, OAuthHost, OAuthService, OAuthUserInfo } from '../types'
 import { hostSettings, type HostSettings } from './settings'
+import { openSheet } from './sheet'
 
 /** The messenger account this phone is signed in with, kept like the messenger app keeps it. */
 const OWN_KEY = 'vantrel-host-oauth-openid'
@@ -25,47 +25,28 @@ async function demoAccounts(): Promise<SandboxAccount[]> {
 
 /** The consent sheet standing in for the messenger's: resolves with the chosen openid ('' = this phone's own), or null when refused. */
 function consent(accounts: SandboxAccount[]): Promise<string | null> {
-  return new Promise((resolve) => {
-    const mount = document.createElement('div')
-    document.body.appendChild(mount)
-    const show = ref(true)
-    const chosen = ref('')
-    let result: string | null = null
-    const own = localStorage.getItem(OWN_KEY)
-    const choices = [{ openid: '', nickname: own ? '本机微信账号' : '本机微信账号（首次授权）' }, ...accounts.filter((a) => a.openid !== own)]
-    const row = (a: { openid: string; nickname: string }) =>
-      h('label', { class: 'oauth-account', 'data-openid': a.openid }, [
-        h('input', { type: 'radio', name: 'oauth-account', checked: chosen.value === a.openid, onChange: () => { chosen.value = a.openid } }),
-        h('span', a.nickname),
-      ])
-    const finish = (v: string | null) => { result = v; show.value = false }
-    const app = createApp({
-      render: () =>
-        h(Popup, {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          teleport: 'body',
-          class: 'oauth-consent',
-          'onUpdate:show': (v: boolean) => { show.value = v },
-          onClosed: () => { resolve(result); app.unmount(); mount.remove() },
-        }, () => [
-          h('div', { class: 'oauth-sheet', style: 'padding:20px 20px 24px;font-size:15px;color:#222' }, [
-            h('div', { style: 'display:flex;align-items:center;gap:10px;margin-bottom:14px' }, [
-              h('img', { src: '/img/logo.svg', width: 36, height: 36, alt: '' }),
-              h('b', 'Vantrel 申请使用你的微信账号登录'),
-            ]),
-            h('p', { style: 'color:#666;margin:0 0 12px' }, '获得你的公开信息（昵称、头像、性别）'),
-            h('div', { style: 'display:flex;flex-direction:column;gap:10px;margin-bottom:20px' }, choices.map(row)),
-            h('div', { style: 'display:flex;gap:12px' }, [
-              h('button', { class: 'oauth-refuse', style: 'flex:1;height:42px;border:0;border-radius:6px;background:#f2f2f2;color:#07c160;font-size:16px', onClick: () => finish(null) }, '拒绝'),
-              h('button', { class: 'oauth-accept', style: 'flex:1;height:42px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:16px', onClick: () => finish(chosen.value) }, '允许'),
-            ]),
-          ]),
-        ]),
-    })
-    app.mount(mount)
-  })
+  const chosen = ref('')
+  const own = localStorage.getItem(OWN_KEY)
+  const choices = [{ openid: '', nickname: own ? '本机微信账号' : '本机微信账号（首次授权）' }, ...accounts.filter((a) => a.openid !== own)]
+  const row = (a: { openid: string; nickname: string }) =>
+    h('label', { class: 'oauth-account', 'data-openid': a.openid }, [
+      h('input', { type: 'radio', name: 'oauth-account', checked: chosen.value === a.openid, onChange: () => { chosen.value = a.openid } }),
+      h('span', a.nickname),
+    ])
+  return openSheet<string | null>({ className: 'oauth-consent', dismissed: null }, ({ close: finish }) => [
+    h('div', { class: 'oauth-sheet', style: 'padding:20px 20px 24px;font-size:15px;color:#222' }, [
+      h('div', { style: 'display:flex;align-items:center;gap:10px;margin-bottom:14px' }, [
+        h('img', { src: '/img/logo.svg', width: 36, height: 36, alt: '' }),
+        h('b', 'Vantrel 申请使用你的微信账号登录'),
+      ]),
+      h('p', { style: 'color:#666;margin:0 0 12px' }, '获得你的公开信息（昵称、头像、性别）'),
+      h('div', { style: 'display:flex;flex-direction:column;gap:10px;margin-bottom:20px' }, choices.map(row)),
+      h('div', { style: 'display:flex;gap:12px' }, [
+        h('button', { class: 'oauth-refuse', style: 'flex:1;height:42px;border:0;border-radius:6px;background:#f2f2f2;color:#07c160;font-size:16px', onClick: () => finish(null) }, '拒绝'),
+        h('button', { class: 'oauth-accept', style: 'flex:1;height:42px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:16px', onClick: () => finish(chosen.value) }, '允许'),
+      ]),
+    ]),
+  ])
 }
 
 function userInfoOf(v: unknown): OAuthUserInfo | null {

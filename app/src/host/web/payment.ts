@@ -1,7 +1,7 @@
-import { createApp, h, ref } from 'vue'
-import { Popup } from 'vant'
+import { h, ref } from 'vue'
 import type { PaymentChannel, PaymentHost, PaymentOutcome } from '../types'
 import { hostSettings, type HostSettings } from './settings'
+import { openSheet } from './sheet'
 
 const CHANNELS: { id: string; description: string }[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -31,45 +31,25 @@ const confirmByFetch: Confirm = async (url, order) => {
  * to the payment sandbox. Resolves with the outcome; the sheet stays until the sandbox answers.
  */
 function paymentSheet(title: string, amount: string, payee: string, pay: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
-  return new Promise((resolve) => {
-    const mount = document.createElement('div')
-    document.body.appendChild(mount)
-    const show = ref(true)
-    const busy = ref(false)
-    let outcome: PaymentOutcome = { kind: 'cancel' }
-    const close = (o: PaymentOutcome) => { outcome = o; show.value = false }
+  const busy = ref(false)
+  return openSheet<PaymentOutcome>({ className: 'host-pay-sheet', dismissed: { kind: 'cancel' }, dismissible: () => !busy.value }, ({ close }) => {
     const onPay = async () => {
       if (busy.value) return
       busy.value = true
       close(await pay())
     }
-    const app = createApp({
-      render: () =>
-        h(Popup, {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          teleport: 'body',
-          class: 'host-pay-sheet',
-          closeOnClickOverlay: !busy.value,
-          'onUpdate:show': (v: boolean) => { if (!v && !busy.value) close({ kind: 'cancel' }) },
-          onClosed: () => { resolve(outcome); app.unmount(); mount.remove() },
-        }, () =>
-          h('div', { style: 'padding:20px 20px 24px;text-align:center;color:#222' }, [
-            h('div', { class: 'host-pay-title', style: 'font-size:15px;color:#666' }, title),
-            h('div', { class: 'host-pay-amount', style: 'font-size:34px;font-weight:600;margin:14px 0 6px' }, `￥${amount}`),
-            h('div', { class: 'host-pay-payee', style: 'display:flex;justify-content:space-between;font-size:14px;color:#666;padding:12px 0;border-top:1px solid #eee;margin-top:12px' }, [
-              h('span', '收款方'),
-              h('span', payee),
-            ]),
-            h('div', { style: 'display:flex;gap:12px;margin-top:16px' }, [
-              h('button', { class: 'host-pay-cancel', disabled: busy.value, style: 'flex:1;height:44px;border:0;border-radius:6px;background:#f2f2f2;color:#333;font-size:16px', onClick: () => close({ kind: 'cancel' }) }, '取消'),
-              h('button', { class: 'host-pay-confirm', disabled: busy.value, style: 'flex:2;height:44px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:16px', onClick: onPay }, busy.value ? '支付中…' : '确认支付'),
-            ]),
-          ]),
-        ),
-    })
-    app.mount(mount)
+    return h('div', { style: 'padding:20px 20px 24px;text-align:center;color:#222' }, [
+      h('div', { class: 'host-pay-title', style: 'font-size:15px;color:#666' }, title),
+      h('div', { class: 'host-pay-amount', style: 'font-size:34px;font-weight:600;margin:14px 0 6px' }, `￥${amount}`),
+      h('div', { class: 'host-pay-payee', style: 'display:flex;justify-content:space-between;font-size:14px;color:#666;padding:12px 0;border-top:1px solid #eee;margin-top:12px' }, [
+        h('span', '收款方'),
+        h('span', payee),
+      ]),
+      h('div', { style: 'display:flex;gap:12px;margin-top:16px' }, [
+        h('button', { class: 'host-pay-cancel', disabled: busy.value, style: 'flex:1;height:44px;border:0;border-radius:6px;background:#f2f2f2;color:#333;font-size:16px', onClick: () => close({ kind: 'cancel' }) }, '取消'),
+        h('button', { class: 'host-pay-confirm', disabled: busy.value, style: 'flex:2;height:44px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:16px', onClick: onPay }, busy.value ? '支付中…' : '确认支付'),
+      ]),
+    ])
   })
 }
 
