@@ -31,14 +31,14 @@ export function toggleFavourite(
   opts: FavouriteOptions = {},
 ): void {
   const [path, fields] = request(s, kind, id)
-  s.showLoading(opts.loading ?? T.working)
+  s.showLoading(opts.loading ?? T.busy.working)
   s.ajaxPost(s.api(path), fields, (r) => {
     s.hideLoading()
     const d = host().dialogs
-    if (r === NO_CONNECTION) return d.toast(T.noServer)
+    if (r === NO_CONNECTION) return d.toast(T.net.noServer)
     d.toast(r.msg)
     if (r.code !== 1) return
-    if (kind === 'video') onChanged(r.msg === T.collected ? 1 : 0)
+    if (kind === 'video') onChanged(r.msg === T.done.collected ? 1 : 0)
     else onChanged(current === 1 ? 0 : 1)
   })
 }

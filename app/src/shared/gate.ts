@@ -8,13 +8,13 @@ import { T } from './texts'
  */
 export const gate = {
   /** The detail screens' alert "请前往个人中心登录~~". */
-  alert(s: Screen, text: string = T.loginGate): boolean {
+  alert(s: Screen, text: string = T.gate.login): boolean {
     if (s.loggedIn) return true
-    host().dialogs.alert(text, T.tip)
+    host().dialogs.alert(text, T.dialog.tip)
     return false
   },
   /** The home scan entry's toast. */
-  toast(s: Screen, text: string = T.loginGateShort): boolean {
+  toast(s: Screen, text: string = T.gate.loginShort): boolean {
     if (s.loggedIn) return true
     host().dialogs.toast(text)
     return false

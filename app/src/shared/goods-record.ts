@@ -6,5 +6,5 @@ import { T } from './texts'
 export function callService(tel: unknown): void {
   const n = txt(tel).trim()
   if (n) host().device.dial(n)
-  else host().dialogs.toast(T.noTel)
+  else host().dialogs.toast(T.goods.noTel)
 }

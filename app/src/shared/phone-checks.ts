@@ -11,7 +11,7 @@ import { T } from './texts'
 export function askIsUserPhone(s: Screen, on: { bound: () => void; unbound: () => void }): void {
   s.ajaxPost(s.api('/api/common/is_userphone'), {}, (r) => {
     const d = host().dialogs
-    if (r === NO_CONNECTION) return d.toast(T.noServer)
+    if (r === NO_CONNECTION) return d.toast(T.net.noServer)
     if (r.code !== 1) return d.toast(r.msg)
     if (Number(rec(r.data).is_userphone) === 0) on.unbound()
     else on.bound()

@@ -18,7 +18,7 @@ export interface UsualOptions {
 export function usual<D = unknown>(r: ReplyOrFail, ok: (reply: Reply<D>) => void, opts: UsualOptions = {}): void {
   const d = host().dialogs
   if (r === NO_CONNECTION) {
-    d.toast(opts.noServer ?? T.noServer)
+    d.toast(opts.noServer ?? T.net.noServer)
     opts.onFail?.(r)
     return
   }
@@ -27,7 +27,7 @@ export function usual<D = unknown>(r: ReplyOrFail, ok: (reply: Reply<D>) => void
     return
   }
   if (opts.refusalToast) d.toast(r.msg)
-  else d.alert(r.msg, T.tip)
+  else d.alert(r.msg, T.dialog.tip)
   opts.onFail?.(r)
 }
 

@@ -38,14 +38,14 @@ export function trustedAddress(url: string): boolean {
 export async function startUpdate(t: number, apkUrl: string): Promise<void> {
   const h = host()
   if (!trustedAddress(apkUrl)) {
-    h.dialogs.alert(T.downloadFailed)
+    h.dialogs.alert(T.update.downloadFailed)
     return
   }
   if (t === 3) {
     h.device.openExternal(apkUrl)
     return
   }
-  const waiting = h.dialogs.showWaiting(T.downloading)
+  const waiting = h.dialogs.showWaiting(T.update.downloading)
   let res: { status: number; file: string }
   try {
     res = await h.media.download(apkUrl)
@@ -57,26 +57,26 @@ export async function startUpdate(t: number, apkUrl: string): Promise<void> {
     try {
       await h.media.install(res.file)
     } catch {
-      h.dialogs.alert(T.downloadFailed)
+      h.dialogs.alert(T.update.downloadFailed)
     }
   } else {
-    h.dialogs.alert(T.downloadFailed)
+    h.dialogs.alert(T.update.downloadFailed)
   }
 }
 
 export async function offerUpdate(t: number, apkUrl: string): Promise<void> {
-  const i = await host().dialogs.confirm(T.newVersion, T.appName, [T.confirm, T.cancel])
+  const i = await host().dialogs.confirm(T.update.newVersion, T.appName, [T.dialog.confirm, T.dialog.cancel])
   if (i === 0) await startUpdate(t, apkUrl)
 }
 
 /** The manual update check; `types` 1 when the user started it. */
 export async function svn(t: number, types: number): Promise<void> {
   const h = host()
-  const waiting = types === 1 ? h.dialogs.showWaiting(T.checkingUpdate) : null
+  const waiting = types === 1 ? h.dialogs.showWaiting(T.update.checking) : null
   const r = await postJson(`${settings.jiekou}/api/common/check_app`, { app_id: t, version_id: settings.versionName }, 10000)
   waiting?.remove()
   const u = uploadState(r as ReplyOrFail<CheckData>)
   if (!u) return
   if (u.state === 1) await offerUpdate(t, u.apk)
-  else if (u.state === 0 && types === 1) h.dialogs.toast(T.latest)
+  else if (u.state === 0 && types === 1) h.dialogs.toast(T.update.latest)
 }

@@ -94,10 +94,10 @@ export async function uploadAvatar(s: Screen, picked: PickedFile | null): Promis
   try {
     jpeg = await h.media.compressJpeg(picked.path, 20)
   } catch {
-    h.dialogs.toast(T.compressFailed)
+    h.dialogs.toast(T.picture.compressFailed)
     return { kind: 'failed' }
   }
-  s.showLoading(T.uploading)
+  s.showLoading(T.busy.uploading)
   let r: ReplyOrFail<PictureRecord[]>
   try {
     const res = await h.media.upload(s.api('/api/common/uploadpic'), identityFields(s, 'head_pic'), [{ key: 'file_head', path: jpeg.path }])
@@ -107,16 +107,16 @@ export async function uploadAvatar(s: Screen, picked: PickedFile | null): Promis
   }
   s.hideLoading()
   if (r === NO_CONNECTION) {
-    h.dialogs.toast(T.uploadFailed)
+    h.dialogs.toast(T.picture.uploadFailed)
     return { kind: 'failed' }
   }
   if (r.code !== 1) {
-    h.dialogs.alert(r.msg, T.tip)
+    h.dialogs.alert(r.msg, T.dialog.tip)
     return { kind: 'refused', msg: r.msg }
   }
   const first = (r as Reply<PictureRecord[]>).data?.[0]
   if (!first?.imgurl) {
-    h.dialogs.toast(T.uploadFailed)
+    h.dialogs.toast(T.picture.uploadFailed)
     return { kind: 'failed' }
   }
   return { kind: 'ok', imgurl: first.imgurl, upimg_url: first.upimg_url }

@@ -26,7 +26,7 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
   let timer: ReturnType<typeof setTimeout> | undefined
 
   const counting = computed(() => seconds.value !== null)
-  const label = computed(() => (seconds.value === null ? T.getCode : `剩余${seconds.value}秒`))
+  const label = computed(() => (seconds.value === null ? T.code.get : `剩余${seconds.value}秒`))
   /** The payment-password cover swallows taps while it counts. */
   const covered = computed(() => o.variant() === 'paypass' && counting.value)
 
@@ -69,14 +69,14 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
   function tapPaypass(phone: string): void {
     if (covered.value) return
     if (!TEL_REGEXP.test(phone)) {
-      dialogs().toast(T.telBad)
+      dialogs().toast(T.phone.wrong)
       return
     }
     startCountdown()
     send(phone, (r) => {
       // a refused or failed send must not look like a code on its way
       if (r === NO_CONNECTION) {
-        dialogs().toast(T.noServer)
+        dialogs().toast(T.net.noServer)
         stop()
       } else if (r.code !== 1) {
         dialogs().toast(r.msg)
@@ -88,20 +88,20 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
   }
 
   function sendAndCount(phone: string, withIndicator: boolean): void {
-    if (withIndicator) s.showLoading(T.sending)
+    if (withIndicator) s.showLoading(T.code.sending)
     send(phone, (r) => {
       if (withIndicator) s.hideLoading()
       if (r === NO_CONNECTION) {
-        dialogs().toast(T.noServer)
+        dialogs().toast(T.net.noServer)
         stop()
         return
       }
       if (r.code !== 1) {
-        dialogs().alert(r.msg, T.tip)
+        dialogs().alert(r.msg, T.dialog.tip)
         stop()
         return
       }
-      if (o.variant() === 'notify') dialogs().toast(T.codeSent)
+      if (o.variant() === 'notify') dialogs().toast(T.code.sent)
       startCountdown()
       delivered(phone)
     })
@@ -110,15 +110,15 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
   function tap(): void {
     const phone = o.phone() ?? ''
     if (o.variant() === 'paypass') return tapPaypass(phone)
-    if (phone === '') return dialogs().toast(T.phoneEmpty)
-    if (!checkMobile(phone)) return dialogs().toast(T.phoneBad)
-    if (!ready.value) return dialogs().toast(T.retryLater)
+    if (phone === '') return dialogs().toast(T.phone.empty)
+    if (!checkMobile(phone)) return dialogs().toast(T.phone.bad)
+    if (!ready.value) return dialogs().toast(T.code.retryLater)
     // not ready from the tap on, so a double tap cannot send twice
     ready.value = false
     if (o.variant() !== 'binding') return sendAndCount(phone, false)
     askIfPhonePw(s, phone, (code) => {
       if (code === null) {
-        dialogs().toast(T.noServer)
+        dialogs().toast(T.net.noServer)
         stop()
         return
       }

@@ -29,10 +29,10 @@ export function readReview(raw: unknown): Review {
   const star = whole(r.star)
   return {
     id: txt(r.id),
-    name: txt(r.user_name) || T.anonymous,
+    name: txt(r.user_name) || T.profile.anonymous,
     head: picUrl(r.user_head) || LOGO_PIC,
     grade,
-    gradeName: grade ? T.levels[grade - 1] : '',
+    gradeName: grade ? T.profile.levels[grade - 1] : '',
     stars: Number.isNaN(star) ? 0 : Math.min(5, Math.max(0, star)),
     msg: txt(r.msg),
     pics: list(r.pic).map((p) => picUrl(rec(p).pic)).filter(Boolean),

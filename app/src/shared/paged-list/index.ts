@@ -39,7 +39,7 @@ export function pageRequest<T>(s: Screen, path: string, fields: () => Fields, o:
   return (pageNum, pageSize, successCallback, errorCallback) => {
     s.ajaxPost(s.api(path), { ...fields(), page: pageNum, size: pageSize }, (r) => {
       if (r === NO_CONNECTION) {
-        if (o.toast404) host().dialogs.toast(T.noServer)
+        if (o.toast404) host().dialogs.toast(T.net.noServer)
         errorCallback()
       } else if (r.code === 1) {
         successCallback(list<T>(o.pick ? o.pick(r.data) : r.data))

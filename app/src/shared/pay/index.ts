@@ -40,7 +40,7 @@ export function usePayChannels(): PayChannels {
     for (const c of kept.values()) {
       if (c.serviceReady) continue
       try {
-        if ((await h.dialogs.confirm(installQuestion(c), c.description, [T.ok, T.cancel])) === 0) h.payment.installService(c.id)
+        if ((await h.dialogs.confirm(installQuestion(c), c.description, [T.dialog.ok, T.dialog.cancel])) === 0) h.payment.installService(c.id)
       } catch {
         // an unanswerable question is the same as declining
       }
@@ -60,7 +60,7 @@ export function usePayChannels(): PayChannels {
     } finally {
       paying.value = false
     }
-    h.dialogs.toast(T.payCancel)
+    h.dialogs.toast(T.pay.cancel)
     return false
   }
 
@@ -69,7 +69,7 @@ export function usePayChannels(): PayChannels {
 
 /** The success step of the order payment screens: the alert, the opener refreshed, this screen closed. */
 export function paidAndClose(s: Screen): void {
-  host().dialogs.alert(T.paid)
+  host().dialogs.alert(T.pay.paid)
   s.reloadWindow(s.opener())
   s.back()
 }
@@ -80,7 +80,7 @@ export function loadPayData(s: Screen, orid: string, done: (price: string, order
   s.ajaxPost(s.api('/api/goods/pay_order'), { orid, type: '1', action: '1', istype: '1' }, (r) => {
     always?.()
     if (r === NO_CONNECTION) {
-      d.toast(T.noServer)
+      d.toast(T.net.noServer)
       s.back()
     } else if (r.code === 1) {
       const data = rec(r.data)

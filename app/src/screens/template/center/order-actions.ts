@@ -62,7 +62,7 @@ export function useOrderChanges(s: Screen) {
       return
     }
     busy.value = true
-    const i = await d().confirm(prompt, T.tip, [T.ok, T.cancel]).catch(() => -1)
+    const i = await d().confirm(prompt, T.dialog.tip, [T.dialog.ok, T.dialog.cancel]).catch(() => -1)
     if (i !== 0) {
       busy.value = false
       return
@@ -78,7 +78,7 @@ export function useOrderChanges(s: Screen) {
 
   return {
     busy,
-    cancel: (orderId: unknown, onOk: () => void) => change('/api/order/del_order', orderId, T.cancelOrder, onOk, 'toast'),
+    cancel: (orderId: unknown, onOk: () => void) => change('/api/order/del_order', orderId, T.order.cancelAsk, onOk, 'toast'),
     confirm: (orderId: unknown, onOk: () => void) => change('/api/order/confirm_order', orderId, COMPLETE, onOk, 'alert'),
   }
 }
