@@ -3,11 +3,14 @@ import { defineConfig, devices } from '@playwright/test'
 const port = Number(process.env.E2E_PORT || 18731)
 const forcedPort = Number(process.env.E2E_PORT_FORCED || port + 1)
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+// the staff console's password, known to the journeys that use the console (the workers load this file too);
+// the journeys all come from one loopback address, so the per-client rate limits are off for them
+const staffPassword = (process.env.STAFF_PASSWORD ||= 'e2e-staff-password')
 
 const server = (p: number, mode: string) => ({
   command: `node node_modules/tsx/dist/cli.mjs service/src/main.ts`,
-  url: `http://127.0.0.1:${p}/api/common/check_app`,
-  env: { PORT: String(p), DATA_DIR: ':memory:', UPDATE_MODE: mode, DIST_DIR: process.env.DIST_DIR || 'dist' },
+  url: `http://127.0.0.1:${p}/api/common/get_lunbo`,
+  env: { PORT: String(p), DATA_DIR: ':memory:', UPDATE_MODE: mode, DIST_DIR: process.env.DIST_DIR || 'dist', STAFF_PASSWORD: staffPassword, RATE_LIMITS: '0' },
   reuseExistingServer: false,
   timeout: 60_000,
   stdout: 'ignore' as const,

@@ -26,11 +26,11 @@ async function tab(page: Page, label: string) {
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/order_list'))
   await list.locator('.order-tab', { hasText: label }).tap()
   await answered
-  await expect(list.locator('.order-tab.active')).toHaveText(label)
+  await expect(list.locator('.order-tab.van-tab--active')).toHaveText(label)
   await expect(list.locator('.van-list__loading')).toHaveCount(0)
 }
 
-test('an order goes from payment through delivery and confirmation to review', async ({ page, context }) => {
+test('an order goes from payment through delivery and confirmation to review', async ({ page, browser, baseURL }) => {
   await loginAs(page, PHONE, 'demo123')
   const oid = await placeOrder(page)
 
@@ -54,11 +54,13 @@ test('an order goes from payment through delivery and confirmation to review', a
   await expect(item(page, oid).locator('.status-msg')).toHaveText('待交付')
 
   // staff deliver it in the console
-  const staff = await context.newPage()
+  // the console asks for the staff password, which the test runs give the service
+  const staffContext = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
+  const staff = await staffContext.newPage()
   await staff.goto('/sandbox/staff')
   await staff.locator(`tr[data-order="${oid}"] button`, { hasText: '交付' }).click()
   await expect(staff.locator(`tr[data-order="${oid}"] .status`)).toContainText('待确定')
-  await staff.close()
+  await staffContext.close()
 
   await tab(page, '待确定')
   await expect(item(page, oid)).toBeVisible()

@@ -1,6 +1,6 @@
 // The benchmark: builds the client, starts the service on a free loopback port with a throw-away store,
 // takes every figure, prints it beside its budget and writes the lot to bench/.
-// `node scripts/bench.mjs --only=lighthouse,size,tabs,detail,list` takes a subset.
+// `node scripts/bench.mjs --only=lighthouse,size,tabs,detail,list,service,sync` takes a subset.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -10,6 +10,7 @@ import { coldStart } from './bench/lighthouse.mjs'
 import { firstScreenBytes, tabSwitch, tapToDetail } from './bench/screens.mjs'
 import { longList } from './bench/long-list.mjs'
 import { printTable } from './bench/table.mjs'
+import { serviceThroughput, syncCost } from './bench/service.mjs'
 
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
 const want = (k) => !only || only.includes(k)
@@ -80,6 +81,25 @@ try {
     { name: 'layout, total', value: r.layoutTotalMs, unit: 'ms', digits: 1 },
     { name: 'layout per page: first 5 / last 5', value: `${r.layoutFirst5Ms.toFixed(2)} / ${r.layoutLast5Ms.toFixed(2)}`, unit: 'ms' },
     { name: 'append per page: first 5 / last 5', value: `${r.appendFirst5Ms.toFixed(1)} / ${r.appendLast5Ms.toFixed(1)}`, unit: 'ms' },
+  ])
+
+  await step('service', 'Service on loopback (autocannon, 10 s per figure; flood: 25 wrong logins per second from one client)', () => serviceThroughput(url), (r) =>
+    Object.entries(r.calls).flatMap(([key, c]) => {
+      const list = key === 'list'
+      return [
+        { name: `${c.name}: 10 connections`, value: c.c10.rps, unit: 'req/s', note: `p99 ${c.c10.p99} ms` },
+        { name: `${c.name}: 50 connections`, value: c.c50.rps, unit: 'req/s', note: `p99 ${c.c50.p99} ms`, ...(list ? { budget: '≥ 1500 req/s', pass: c.c50.rps >= 1500 } : {}) },
+        ...(list ? [{ name: `${c.name}: 50 connections, p99`, value: c.c50.p99, unit: 'ms', budget: '≤ 50 ms', pass: c.c50.p99 <= 50 }] : []),
+        { name: `${c.name}: 50 connections during the flood`, value: c.flood50.rps, unit: 'req/s', note: `p99 ${c.flood50.p99} ms` },
+        { name: `${c.name}: during the flood / without`, value: c.ratio * 100, unit: '%', ...(list ? { budget: '≥ 80 %', pass: c.ratio >= 0.8 } : {}) },
+        { name: `  flood: ${c.flood.sent} logins sent`, value: `${c.flood.refusedFast} refused at once, ${c.flood.wrongPassword} checked`, note: `slowest answer ${c.flood.slowestMs.toFixed(0)} ms` },
+      ]
+    }))
+
+  await step('sync', 'Store: synchronous=FULL against NORMAL (WAL file store, single-row transactions)', async () => syncCost(), (r) => [
+    { name: 'NORMAL', value: r.normal, unit: 'tx/s' },
+    { name: 'FULL (what the service uses)', value: r.full, unit: 'tx/s' },
+    { name: 'FULL / NORMAL', value: r.ratio * 100, unit: '%', note: `store folder ${r.folder}` },
   ])
 } catch (e) {
   rows.push({ group: 'Bench', name: '(could not run)', value: String(e?.message ?? e).split('\n')[0], pass: false })

@@ -6,43 +6,57 @@ import type { Plugin } from 'vite'
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
 
-/** Exported name → the kit's folder that ships a style module for it. */
-function styleFolders(es: string): Map<string, string> {
-  const map = new Map<string, string>()
+/** Exported name → the kit's folder whose `index.mjs` exports it, and whether that folder ships a style module. */
+function kitFolders(es: string): Map<string, { dir: string; styled: boolean }> {
+  const map = new Map<string, { dir: string; styled: boolean }>()
   for (const dir of readdirSync(es)) {
     const entry = join(es, dir, 'index.mjs')
-    if (!existsSync(join(es, dir, 'style', 'index.mjs')) || !existsSync(entry)) continue
+    if (dir === 'utils' || !existsSync(entry)) continue
+    const styled = existsSync(join(es, dir, 'style', 'index.mjs'))
     for (const block of readFileSync(entry, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
       for (const part of block[1].split(',')) {
         const name = part.trim().split(/\s+as\s+/).pop()!.trim()
-        if (name && name !== 'default' && !map.has(name)) map.set(name, dir)
+        if (name && name !== 'default' && !map.has(name)) map.set(name, { dir, styled })
       }
     }
   }
   return map
 }
 
+/**
+ * Also points each imported name at its own folder instead of the kit's barrel: the first-screen
+ * chunk follows static imports, and through the barrel it would take in every component of the kit.
+ */
 export function vantStyles(root: string): Plugin {
-  let folders: Map<string, string> | null = null
+  let folders: Map<string, { dir: string; styled: boolean }> | null = null
   return {
     name: 'vantrel-vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts|js|mjs)($|\?)/.test(id) || !code.includes('vant')) return null
-      folders ??= styleFolders(join(root, 'node_modules/vant/es'))
-      const dirs = new Set<string>()
-      for (const m of code.matchAll(IMPORT)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim()
-          if (!name || part.trim().startsWith('type ')) continue
-          const dir = folders.get(name)
-          if (dir) dirs.add(dir)
+      folders ??= kitFolders(join(root, 'node_modules/vant/es'))
+      const styles = new Set<string>()
+      let changed = false
+      const out = code.replace(IMPORT, (whole, names: string) => {
+        const byDir = new Map<string, string[]>()
+        const rest: string[] = []
+        for (const raw of names.split(',')) {
+          const part = raw.trim()
+          if (!part || part.startsWith('type ')) continue
+          const f = folders!.get(part.split(/\s+as\s+/)[0].trim())
+          if (!f) { rest.push(part); continue }
+          if (f.styled) styles.add(f.dir)
+          byDir.set(f.dir, [...(byDir.get(f.dir) ?? []), part])
         }
-      }
-      if (!dirs.size) return null
-      const styles = [...dirs].sort().map((d) => `import 'vant/es/${d}/style/index';`).join('')
-      // on the first line, so the lines of the module keep their numbers
-      return { code: styles + code, map: null }
+        changed = true
+        const lines = [...byDir].map(([dir, parts]) => `import { ${parts.join(', ')} } from 'vant/es/${dir}/index.mjs';`)
+        if (rest.length) lines.push(`import { ${rest.join(', ')} } from 'vant';`)
+        // one line, so the lines of the module keep their numbers
+        return (lines.join('') || whole) + '\n'.repeat(lines.length ? (whole.match(/\n/g) ?? []).length : 0)
+      })
+      if (!changed) return null
+      const head = [...styles].sort().map((d) => `import 'vant/es/${d}/style/index';`).join('')
+      return { code: head + out, map: null }
     },
   }
 }
@@ -102,6 +116,41 @@ export function iconFontFile(root: string): Plugin {
       }
       // relative to the stylesheet, so the bundler emits the font as a hashed asset
       return { code: code.replace(m[0], 'src:url(../../../.vantrel/vant-icon.woff2) format("woff2")'), map: null }
+    },
+  }
+}
+
+/** Page files are the screens' SFCs whose name starts in lower case; `PascalCase.vue` beside them are components. */
+const PAGE_FILE = /^[a-z][^/]*\.vue$/
+
+/** Window ids (file names) that two or more page files under `dir` share, each with its files. */
+export function sharedWindowIds(dir: string): Map<string, string[]> {
+  const byId = new Map<string, string[]>()
+  const walk = (rel: string) => {
+    for (const e of readdirSync(join(dir, rel), { withFileTypes: true })) {
+      const p = rel ? `${rel}/${e.name}` : e.name
+      if (e.isDirectory()) {
+        if (e.name !== '__tests__') walk(p)
+      } else if (PAGE_FILE.test(e.name)) {
+        const id = e.name.replace(/\.vue$/, '')
+        byId.set(id, [...(byId.get(id) ?? []), p])
+      }
+    }
+  }
+  walk('')
+  return new Map([...byId].filter(([, files]) => files.length > 1))
+}
+
+/** Build plugin: a window is found by its id, so two pages with one file name fail the build (and the dev server). */
+export function uniqueWindowIds(screensDir: string): Plugin {
+  return {
+    name: 'vantrel-unique-window-ids',
+    buildStart() {
+      const shared = sharedWindowIds(screensDir)
+      if (shared.size) {
+        const lines = [...shared].map(([id, files]) => `  ${id}: ${files.join(', ')}`)
+        this.error(`pages share a window id:\n${lines.join('\n')}`)
+      }
     },
   }
 }

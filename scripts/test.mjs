@@ -1,4 +1,4 @@
-// Runs every suite (type check, unit, screen and service tests, browser journeys) and sums them up.
+// Runs every suite (type check, lint, dead-code check, unit, screen and service tests, browser journeys) and sums them up.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +16,14 @@ console.log('\n== type check ==')
 const tc = run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 if (tc.status === 0) passed++; else { failed++; console.log('type check failed') }
 
+console.log('\n== lint ==')
+const lint = run('npm', ['run', '--silent', 'lint'])
+if (lint.status === 0) passed++; else { failed++; console.log('lint failed') }
+
+console.log('\n== dead code ==')
+const dead = run('npm', ['run', '--silent', 'deadcode'])
+if (dead.status === 0) passed++; else { failed++; console.log('dead-code check failed') }
+
 console.log('\n== unit, screen and service tests ==')
 const vj = join(tmp, `vitest-${process.pid}.json`)
 rmSync(vj, { force: true })
@@ -26,7 +34,7 @@ if (vt.status !== 0 && (!v || v.numFailedTests === 0)) { failed++; console.log('
 
 console.log('\n== browser journeys ==')
 const dist = join(tmp, `dist-${process.pid}`)
-const b = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist])
+const b = run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', dist])
 if (b.status !== 0) { failed++; console.log('build failed') } else {
   const pj = join(tmp, `playwright-${process.pid}.json`)
   rmSync(pj, { force: true })

@@ -4,10 +4,10 @@ import './styles.css'
 import '@vant/touch-emulator'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
-import { screenMounter } from './shared/screen'
+import { invoke, screenMounter } from './shared/screen'
 import { applyLayout } from './shared/layout'
 import { screenLoaders } from './screens/registry'
-import { TABS } from './shared/navigation'
+import { resolvePath, TABS } from './shared/navigation'
 
 const root = document.getElementById('phone')!
 const h = installHost(createWebHost(root))
@@ -15,11 +15,14 @@ h.windows.setMounter(screenMounter(screenLoaders))
 applyLayout(() => root.clientWidth || window.innerWidth)
 h.windows.create('index')
 
-// lets a person (or a browser journey) open any page path from the console
-;(window as unknown as { __open: (path: string, extras?: Record<string, unknown>) => void }).__open = (path, extras) => {
-  h.windows.create(path.replace(/\.html?$/, ''), { extras: extras ?? {}, opener: h.windows.launch() })
-}
-// and re-initialise the four tabs, as a login or logout does (for journeys whose entry is not built)
-;(window as unknown as { __tabRefresh: () => void }).__tabRefresh = () => {
-  for (const id of TABS) h.windows.invoke(h.windows.find(id), 'reload')
+// in development and in the journeys' build only: open any page path from the console, and
+// re-initialise the four tabs as a login or logout does (for journeys whose entry is not built)
+if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+  const w = window as unknown as { __open: (path: string, extras?: Record<string, unknown>) => void; __tabRefresh: () => void }
+  w.__open = (path, extras) => {
+    h.windows.create(resolvePath('', path), { extras: extras ?? {}, opener: h.windows.launch() })
+  }
+  w.__tabRefresh = () => {
+    for (const id of TABS) invoke(h.windows.find(id), 'reload')
+  }
 }

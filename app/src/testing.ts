@@ -1,6 +1,7 @@
 // Test rig: the real window manager on the fake host, against the service in process or a script.
+import { vi } from 'vitest'
 import { FakeHost } from './host/fake'
-import { installHost, host as installedHost } from './host'
+import { installHost, host as installedHost, type HostWindow } from './host'
 import { screenMounter, createScreen, SCREEN } from './shared/screen'
 import { createApp as createVueApp, h, reactive, shallowRef } from 'vue'
 import { screenLoaders } from './screens/registry'
@@ -70,14 +71,55 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
 }
 
-/** Waits until `cond` holds, for async screen loads and replies. */
-export async function until(cond: () => unknown, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not reached')
-    await new Promise((r) => setTimeout(r, 5))
-  }
+/** Waits until `cond` gives a truthy value, and resolves with it: for async screen loads and replies. */
+export function until<T>(cond: () => T, ms = 5000): Promise<NonNullable<T>> {
+  return vi.waitFor(() => {
+    const v = cond()
+    if (!v) throw new Error('condition not reached')
+    return v as NonNullable<T>
+  }, { timeout: ms, interval: 5 })
 }
+
+/** A scripted reply for a lost connection. */
+export const down = (): never => { throw new Error('down') }
+
+/** Logs member `id` in, as the login screen leaves the Session store. */
+export function login(fake: FakeHost, id = '7', token = 'tok'): void {
+  fake.storage.page.setItem('user_id', id)
+  fake.storage.page.setItem('token', token)
+}
+
+export const q = <T extends HTMLElement = HTMLElement>(w: HostWindow, sel: string) => w.element.querySelector<T>(sel)
+export const qa = <T extends HTMLElement = HTMLElement>(w: HostWindow, sel: string) => [...w.element.querySelectorAll<T>(sel)]
+export const text = (w: HostWindow, sel: string) => q(w, sel)?.textContent?.trim() ?? null
+export const texts = (w: HostWindow, sel: string) => qa(w, sel).map((e) => e.textContent!.trim())
+
+/** Types `value` into the window's input or textarea at `sel`, as a person would. */
+export function typeInto(w: HostWindow, sel: string, value: string): void {
+  const el = q<HTMLInputElement>(w, sel)!
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+}
+
+/** A touch event at height `y`: happy-dom has no Touch, and the kit reads only the coordinates. */
+export function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number): void {
+  const e = new Event(type, { bubbles: true, cancelable: true })
+  const t = [{ clientX: 100, clientY: y }]
+  Object.defineProperties(e, { touches: { value: type === 'touchend' ? [] : t }, changedTouches: { value: t } })
+  el.dispatchEvent(e)
+}
+
+/** Drags the window's pull-to-refresh track down far enough to start a refresh. */
+export function pullGesture(w: HostWindow): void {
+  const track = q(w, '.van-pull-refresh__track')!
+  touch(track, 'touchstart', 10)
+  for (const y of [40, 80, 140, 220]) touch(track, 'touchmove', y)
+  touch(track, 'touchend', 220)
+}
+
+/** The windows opened besides those with the given ids, as [path, extras]. */
+export const opened = (fake: FakeHost, ...except: string[]) =>
+  fake.windows.all().filter((w) => !except.includes(w.id)).map((w) => [w.path, { ...w.extras }])
 
 /** Mounts a shared component as if it sat in a screen of a fresh window; props stay reactive. */
 export function mountInScreen(component: import('vue').Component, props: Record<string, unknown> = {}, path = 'test/shared') {

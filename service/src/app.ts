@@ -1,39 +1,115 @@
-import { Hono } from 'hono'
+import { randomBytes } from 'node:crypto'
+import { Hono, type MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { secureHeaders } from 'hono/secure-headers'
 import type { DB } from './db.ts'
 import { migrate } from './db.ts'
 import { readFields, fail } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
+import { readDeclared } from './fields.ts'
+import { clientAddress, Limits } from './limits.ts'
+import { UPLOAD_PATH } from './uploads.ts'
 import type { Area, Settings } from './area.ts'
 import { areas } from './registry.ts'
 
+/** Largest request body of an operation other than the upload, checked while it is read. */
+export const FORM_MAX_BYTES = 256 * 1024
+
+export const WRONG_METHOD = '请求方式有误'
+export const TOO_LARGE = '提交内容过大'
+
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
-  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, ...over }
+  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
 }
 
-export function createApp(db: DB, settings: Settings, list: Area[] = areas): Hono {
+/** What the built client loads: its own scripts and styles (plus inline style attributes), pictures, and this service. */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  frameSrc: ["'self'", 'https:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+export const securityHeaders: MiddlewareHandler = secureHeaders({
+  contentSecurityPolicy: CSP,
+  xFrameOptions: 'DENY',
+  referrerPolicy: 'same-origin',
+  // pictures may be shown by a client served from another address
+  crossOriginResourcePolicy: false,
+})
+
+/** Every operation once: a second module registering the same /api/<area>/<op> stops the start. */
+export function checkOps(list: Area[]): void {
+  const seen = new Set<string>()
+  for (const area of list) {
+    for (const name of Object.keys(area.ops)) {
+      const path = `/api/${area.name}/${name}`
+      if (seen.has(path)) throw new Error(`${path} is registered twice`)
+      if (!area.fields[name]) throw new Error(`${path} declares no fields`)
+      seen.add(path)
+    }
+  }
+}
+
+/** Every table a module says it reads must be created by one of the modules in the list. */
+function checkNeeds(db: DB, list: Area[]): void {
+  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
+  for (const area of list) {
+    const missing = (area.needs ?? []).filter((t) => !tables.has(t))
+    if (missing.length) throw new Error(`an /api/${area.name} module needs the tables ${missing.join(', ')}, which no listed module creates`)
+  }
+}
+
+/** Runs every module's pruning; the service calls it at start and then periodically. */
+export function pruneStore(db: DB, list: Area[] = areas, now = Date.now()): void {
+  for (const area of list) area.prune?.(db, now)
+}
+
+export function createApp(db: DB, settings: Settings, list: Area[] = areas, limits: Limits = new Limits(settings.rateLimits)): Hono {
+  checkOps(list)
   migrate(
     db,
     [...identityMigrations, ...list.flatMap((a) => a.migrations ?? [])],
     list.flatMap((a) => a.seeds ?? []).filter((s) => settings.demo || !s.demo),
   )
+  checkNeeds(db, list)
+  for (const area of list) area.start?.(db)
   const app = new Hono()
+  app.use('*', securityHeaders)
+  const formLimit = bodyLimit({ maxSize: FORM_MAX_BYTES, onError: (c) => c.json(fail(TOO_LARGE), 413) })
+  // the upload has its own, larger limit
+  app.use('*', (c, next) => (c.req.path === UPLOAD_PATH ? next() : formLimit(c, next)))
   for (const area of list) {
     const members = new Set(area.members ?? [])
+    const gets = new Set(area.get ?? [])
     for (const [name, handler] of Object.entries(area.ops)) {
-      app.on(['GET', 'POST'], `/api/${area.name}/${name}`, async (c) => {
-        const f = await readFields(c)
-        const uid = authenticate(db, f)
+      const path = `/api/${area.name}/${name}`
+      const schema = area.fields[name]
+      app.on(gets.has(name) ? 'GET' : 'POST', path, async (c) => {
+        const raw = await readFields(c)
+        const uid = authenticate(db, raw)
         if (members.has(name) && uid === null) return c.json(fail(NOT_LOGGED_IN))
+        const read = readDeclared(schema, raw)
+        if (!read.ok) return c.json(fail(read.msg))
         const origin = new URL(c.req.url).origin
         try {
-          return c.json(await handler({ c, db, f, settings, uid, origin }))
+          return c.json(await handler({ c, db, f: read.f, settings, uid, origin, client: clientAddress(c), limits }))
         } catch (e) {
-          console.error(`/api/${area.name}/${name}:`, e instanceof Error ? e.message : e)
+          console.error(`${path}:`, e instanceof Error ? e.message : e)
           return c.json(fail('服务器繁忙，请稍后再试'), 500)
         }
       })
+      app.all(path, (c) => c.json(fail(WRONG_METHOD), 405))
     }
-    area.routes?.(app, { db, settings })
+    area.routes?.(app, { db, settings, limits })
   }
   app.notFound((c) => (c.req.path.startsWith('/api/') ? c.json(fail('接口不存在'), 404) : c.text('Not found', 404)))
   return app

@@ -1,6 +1,8 @@
-import type { Context } from 'hono'
+import type { Context, Hono } from 'hono'
 import type { DB, Migration, Seed } from './db.ts'
 import type { Envelope, Fields } from './http.ts'
+import type { FieldsSchema } from './fields.ts'
+import type { Limits } from './limits.ts'
 
 export type UpdateMode = 'current' | 'optional' | 'forced'
 
@@ -13,6 +15,10 @@ export interface Settings {
   updateMode: UpdateMode
   /** Folder for uploaded files; null keeps them in memory (tests). */
   dataDir: string | null
+  /** The per-client rate limits are on (off only for test runs on loopback). */
+  rateLimits: boolean
+  /** Password of the staff console (user name "staff"). */
+  staffPassword: string
 }
 
 export interface OpContext {
@@ -24,18 +30,33 @@ export interface OpContext {
   uid: number | null
   /** Absolute address of this service, as the client reached it. */
   origin: string
+  /** The client's network address, as the connection shows it. */
+  client: string
+  /** This service's per-client and per-account rate limits. */
+  limits: Limits
 }
 
 export type Handler = (ctx: OpContext) => Envelope | Promise<Envelope>
 
 export interface Area {
+  /** The URL area: operations answer under /api/<name>/<op>. Several modules may serve one area. */
   name: string
   migrations?: Migration[]
   seeds?: Seed[]
-  /** Operations under /api/<name>/<op>. */
+  /** Tables of other modules this one reads; start fails when no module in the list creates one. */
+  needs?: string[]
+  /** Operations under /api/<name>/<op>; each answers POST unless listed in `get`. */
   ops: Record<string, Handler>
+  /** The fields each operation reads, with their bounds; the handler sees only these (and the identity). */
+  fields: Record<string, FieldsSchema>
+  /** Operations that answer GET instead of POST. */
+  get?: string[]
   /** Operations that refuse a guest before the handler runs. */
   members?: string[]
   /** Extra non-API routes (files, sandbox pages). */
-  routes?: (app: import('hono').Hono, deps: { db: DB; settings: Settings }) => void
+  routes?: (app: Hono, deps: { db: DB; settings: Settings; limits: Limits }) => void
+  /** Runs once at start, after the migrations (resuming stored work). */
+  start?: (db: DB) => void
+  /** Deletes rows that are no longer needed; run at start and then periodically. */
+  prune?: (db: DB, now: number) => void
 }

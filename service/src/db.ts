@@ -18,27 +18,42 @@ export function openDb(dataDir: string | null): DB {
     db = new Database(':memory:')
   } else {
     mkdirSync(dataDir, { recursive: true })
-    db = new Database(join(dataDir, 'vantrel.sqlite'))
+    // a second service starting on the same folder waits for the first one's migrations
+    db = new Database(join(dataDir, 'vantrel.sqlite'), { timeout: 30_000 })
     db.pragma('journal_mode = WAL')
+    // an acknowledged order survives a power cut, not only a crash of the process
+    db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
   return db
 }
 
-/** Applies each migration and each seed once, in order, recording them by id. */
+/**
+ * Applies each migration and each seed once, in order, recording them by id, all under one
+ * exclusive lock: services started together on an empty folder take turns instead of colliding.
+ */
 export function migrate(db: DB, migrations: Migration[], seeds: Seed[]): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
-  db.exec('CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
-  const hasM = db.prepare('SELECT 1 FROM _migrations WHERE id = ?')
-  const addM = db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)')
-  for (const m of migrations) {
-    if (hasM.get(m.id)) continue
-    db.transaction(() => { db.exec(m.sql); addM.run(m.id, Date.now()) })()
-  }
-  const hasS = db.prepare('SELECT 1 FROM _seeds WHERE id = ?')
-  const addS = db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)')
-  for (const s of seeds) {
-    if (hasS.get(s.id)) continue
-    db.transaction(() => { s.run(db); addS.run(s.id, Date.now()) })()
+  db.exec('BEGIN EXCLUSIVE')
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
+    db.exec('CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
+    const hasM = db.prepare('SELECT 1 FROM _migrations WHERE id = ?')
+    const addM = db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)')
+    for (const m of migrations) {
+      if (hasM.get(m.id)) continue
+      db.exec(m.sql)
+      addM.run(m.id, Date.now())
+    }
+    const hasS = db.prepare('SELECT 1 FROM _seeds WHERE id = ?')
+    const addS = db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)')
+    for (const s of seeds) {
+      if (hasS.get(s.id)) continue
+      s.run(db)
+      addS.run(s.id, Date.now())
+    }
+    db.exec('COMMIT')
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    throw e
   }
 }

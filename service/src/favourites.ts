@@ -30,12 +30,13 @@ export function toggleFavourite(db: DB, uid: number, kind: FavouriteKind, id: nu
   })()
 }
 
-const TABLES: Record<FavouriteKind, string> = { goods: 'goods', course: 'courses', video: 'videos' }
+/** The table of each kind; videos are not kept by this service yet, so their ids are taken on trust. */
+const TABLES: Record<FavouriteKind, string | null> = { goods: 'goods', course: 'courses', video: null }
 
-/** Whether the item exists; a kind whose table this service does not keep yet is taken on trust. */
+/** Whether the item exists. */
 export function itemExists(db: DB, kind: FavouriteKind, id: number): boolean {
   const table = TABLES[kind]
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) return true
+  if (table === null) return true
   // the table name comes from the fixed map above, never from the request
   return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
 }

@@ -15,6 +15,9 @@ export async function readFields(c: Context): Promise<Fields> {
       if (body && typeof body === 'object' && !Array.isArray(body)) {
         for (const [k, v] of Object.entries(body)) if (v !== null && v !== undefined) out[k] = String(v)
       }
+    } else if (type.includes('application/x-www-form-urlencoded')) {
+      // the usual case, read directly: the general form parser costs several times as much
+      new URLSearchParams(await c.req.text()).forEach((v, k) => { out[k] = v })
     } else if (type.includes('form')) {
       const body = await c.req.parseBody({ all: false })
       for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v

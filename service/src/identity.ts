@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto'
 import type { DB } from './db.ts'
 import type { Fields } from './http.ts'
 
@@ -29,20 +29,42 @@ export const identityMigrations = [
       );
     `,
   },
+  {
+    id: 'identity-2',
+    sql: `
+      -- a session ends after TOKEN_IDLE_MS without a request
+      ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET used_at = created_at;
+      CREATE INDEX tokens_used ON tokens (used_at);
+    `,
+  },
 ]
 
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 }
+
+// the hash runs in the thread pool: on the main thread every login would stall all other requests
+const derive = (secret: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, 32, SCRYPT, (e, key) => (e ? reject(e) : resolve(key))))
+
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+
 /** Slow salted hash for passwords and payment passwords. */
-export function hashSecret(secret: string): string {
+export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = scryptSync(secret, salt, 32, { N: 16384, r: 8, p: 1 })
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+  return encode(salt, await derive(secret, salt))
 }
 
-export function checkSecret(secret: string, stored: string | null | undefined): boolean {
+/** The same hash, blocking: only for seeds, which run once at start inside a transaction. */
+export function hashSecretSync(secret: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(secret, salt, 32, SCRYPT))
+}
+
+export async function checkSecret(secret: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, saltHex, keyHex] = stored.split('$')
   if (kind !== 'scrypt' || !saltHex || !keyHex) return false
-  const key = scryptSync(secret, Buffer.from(saltHex, 'hex'), 32, { N: 16384, r: 8, p: 1 })
+  const key = await derive(secret, Buffer.from(saltHex, 'hex'))
   const want = Buffer.from(keyHex, 'hex')
   return want.length === key.length && timingSafeEqual(key, want)
 }
@@ -52,17 +74,53 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 /** Issues a new random token (256 bits) for the user; only its hash is stored. */
 export function issueToken(db: DB, userId: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, Date.now())
+  const now = Date.now()
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now)
+  // every login adds a row: a user's oldest sessions end beyond the bound
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash NOT IN (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)')
+    .run(userId, userId, MAX_TOKENS_PER_USER)
   return token
 }
 
 /** The user proved by `user_id` together with `token`, or null. */
 export function authenticate(db: DB, f: Fields): number | null {
+  // malformed identity fields are a guest, and never reach the store
+  if (!/^\d{1,15}$/.test(f.user_id ?? '') || !/^[0-9a-f]{64}$/.test(f.token ?? '')) return null
   const uid = Number(f.user_id)
-  const token = f.token
-  if (!Number.isInteger(uid) || uid <= 0 || !token) return null
-  const row = db.prepare('SELECT user_id FROM tokens WHERE hash = ?').get(tokenHash(token)) as { user_id: number } | undefined
-  return row && row.user_id === uid ? uid : null
+  const token = f.token!
+  if (uid <= 0) return null
+  const hash = tokenHash(token)
+  const row = db.prepare('SELECT user_id, used_at FROM tokens WHERE hash = ?').get(hash) as { user_id: number; used_at: number } | undefined
+  if (!row || row.user_id !== uid) return null
+  const now = Date.now()
+  if (now - row.used_at > TOKEN_IDLE_MS) {
+    db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash)
+    return null
+  }
+  // one write a minute per session is enough to keep it alive
+  if (now - row.used_at > 60_000) db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash)
+  return uid
 }
+
+/** Ends the session of `token` (logout); other sessions of the user stay. */
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token))
+}
+
+/** Ends every session of the user, or every one but `keep`. */
+export function revokeSessions(db: DB, userId: number, keep?: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, keep ? tokenHash(keep) : '')
+}
+
+/** Sessions idle for longer than TOKEN_IDLE_MS, which authenticate already refuses. */
+export function pruneTokens(db: DB, now: number): void {
+  db.prepare('DELETE FROM tokens WHERE used_at < ?').run(now - TOKEN_IDLE_MS)
+}
+
+/** A session unused this long ends. */
+export const TOKEN_IDLE_MS = 30 * 24 * 3600_000
+
+/** Sessions a user keeps; older ones end when a new one is issued. */
+export const MAX_TOKENS_PER_USER = 20
 
 export const NOT_LOGGED_IN = '请先登录'

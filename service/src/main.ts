@@ -5,24 +5,27 @@ import { compress } from 'hono/compress'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db.ts'
-import { createApp, defaultSettings } from './app.ts'
-import type { UpdateMode } from './area.ts'
+import { createApp, pruneStore, securityHeaders } from './app.ts'
+import { settingsFromEnv, type Start } from './settings.ts'
 
 const env = process.env
-const dataDir = env.DATA_DIR === ':memory:' ? null : resolve(env.DATA_DIR || 'data')
-const mode = (env.UPDATE_MODE || 'current') as UpdateMode
-if (!['current', 'optional', 'forced'].includes(mode)) throw new Error(`UPDATE_MODE must be current, optional or forced, not ${mode}`)
-const settings = defaultSettings({
-  dataDir,
-  updateMode: mode,
-  demo: env.DEMO !== '0',
-  sandbox: env.SANDBOX !== '0',
-})
-const db = openDb(dataDir)
+let start: Start
+try {
+  start = settingsFromEnv(env)
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+}
+const { settings, hostname, port } = start
+const db = openDb(settings.dataDir)
 const api = createApp(db, settings)
+pruneStore(db)
+// the tables that grow per request (attempt counters, codes, payment orders) are pruned as they go
+setInterval(() => pruneStore(db), 10 * 60_000).unref()
 const dist = resolve(env.DIST_DIR || 'dist')
 
 const root = new Hono()
+root.use('*', securityHeaders)
 root.route('/', api)
 if (existsSync(dist)) {
   // the client's files go out gzipped: a phone on a slow network waits on their bytes
@@ -31,10 +34,9 @@ if (existsSync(dist)) {
   root.get('/*', serveStatic({ path: resolve(dist, 'index.html') }))
 }
 
-const port = Number(env.PORT || 8080)
-const hostname = env.HOST || '127.0.0.1'
 const server = serve({ fetch: root.fetch, port, hostname }, (info) => {
-  console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${info.port}/ (store: ${dataDir ?? 'memory'}, update mode: ${mode})`)
+  console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${info.port}/ (store: ${settings.dataDir ?? 'memory'}, update mode: ${settings.updateMode}, demo: ${settings.demo ? 1 : 0}, sandbox: ${settings.sandbox ? 1 : 0})`)
+  if (settings.sandbox && start.staffPasswordChosen) console.log(`Staff console /sandbox/staff: user staff, password ${settings.staffPassword} (set STAFF_PASSWORD to choose it)`)
 })
 const stop = () => { server.close(); db.close(); process.exit(0) }
 process.on('SIGINT', stop)

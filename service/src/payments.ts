@@ -29,6 +29,13 @@ export const paymentMigrations: Migration[] = [
   },
 ]
 
+/** How long an unpaid payment order stays valid; older ones are deleted. */
+export const PAYMENT_TTL_MS = 24 * 3600_000
+
+export function prunePayments(db: DB, now: number): void {
+  db.prepare('DELETE FROM payments WHERE paid_at IS NULL AND created_at < ?').run(now - PAYMENT_TTL_MS)
+}
+
 /** What the host's payment service receives, unchanged from the service's reply. */
 export interface PaymentOrder {
   pay_id: string
@@ -78,7 +85,7 @@ export function issuePayment(db: DB, kind: string, refId: number, userId: number
   return { ...fields, sign: sign(fields) }
 }
 
-interface PaymentRow { id: string; kind: string; ref_id: number; amount_cents: number; paid_at: number | null }
+interface PaymentRow { id: string; kind: string; ref_id: number; amount_cents: number; created_at: number; paid_at: number | null }
 
 /** Accepts a payment order only when signed by us, unused, and for exactly the amount due. */
 export function confirmPayment(db: DB, order: unknown): Envelope {
@@ -87,9 +94,10 @@ export function confirmPayment(db: DB, order: unknown): Envelope {
   for (const [k, v] of Object.entries(order)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
   if (!signatureValid(fields)) return fail('支付单签名无效')
   return db.transaction((): Envelope => {
-    const row = db.prepare('SELECT id, kind, ref_id, amount_cents, paid_at FROM payments WHERE id = ?').get(fields.pay_id) as PaymentRow | undefined
+    const row = db.prepare('SELECT id, kind, ref_id, amount_cents, created_at, paid_at FROM payments WHERE id = ?').get(fields.pay_id) as PaymentRow | undefined
     if (!row) return fail('支付单不存在')
     if (row.paid_at !== null) return fail('该支付单已使用')
+    if (row.created_at < Date.now() - PAYMENT_TTL_MS) return fail('支付单已过期')
     const payable = payables.get(row.kind)
     const due = payable?.due(db, row.ref_id) ?? null
     if (!payable || due === null) return fail('该订单无需支付')

@@ -7,6 +7,12 @@ import { sharedCommonArea, sharedUserArea } from './areas/shared-calls.ts'
 import { memberArea } from './areas/member.ts'
 import { ordersArea } from './areas/orders.ts'
 import { myOrdersArea } from './areas/my-orders.ts'
+import { reviewsArea } from './areas/reviews.ts'
+import { projectsAreas } from './areas/projects.ts'
+import { partnersArea } from './areas/partners.ts'
+import { addressesArea } from './areas/addresses.ts'
+import { customizedArea } from './areas/customized.ts'
+import { passwordsArea } from './areas/passwords.ts'
 
 /**
  * Every service area, in migration and seed order: an area's seed may use the tables and rows of
@@ -18,8 +24,14 @@ export const areas: Area[] = [
   sharedCommonArea,
   sharedUserArea,
   ...accountsAreas,
+  passwordsArea,
   goodsDetailArea,
   ordersArea,
   myOrdersArea,
+  reviewsArea,
   memberArea,
+  ...projectsAreas,
+  partnersArea,
+  addressesArea,
+  customizedArea,
 ]

@@ -1,5 +1,16 @@
-import type { Hono } from 'hono'
+import type { Hono, MiddlewareHandler } from 'hono'
+import { basicAuth } from 'hono/basic-auth'
+import { html } from 'hono/html'
+import type { HtmlEscapedString } from 'hono/utils/html'
+import * as v from 'valibot'
+import { vValidator } from '@hono/valibot-validator'
 import type { DB } from './db.ts'
+import type { Limits } from './limits.ts'
+import { clientAddress, TOO_FAST } from './limits.ts'
+import { line } from './fields.ts'
+
+/** An HTML fragment from Hono's `html` template, where every interpolated value is escaped. */
+export type Html = HtmlEscapedString | Promise<HtmlEscapedString>
 
 /**
  * The sandbox's staff console: one page where a demo moves records along as the marketplace's
@@ -8,11 +19,13 @@ import type { DB } from './db.ts'
 export interface StaffPanel {
   id: string
   title: string
-  /** The panel's HTML; every value must go through `esc`. */
-  render(db: DB, esc: (v: unknown) => string): string
+  /** The panel's HTML, written with `html` so that every value is escaped. */
+  render(db: DB): Html
   /** Form posts to /sandbox/staff/<id>/<action>: null when done, else the refusal shown to staff. */
   actions?: Record<string, (db: DB, form: Record<string, string>) => string | null>
 }
+
+export const STAFF_USER = 'staff'
 
 const panels: StaffPanel[] = []
 
@@ -22,34 +35,43 @@ export function registerStaffPanel(panel: StaffPanel): void {
   else panels.push(panel)
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const STYLE = 'body{font-family:sans-serif;margin:16px;color:#1f2329}table{border-collapse:collapse;width:100%;font-size:13px}th,td{border:1px solid #dde1e6;padding:4px 6px;text-align:left}th{background:#f5f6f7}.note{padding:8px;background:#fff7e6;border:1px solid #ffd591}form{margin:0}'
 
-export function esc(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (ch) => ESC[ch])
+function page(db: DB, note: string): Html {
+  const sections = panels.map((p) => html`<section id="${p.id}"><h2>${p.title}</h2>${p.render(db)}</section>`)
+  return html`<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>员工后台（沙箱）</title>
+<style>${STYLE}</style>
+<h1>员工后台（沙箱）</h1>${note ? html`<p class="note">${note}</p>` : ''}${sections.length ? sections : html`<p>暂无内容</p>`}</html>`
 }
 
-function page(db: DB, note: string): string {
-  const sections = panels.map((p) => `<section id="${esc(p.id)}"><h2>${esc(p.title)}</h2>${p.render(db, esc)}</section>`).join('')
-  return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>员工后台（沙箱）</title>
-<style>body{font-family:sans-serif;margin:16px;color:#1f2329}table{border-collapse:collapse;width:100%;font-size:13px}th,td{border:1px solid #dde1e6;padding:4px 6px;text-align:left}th{background:#f5f6f7}.note{padding:8px;background:#fff7e6;border:1px solid #ffd591}form{margin:0}</style>
-<h1>员工后台（沙箱）</h1>${note ? `<p class="note">${esc(note)}</p>` : ''}${sections || '<p>暂无内容</p>'}</html>`
-}
+const actionForm = v.record(v.string(), v.string())
 
-export function staffRoutes(app: Hono, db: DB): void {
-  app.get('/sandbox/staff', (c) => c.html(page(db, c.req.query('note') ?? '')))
-  app.post('/sandbox/staff/:panel/:action', async (c) => {
-    // a page elsewhere must not drive the console through the staff member's browser
-    const origin = c.req.header('origin')
-    if (origin && origin !== new URL(c.req.url).origin) return c.text('Forbidden', 403)
-    const run = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
-    if (!run) return c.text('Not found', 404)
-    const form: Record<string, string> = {}
-    try {
-      for (const [k, v] of Object.entries(await c.req.parseBody())) if (typeof v === 'string') form[k] = v
-    } catch {
-      // an unreadable form reads as empty; the action refuses on its own checks
-    }
-    const refusal = run(db, form)
-    return c.redirect(`/sandbox/staff?note=${encodeURIComponent(refusal ?? '已完成')}`, 303)
-  })
+export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits): void {
+  const auth = basicAuth({ username: STAFF_USER, password, realm: 'Vantrel staff' })
+  const guard: MiddlewareHandler = async (c, next) => {
+    // every request costs a token before the password is checked, so it cannot be guessed at speed
+    if (!limits.take('staff', clientAddress(c))) return c.text(TOO_FAST, 429)
+    return auth(c, next)
+  }
+  app.use('/sandbox/staff', guard)
+  app.use('/sandbox/staff/*', guard)
+  app.get('/sandbox/staff', vValidator('query', v.object({ note: line(60) }), (r, c) => (r.success ? undefined : c.text('Bad request', 400))), (c) =>
+    c.html(page(db, c.req.valid('query').note ?? '')),
+  )
+  app.post(
+    '/sandbox/staff/:panel/:action',
+    async (c, next) => {
+      // a page elsewhere must not drive the console through the staff member's browser
+      const origin = c.req.header('origin')
+      if (origin && origin !== new URL(c.req.url).origin) return c.text('Forbidden', 403)
+      await next()
+    },
+    vValidator('form', actionForm, (r, c) => (r.success ? undefined : c.text('Bad request', 400))),
+    (c) => {
+      const run = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
+      if (!run) return c.text('Not found', 404)
+      const refusal = run(db, c.req.valid('form'))
+      return c.redirect(`/sandbox/staff?note=${encodeURIComponent(refusal ?? '已完成')}`, 303)
+    },
+  )
 }

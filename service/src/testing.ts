@@ -4,21 +4,32 @@ import type { Settings } from './area.ts'
 
 export interface TestService {
   db: DB
-  /** Posts form fields to an operation and returns the decoded reply. */
-  post(op: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data?: any }>
-  fetch(path: string, init?: RequestInit): Promise<Response>
+  settings: Settings
+  /** Posts form fields to an operation (from client address `from`) and returns the decoded reply. */
+  post(op: string, fields?: Record<string, string | number>, from?: string): Promise<{ code: number; msg: string; data?: any }>
+  fetch(path: string, init?: RequestInit, from?: string): Promise<Response>
+  /** The header that passes the staff console's password check. */
+  staffAuth: { authorization: string }
 }
+
+export const TEST_CLIENT = '192.0.2.1'
+
+/** What the Node server hands the app: the connection, whose address names the client. */
+const connection = (address: string) => ({ incoming: { socket: { remoteAddress: address } } })
 
 export function testService(over: Partial<Settings> = {}): TestService {
   const db = openDb(null)
-  const app = createApp(db, defaultSettings(over))
+  const settings = defaultSettings(over)
+  const app = createApp(db, settings)
   const base = 'http://127.0.0.1:9'
   return {
     db,
-    fetch: async (path, init) => app.fetch(new Request(base + path, init)),
-    post: async (op, fields = {}) => {
+    settings,
+    staffAuth: { authorization: `Basic ${Buffer.from(`staff:${settings.staffPassword}`).toString('base64')}` },
+    fetch: async (path, init, from = TEST_CLIENT) => app.fetch(new Request(base + path, init), connection(from)),
+    post: async (op, fields = {}, from = TEST_CLIENT) => {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-      const res = await app.fetch(new Request(`${base}${op}`, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }))
+      const res = await app.fetch(new Request(`${base}${op}`, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }), connection(from))
       return res.json() as Promise<{ code: number; msg: string; data?: any }>
     },
   }

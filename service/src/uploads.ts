@@ -5,6 +5,9 @@ import type { DB, Migration } from './db.ts'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_PICTURES = 9
+/** Largest upload request, checked while it is read: the client sends pictures compressed to 1280 px. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+export const UPLOAD_PATH = '/api/common/uploadpic'
 export const UPLOAD_PREFIX = '/files/upload/'
 
 export const uploadMigrations: Migration[] = [
@@ -60,6 +63,17 @@ export function storePicture(db: DB, dataDir: string | null, uid: number, purpos
   }
   db.prepare('INSERT INTO uploads (name, user_id, purpose, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, uid, purpose, kind.mime, bytes.length, Date.now())
   return UPLOAD_PREFIX + name
+}
+
+/** True when every address is one `storePicture` returned to `uid`: a form may only carry its sender's own uploads. */
+export function ownUploads(db: DB, uid: number, addresses: readonly string[]): boolean {
+  const q = db.prepare('SELECT user_id FROM uploads WHERE name = ?')
+  return addresses.every((a) => {
+    if (!a.startsWith(UPLOAD_PREFIX)) return false
+    const name = a.slice(UPLOAD_PREFIX.length)
+    if (!NAME.test(name)) return false
+    return (q.get(name) as { user_id: number } | undefined)?.user_id === uid
+  })
 }
 
 export function readPicture(db: DB, dataDir: string | null, name: string): { bytes: Uint8Array; mime: string } | null {

@@ -28,6 +28,8 @@ export interface CreateOptions {
   hidden?: boolean
   /** Closes on a swipe to the right. */
   swipeBack?: boolean
+  /** Drawn over the window below: no background of its own, so what the screen leaves clear shows that window. */
+  overlay?: boolean
 }
 
 export interface HostWindow {
@@ -50,6 +52,8 @@ export interface HostWindow {
   expose(name: string, fn: (...args: unknown[]) => void): void
   /** Blocking indicator over this window. */
   setLoading(text: string | null): void
+  /** The `overlay` option, set by the screen itself. */
+  setOverlay(on: boolean): void
 }
 
 /** Mounts a window's screen; returns the function that unmounts it, or null when the page has no screen. */

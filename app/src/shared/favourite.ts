@@ -1,16 +1,10 @@
 import { host } from '../host'
 import type { Screen } from './screen'
-import { NO_CONNECTION, type Fields } from './service'
+import { call } from './api/call'
+import { collectCourse, collectGoods, collectVideo } from './api/common'
 import { T } from './texts'
 
 export type FavouriteKind = 'goods' | 'course' | 'video'
-
-function request(s: Screen, kind: FavouriteKind, id: string | number): [string, Fields] {
-  const uid = s.identity.user_id ?? ''
-  if (kind === 'goods') return ['/api/common/submit_collect', { type: 1, tid: id }]
-  if (kind === 'course') return ['/api/common/submit_collect_course', { user_id: uid, course_id: id }]
-  return ['/api/common/submit_collect_video', { video_id: id, user_id: uid }]
-}
 
 export interface FavouriteOptions {
   /** The indicator's text: "正在操作", or "正在取消" where the favourites list removes an item. */
@@ -30,15 +24,15 @@ export function toggleFavourite(
   onChanged: (state: 0 | 1) => void,
   opts: FavouriteOptions = {},
 ): void {
-  const [path, fields] = request(s, kind, id)
-  s.showLoading(opts.loading ?? T.busy.working)
-  s.ajaxPost(s.api(path), fields, (r) => {
-    s.hideLoading()
-    const d = host().dialogs
-    if (r === NO_CONNECTION) return d.toast(T.net.noServer)
-    d.toast(r.msg)
-    if (r.code !== 1) return
-    if (kind === 'video') onChanged(r.msg === T.done.collected ? 1 : 0)
+  const loading = opts.loading ?? T.busy.working
+  const sent =
+    kind === 'goods' ? call(s, collectGoods, { type: 1, tid: id }, { treat: 'toast', loading })
+    : kind === 'course' ? call(s, collectCourse, { course_id: id }, { treat: 'toast', loading })
+    : call(s, collectVideo, { video_id: id }, { treat: 'toast', loading })
+  void sent.then((o) => {
+    if (o.kind !== 'ok') return
+    host().dialogs.toast(o.msg)
+    if (kind === 'video') onChanged(o.msg === T.done.collected ? 1 : 0)
     else onChanged(current === 1 ? 0 : 1)
   })
 }

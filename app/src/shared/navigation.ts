@@ -1,10 +1,11 @@
 /** Page paths, window ids and where a screen lies. */
+import type { PagePath } from './pages'
 
 export const TABS = ['home', 'lists', 'maze', 'center'] as const
 export type TabId = (typeof TABS)[number]
 
 /** Screens that also close on a swipe to the right. */
-export const SWIPE_BACK = new Set([
+export const SWIPE_BACK: ReadonlySet<string> = new Set<PagePath>([
   'template/center/orderno',
   'template/center/orderpay',
   'template/set/changepd',
@@ -13,6 +14,7 @@ export const SWIPE_BACK = new Set([
   'template/set/zhaohui',
 ])
 
+/** A page path without its query, fragment and file extension. */
 export function stripExt(path: string): string {
   return path.replace(/[?#].*$/, '').replace(/\.html?$/, '')
 }
@@ -33,9 +35,4 @@ function normalise(parts: string[]): string {
     else out.push(p)
   }
   return out.join('/')
-}
-
-export function windowIdOf(path: string): string {
-  const p = stripExt(path)
-  return p.slice(p.lastIndexOf('/') + 1)
 }

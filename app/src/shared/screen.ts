@@ -4,6 +4,37 @@ import { ajaxPostWith, type Fields, type ReplyOrFail } from './service'
 import { readIdentity, type Identity } from './session'
 import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
+import { readExtras, type PagePath, type PageRef, type Pages, type ReadExtras, type Target } from './pages'
+
+/**
+ * The events screens fire at each other's windows, by name → details. `show` is the host's, fired
+ * at a window when it becomes visible. Details come from another window: read them defensively.
+ */
+export interface Events {
+  /** the phone binding succeeded (fired at the binding screen's opener) */
+  sendInfo: Record<string, never>
+  /** a bank card was chosen in the card list (fired at its opener) */
+  getInfo: { info: Record<string, unknown> }
+  /** the cropped avatar, for the picture element `htmlObj` of the profile screen */
+  updateHeadImg: { img: string; htmlObj: string }
+  show: Record<string, never>
+}
+type Fired = Exclude<keyof Events, 'show'>
+/** Details are optional where an event has none. */
+type DetailArg<E extends keyof Events> = Record<string, never> extends Events[E] ? [detail?: Events[E]] : [detail: Events[E]]
+
+/** Functions screens expose in their window for others to invoke. */
+export interface Exposed {
+  /** the Launch screen: marks the tab whose screen file name is `where` */
+  triggerBtn(where: string): void
+}
+/** `reload` is every window's own. */
+type Invokable = Exposed & { reload(): void }
+
+/** Invokes an exposed function in a window after its current work; nothing when it is closed. */
+export function invoke<F extends keyof Invokable>(win: HostWindow | null | undefined, fn: F, ...args: Parameters<Invokable[F]>): void {
+  host().windows.invoke(win, fn, ...args)
+}
 
 /**
  * What a screen sees of its window: like the page globals of one web view, read when the screen
@@ -16,10 +47,15 @@ export interface Screen {
   /** Identity read at start. */
   identity: Identity
   loggedIn: boolean
+  /** The callback form of a service request, kept by its old name; screens use `call` from api/call.ts, which shares its request path and its drop after unmount. */
   ajaxPost(url: string, data: Fields, callback: (r: ReplyOrFail) => void, method?: 'get' | 'post'): void
   /** `jiekou` + path. */
   api(path: string): string
-  open(path: string, extras?: Extras): HostWindow
+  /**
+   * Opens a page: `/template/shop/dingdan` from the root, `dingdan` or `../shop/dingdan` from the
+   * screen's folder. A literal path must name a page of `Pages`, and its extras are that page's.
+   */
+  open<P extends string>(path: PageRef<P>, extras?: Pages[Target<P>]): HostWindow
   back(): void
   gohome(where?: string): void
   reload(): void
@@ -28,9 +64,9 @@ export interface Screen {
   tabRefresh(): void
   find(id: string): HostWindow | null
   opener(): HostWindow | null
-  fire(win: HostWindow | null | undefined, event: string, detail?: Record<string, unknown>): void
-  on(event: string, listener: (detail: Record<string, unknown>) => void): Handle
-  expose(name: string, fn: (...args: unknown[]) => void): void
+  fire<E extends Fired>(win: HostWindow | null | undefined, event: E, ...detail: DetailArg<E>): void
+  on<E extends keyof Events>(event: E, listener: (detail: Partial<Events[E]>) => void): Handle
+  expose<F extends keyof Exposed>(name: F, fn: Exposed[F]): void
   showLoading(text: string): void
   hideLoading(): void
 }
@@ -43,11 +79,25 @@ export function useScreen(): Screen {
   return s
 }
 
+const decoded = new WeakMap<Screen, unknown>()
+
+/** The screen's extras, read once by its page's readers (`pages.ts`); the same object on every call. */
+export function useExtras<P extends PagePath>(page: P): ReadExtras<P> {
+  const s = useScreen()
+  if (!decoded.has(s)) decoded.set(s, readExtras(page, s.extras))
+  return decoded.get(s) as ReadExtras<P>
+}
+
 /** Screens whose page was unmounted; their late replies go nowhere, as with a closed page on the phone. */
 const gone = new WeakSet<Screen>()
 
 export function disposeScreen(s: Screen): void {
   gone.add(s)
+}
+
+/** True once the screen's page was unmounted: its replies are dropped. */
+export function isGone(s: Screen): boolean {
+  return gone.has(s)
 }
 
 export function createScreen(win: HostWindow): Screen {
@@ -61,20 +111,20 @@ export function createScreen(win: HostWindow): Screen {
     loggedIn: !!identity.user_id,
     ajaxPost: (url, data, cb, method) => ajaxPostWith(identity, url, data, (r) => { if (!gone.has(s)) cb(r) }, method),
     api: (p) => settings.jiekou + p,
-    open: (path, extras) => {
+    open: (path: string, extras?: Extras) => {
       const target = resolvePath(win.path, path)
       return windows.create(target, { extras: extras ?? {}, opener: win, swipeBack: SWIPE_BACK.has(target) })
     },
     back: () => win.close(),
     gohome: (where = '') => gohome(where),
-    reload: () => windows.invoke(win, 'reload'),
-    reloadWindow: (w) => windows.invoke(w, 'reload'),
-    tabRefresh: () => { for (const id of TABS) windows.invoke(windows.find(id), 'reload') },
+    reload: () => invoke(win, 'reload'),
+    reloadWindow: (w) => invoke(w, 'reload'),
+    tabRefresh: () => { for (const id of TABS) invoke(windows.find(id), 'reload') },
     find: (id) => windows.find(id),
     opener: () => (win.opener && !win.opener.closed ? win.opener : null),
-    fire: (w, event, detail) => windows.fire(w, event, detail),
-    on: (event, l) => win.on(event, l),
-    expose: (name, fn) => win.expose(name, fn),
+    fire: (w, event, ...detail) => windows.fire(w, event, detail[0]),
+    on: (event, l) => win.on(event, l as (detail: Record<string, unknown>) => void),
+    expose: (name, fn) => win.expose(name, fn as (...args: unknown[]) => void),
     showLoading: (text) => win.setLoading(text),
     hideLoading: () => win.setLoading(null),
   }
@@ -87,7 +137,7 @@ export function gohome(where = ''): void {
   const launch = windows.launch()
   if ((TABS as readonly string[]).includes(where)) {
     windows.find(where)?.show(100)
-    windows.invoke(launch, 'triggerBtn', where)
+    invoke(launch, 'triggerBtn', where)
   }
   for (const w of windows.all()) {
     // the tabs (and anything else the launch window holds) stay

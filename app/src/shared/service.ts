@@ -33,7 +33,21 @@ function encode(data: Fields): URLSearchParams {
   return p
 }
 
-/** One request; resolves with the decoded JSON object or 404, never rejects. */
+/** The envelope in a parsed body, or null when the body is not one we can act on. */
+function envelopeOf(body: unknown): Reply | null {
+  if (!isReply(body)) return null
+  const r = body as unknown as Record<string, unknown>
+  // a reply without a usable code is not an envelope we can act on
+  const code = typeof r.code === 'number' ? r.code : typeof r.code === 'string' && r.code.trim() !== '' && !isNaN(Number(r.code)) ? Number(r.code) : NaN
+  if (Number.isNaN(code)) return null
+  return { ...r, code, msg: typeof r.msg === 'string' ? r.msg : r.msg == null ? '' : String(r.msg) } as Reply
+}
+
+/**
+ * One request; resolves with the decoded envelope or 404, never rejects. An error status whose body
+ * is a refusal with its own `msg` is that refusal (the service explains itself); anything else
+ * on an error status is 404.
+ */
 export async function request(url: string, init: RequestInit, timeoutMs: number): Promise<ReplyOrFail> {
   const ctl = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -42,15 +56,12 @@ export async function request(url: string, init: RequestInit, timeoutMs: number)
   })
   try {
     const res = await Promise.race([transport(url, { ...init, signal: ctl.signal }), expired])
-    if (!res.ok) return NO_CONNECTION
     const text = await Promise.race([res.text(), expired])
     const body: unknown = JSON.parse(text)
-    if (!isReply(body)) return NO_CONNECTION
-    const r = body as unknown as Record<string, unknown>
-    // a reply without a usable code is not an envelope we can act on
-    const code = typeof r.code === 'number' ? r.code : typeof r.code === 'string' && r.code.trim() !== '' && !isNaN(Number(r.code)) ? Number(r.code) : NaN
-    if (Number.isNaN(code)) return NO_CONNECTION
-    return { ...r, code, msg: typeof r.msg === 'string' ? r.msg : r.msg == null ? '' : String(r.msg) } as Reply
+    const r = envelopeOf(body)
+    if (!r) return NO_CONNECTION
+    if (!res.ok && (r.code === 1 || typeof (body as Record<string, unknown>).msg !== 'string')) return NO_CONNECTION
+    return r
   } catch {
     return NO_CONNECTION
   } finally {
@@ -68,8 +79,33 @@ function deliver<T>(callback: (r: T) => void, value: T): void {
 }
 
 /**
- * The request helper: identity from the calling screen's start, form encoding, one asynchronous
- * callback with the envelope or 404.
+ * Fields, address and request of one operation. With `withIdentity` a logged-in identity adds
+ * `user_id` and `token`; otherwise, and for a guest, empty identity fields are left out entirely.
+ */
+export function send(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {
+  const fields: Fields = { ...data }
+  for (const k of ['user_id', 'token'] as const) if (fields[k] === '') delete fields[k]
+  if (withIdentity && identity.user_id) {
+    fields.user_id = fields.user_id ?? identity.user_id
+    fields.token = fields.token ?? identity.token ?? ''
+  }
+  const body = encode(fields)
+  let target = url
+  let init: RequestInit
+  if (method === 'get') {
+    const q = body.toString()
+    target = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
+    init = { method: 'GET' }
+  } else {
+    init = { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
+  }
+  return request(target, init, settings.requestTimeout)
+}
+
+/**
+ * The callback shape of the request (each screen's `ajaxPost`): identity from the calling
+ * screen's start, form encoding, one asynchronous callback with the envelope or 404. New code
+ * uses `call` from `api/call.ts`, which goes through the same `send`.
  */
 export function ajaxPostWith(
   identity: Identity,
@@ -78,41 +114,13 @@ export function ajaxPostWith(
   callback: (r: ReplyOrFail) => void,
   method?: 'get' | 'post' | 'GET' | 'POST',
 ): void {
-  const fields: Fields = { ...data }
-  if (identity.user_id) {
-    fields.user_id = fields.user_id ?? identity.user_id
-    fields.token = identity.token ?? ''
-  }
-  const isGet = (method ?? 'post').toLowerCase() === 'get'
-  const body = encode(fields)
-  let target = url
-  let init: RequestInit
-  if (isGet) {
-    const q = body.toString()
-    target = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
-    init = { method: 'GET' }
-  } else {
-    init = { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
-  }
-  void request(target, init, settings.requestTimeout).then((r) => deliver(callback, r))
-}
-
-/** The plain form post of the direct calls: the fields exactly as given. */
-export function postForm(url: string, data: Fields, onReply: (r: Reply) => void, onFail?: () => void): void {
-  const init: RequestInit = { method: 'POST', body: encode(data), headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
-  void request(url, init, settings.requestTimeout).then((r) => {
-    if (r === NO_CONNECTION) { if (onFail) deliver(onFail, undefined) } else deliver(onReply, r)
-  })
+  const m = (method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post'
+  void send(identity, url, data, m, true).then((r) => deliver(callback, r))
 }
 
 /** A JSON post without identity (the update check). */
 export function postJson(url: string, data: Record<string, unknown>, timeoutMs: number): Promise<ReplyOrFail> {
   return request(url, { method: 'POST', body: JSON.stringify(data), headers: { 'Content-Type': 'application/json' } }, timeoutMs)
-}
-
-/** A GET of an address expecting JSON (scanned addresses, card lookup). */
-export function getJson(url: string, timeoutMs = settings.requestTimeout): Promise<ReplyOrFail> {
-  return request(url, { method: 'GET' }, timeoutMs)
 }
 
 /** True when the picture address already has a scheme and a host. */

@@ -41,7 +41,10 @@ export function readHistory(): string[] {
   }
 }
 
-/** Appends a non-empty text; an empty one writes the list back unchanged. */
+/** Entries the stored history keeps, the newest. */
+export const HISTORY_MAX = 50
+
+/** Appends a non-empty text, keeping the newest `HISTORY_MAX`; an empty one writes the list back unchanged. */
 export function appendHistory(text: string): void {
   const s = host().storage.page
   let list: unknown[] = []
@@ -52,7 +55,7 @@ export function appendHistory(text: string): void {
     list = []
   }
   if (text !== '') list.push(text)
-  s.setItem('history', JSON.stringify(list))
+  s.setItem('history', JSON.stringify(list.slice(-HISTORY_MAX)))
 }
 
 export function clearHistory(): void {

@@ -40,5 +40,3 @@ export function configure(over: Partial<AppSettings>): void {
   Object.assign(settings, over)
   if (over.jiekou) settings.jiekou = over.jiekou.replace(/\/+$/, '')
 }
-
-export const jiekou = (): string => settings.jiekou

@@ -38,10 +38,21 @@ export const T = {
     differ: '两次密码不一致',
     /** The two payment-password entries differ. */
     differPay: '两次输入密码不一致',
+    oldEmpty: '请输入原密码',
+    /** A payment password that is not six characters long. */
+    sixDigits: '请设置6位支付密码',
+    /** "确定" of the payment-password forms with no code. */
+    codeWrong: '验证码有误',
+  },
+  agree: {
+    /** The user-agreement box is unticked. */
+    ask: '请确定用户协议',
   },
   profile: {
     companyEmpty: '请输入公司名称',
     nameEmpty: '请输入真实姓名',
+    /** Empty name on the complete-profile screen. */
+    trueNameEmpty: '请输入真实名字',
     nameRequired: '姓名不能为空',
     jobEmpty: '请选择职位',
     roleCompany: '公司负责人',
@@ -59,6 +70,8 @@ export const T = {
     detailEmpty: '请添加详细地址',
   },
   picture: {
+    saved: '保存成功',
+    saveFailed: '保存失败',
     uploadFailed: '上传图片失败',
     compressFailed: '压缩图片失败，请稍候再试',
   },
@@ -94,6 +107,8 @@ export const T = {
   },
   order: {
     cancelAsk: '您确定取消该订单吗？',
+    completeAsk: '您确认订单完成吗？',
+    notPaid: '尚未支付',
   },
   /** Loading indicator texts. */
   busy: {

@@ -1,26 +1,24 @@
 import { host } from '../host'
-import { NO_CONNECTION, postJson, type ReplyOrFail } from './service'
+import { postJson } from './service'
 import { settings } from './settings'
 import { T } from './texts'
+import { outcomeOf, type Outcome } from './api/call'
+import { updateCheck, type UpdateCheck } from './api/common'
 
 /** App type of the update check: 2 Android, 3 iOS. */
 export function appType(): 2 | 3 {
   return host().device.systemName() === 'ios' ? 3 : 2
 }
 
-export interface CheckData { is_upload: number; apk_url: string }
-
-/** The update check, sent directly: JSON, no identity, 10 s. */
-export function checkApp(appId: number): Promise<ReplyOrFail<CheckData>> {
-  return postJson(`${settings.jiekou}/api/common/check_app`, { app_id: appId, version_id: settings.versionName }, 10000) as Promise<ReplyOrFail<CheckData>>
+/** The update check, sent directly: JSON, no identity, 10 s; no message of its own. */
+export async function checkApp(appId: number): Promise<Outcome<UpdateCheck>> {
+  const r = await postJson(settings.jiekou + updateCheck.path, { app_id: appId, version_id: settings.versionName }, 10000)
+  return outcomeOf(r, updateCheck.read)
 }
 
 /** 0 current, 1 optional, 2 forced, null when the check failed or answered another code. */
-export function uploadState(r: ReplyOrFail<CheckData>): { state: number; apk: string } | null {
-  if (r === NO_CONNECTION || r.code !== 1) return null
-  const d = (r.data ?? {}) as Partial<CheckData>
-  const n = Number(d.is_upload)
-  return { state: Number.isFinite(n) ? n : -1, apk: typeof d.apk_url === 'string' ? d.apk_url : '' }
+export function uploadState(o: Outcome<UpdateCheck>): UpdateCheck | null {
+  return o.kind === 'ok' ? o.data : null
 }
 
 /** Update packages and pages come only from https, or from this machine for the demo. */
@@ -73,9 +71,9 @@ export async function offerUpdate(t: number, apkUrl: string): Promise<void> {
 export async function svn(t: number, types: number): Promise<void> {
   const h = host()
   const waiting = types === 1 ? h.dialogs.showWaiting(T.update.checking) : null
-  const r = await postJson(`${settings.jiekou}/api/common/check_app`, { app_id: t, version_id: settings.versionName }, 10000)
+  const o = await checkApp(t)
   waiting?.remove()
-  const u = uploadState(r as ReplyOrFail<CheckData>)
+  const u = uploadState(o)
   if (!u) return
   if (u.state === 1) await offerUpdate(t, u.apk)
   else if (u.state === 0 && types === 1) h.dialogs.toast(T.update.latest)

@@ -1,26 +1,29 @@
 import { host, type PickedFile } from '../host'
-import type { Screen } from './screen'
-import { isReply, NO_CONNECTION, type Reply, type ReplyOrFail } from './service'
-import { list, rec, txt } from './reply'
-import { listKey, readPicked, type PickedRecord } from './pictures/picked'
+import { isGone, type Screen } from './screen'
+import { isReply, NO_CONNECTION, type ReplyOrFail } from './service'
+import { txt } from './reply'
+import { outcomeOf } from './api/call'
+import { readPictures, uploadPic, type PictureRecord } from './api/common'
+import { readPicked, type PickedRecord } from './pictures/picked'
+import { screenPictures } from './form/registry'
 import { T } from './texts'
 
-/** One uploaded picture: the address to store and the complete address to show. */
-export interface PictureRecord {
-  imgurl: string
-  upimg_url: string
-}
+export type { PictureRecord }
 
 /** Handed to an `uploadimge` callback when the form has no picture: not a failure. */
 export const NOTHING_PICKED = 'nothing-picked' as const
 
-export type UploadReply = ReplyOrFail<PictureRecord[]> | typeof NOTHING_PICKED
+/** Handed to an `uploadimge` callback when a picture could not be compressed; the toast has been shown. */
+export const COMPRESS_FAILED = 'compress-failed' as const
 
-/** Picked-image list keys of the screen's picture fields, in the order of the fields on the screen. */
+export type UploadReply = ReplyOrFail<PictureRecord[]> | typeof NOTHING_PICKED | typeof COMPRESS_FAILED
+
+/** JPEG quality of form pictures: card and licence photos must stay readable after the resize. */
+export const FORM_PICTURE_QUALITY = 60
+
+/** Picked-image list keys of the screen's picture fields (those in its popups too), in the order of the fields on the screen. */
 export function pictureFieldKeys(s: Screen): string[] {
-  return Array.from(s.win.element.querySelectorAll<HTMLElement>('[data-picture-field]')).map((el) =>
-    listKey(el.dataset.pictureField ?? '', el.dataset.formId || undefined),
-  )
+  return screenPictures(s).map((p) => p.key())
 }
 
 /** Every picture the screen's fields hold, field by field and, within a field, in the order picked. */
@@ -45,8 +48,7 @@ function readUploadReply(status: number, body: string): ReplyOrFail<PictureRecor
   const r = v as unknown as Record<string, unknown>
   const code = Number(r.code)
   if (r.code === null || r.code === '' || !Number.isFinite(code)) return NO_CONNECTION
-  const data = list(r.data).map((p) => ({ imgurl: txt(rec(p).imgurl), upimg_url: txt(rec(p).upimg_url) }))
-  return { code, msg: txt(r.msg), data }
+  return { code, msg: txt(r.msg), data: readPictures(r.data) }
 }
 
 function identityFields(s: Screen, purpose: string): Record<string, string> {
@@ -54,27 +56,49 @@ function identityFields(s: Screen, purpose: string): Record<string, string> {
   return { user_id: s.identity.user_id ?? '', token: s.identity.token ?? '', uploadpic: purpose }
 }
 
+/** Compressed copies of the pictures, in order; null (after the toast) when one cannot be compressed. */
+async function compressAll(pictures: PickedRecord[]): Promise<string[] | null> {
+  const h = host()
+  const out: string[] = []
+  // one at a time: each decoded picture holds its full size in memory
+  for (const p of pictures) {
+    try {
+      out.push((await h.media.compressJpeg(p.local, FORM_PICTURE_QUALITY)).path)
+    } catch {
+      h.dialogs.toast(T.picture.compressFailed)
+      return null
+    }
+  }
+  return out
+}
+
 /**
- * Uploads every picture of the screen's Picked-image lists in one request. The callback gets the
- * reply (its `data` one Picture record per picture, in order), 404 when the upload failed, or
- * NOTHING_PICKED when there was nothing to upload. The manual estimate's mode 1 changes nothing
- * here: it has one field like the others.
+ * Uploads every picture of the screen's Picked-image lists, each compressed first, in one request.
+ * The callback gets the reply (its `data` one Picture record per picture, in order), 404 when the
+ * upload failed, NOTHING_PICKED when there was nothing to upload, or COMPRESS_FAILED. The manual
+ * estimate's mode 1 changes nothing here: it has one field like the others.
  */
-export function uploadimge(s: Screen, callback: (r: UploadReply) => void, url = s.api('/api/common/uploadpic'), opts?: 1 | { keys?: string[] }): void {
+export function uploadimge(s: Screen, callback: (r: UploadReply) => void, url = s.api(uploadPic.path), opts?: 1 | { keys?: string[] }): void {
   const keys = typeof opts === 'object' ? opts.keys : undefined
   const pictures = pickedPictures(s, keys)
   if (!pictures.length) {
     setTimeout(() => callback(NOTHING_PICKED), 0)
     return
   }
-  const files = pictures.map((p, i) => ({ key: `file_${i}`, path: p.local }))
-  Promise.resolve()
-    .then(() => host().media.upload(url, identityFields(s, 'imgs'), files))
-    .then(
-      (res) => readUploadReply(res.status, res.body),
-      () => NO_CONNECTION,
-    )
-    .then((r) => callback(r))
+  void (async (): Promise<UploadReply> => {
+    const paths = await compressAll(pictures)
+    if (!paths) return COMPRESS_FAILED
+    const files = paths.map((path, i) => ({ key: `file_${i}`, path }))
+    try {
+      const res = await host().media.upload(url, identityFields(s, 'imgs'), files)
+      return readUploadReply(res.status, res.body)
+    } catch {
+      return NO_CONNECTION
+    }
+  })().then((r) => {
+    // like a call, an upload answers no screen that has gone
+    if (!isGone(s)) callback(r)
+  })
 }
 
 export type AvatarOutcome =
@@ -100,21 +124,22 @@ export async function uploadAvatar(s: Screen, picked: PickedFile | null): Promis
   s.showLoading(T.busy.uploading)
   let r: ReplyOrFail<PictureRecord[]>
   try {
-    const res = await h.media.upload(s.api('/api/common/uploadpic'), identityFields(s, 'head_pic'), [{ key: 'file_head', path: jpeg.path }])
+    const res = await h.media.upload(s.api(uploadPic.path), identityFields(s, 'head_pic'), [{ key: 'file_head', path: jpeg.path }])
     r = readUploadReply(res.status, res.body)
   } catch {
     r = NO_CONNECTION
   }
   s.hideLoading()
-  if (r === NO_CONNECTION) {
+  const o = outcomeOf(r, uploadPic.read)
+  if (o.kind === 'offline') {
     h.dialogs.toast(T.picture.uploadFailed)
     return { kind: 'failed' }
   }
-  if (r.code !== 1) {
-    h.dialogs.alert(r.msg, T.dialog.tip)
-    return { kind: 'refused', msg: r.msg }
+  if (o.kind === 'refused') {
+    h.dialogs.alert(o.msg, T.dialog.tip)
+    return { kind: 'refused', msg: o.msg }
   }
-  const first = (r as Reply<PictureRecord[]>).data?.[0]
+  const first = o.data[0]
   if (!first?.imgurl) {
     h.dialogs.toast(T.picture.uploadFailed)
     return { kind: 'failed' }

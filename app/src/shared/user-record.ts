@@ -1,37 +1,10 @@
 import { host } from '../host'
 import type { Screen } from './screen'
-import { NO_CONNECTION, type ReplyOrFail } from './service'
 import { cacheUserRecord } from './session'
-import { rec, txt } from './reply'
+import { call, type Outcome } from './api/call'
+import { readUserRecord, userInfo, type UserRecord } from './api/user'
 
-/** The user's own record as `/api/user/userInfo` gives it, every field present. */
-export interface UserRecord {
-  name: string
-  nickname: string
-  company: string
-  job: string
-  phone: string
-  /** 0 not set, 1 male, 2 female. */
-  sex: number
-  pic_head: string
-  qrcode: string
-}
-
-/** Reads a User record from any payload without throwing; missing fields are empty. */
-export function readUserRecord(data: unknown): UserRecord {
-  const d = rec(data)
-  const sex = Number(d.sex)
-  return {
-    name: txt(d.name),
-    nickname: txt(d.nickname),
-    company: txt(d.company),
-    job: txt(d.job),
-    phone: txt(d.phone),
-    sex: sex === 1 || sex === 2 ? sex : 0,
-    pic_head: txt(d.pic_head),
-    qrcode: txt(d.qrcode),
-  }
-}
+export { readUserRecord, type UserRecord } from './api/user'
 
 /** The record cached under `info`, or null when there is none (or it cannot be read). */
 export function cachedUserRecord(): UserRecord | null {
@@ -46,18 +19,16 @@ export function cachedUserRecord(): UserRecord | null {
 }
 
 /**
- * Asks `/api/user/userInfo`; on `code` 1 caches the whole `data` under `info` and hands over the
- * record read from it. `done` gets the raw reply too, so each caller treats failures its own way.
+ * Asks `/api/user/userInfo` without showing anything; on `code` 1 caches the whole `data` under
+ * `info` and hands over the record read from it. `done` gets the outcome too, so each caller
+ * treats failures its own way.
  */
-export function loadUserRecord(s: Screen, done: (record: UserRecord | null, r: ReplyOrFail) => void): void {
-  s.ajaxPost(s.api('/api/user/userInfo'), {}, (r) => {
-    if (r !== NO_CONNECTION && r.code === 1) {
-      cacheUserRecord(r.data)
-      done(readUserRecord(r.data), r)
-    } else {
-      done(null, r)
-    }
-  })
+export async function loadUserRecord(s: Screen, done?: (record: UserRecord | null, o: Outcome<unknown>) => void): Promise<UserRecord | null> {
+  const o = await call(s, userInfo, {}, { treat: 'silent' })
+  const record = o.kind === 'ok' ? o.data.record : null
+  if (o.kind === 'ok') cacheUserRecord(o.data.raw)
+  done?.(record, o)
+  return record
 }
 
 /** The prefill of the contact forms: name, phone, company and job. */

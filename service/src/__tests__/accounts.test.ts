@@ -81,8 +81,22 @@ describe('registration', () => {
     expect(row.password_hash).not.toContain('abc123')
     const login = await s.post('/api/user/userLogin', { phone: NEW, password: 'abc123' })
     expect(login).toMatchObject({ code: 1, data: { is_uinfo_set: 0 } })
-    // the code was spent
-    expect((await s.post('/api/user/userReg', { phone: NEW, password: 'abc123', repassword: 'abc123', code })).msg).toBe('该手机号已注册')
+    // the code was spent: a repeat learns nothing about the number
+    expect((await s.post('/api/user/userReg', { phone: NEW, password: 'abc123', repassword: 'abc123', code })).msg).toBe('验证码错误或已过期')
+  })
+
+  it.each([
+    ['13800000001', 'has an account'],
+    [NEW, 'has none'],
+  ])('answers a wrong code alike whether %s %s', async (phone) => {
+    const code = smsCode(phone, 1)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await s.post('/api/user/userReg', { phone, password: 'abc123', repassword: 'abc123', code: wrong })).toEqual({ code: 0, msg: '验证码错误或已过期' })
+  })
+
+  it('tells the proved owner of a number that it is registered', async () => {
+    const code = smsCode('13800000001', 1)
+    expect(await s.post('/api/user/userReg', { phone: '13800000001', password: 'abc123', repassword: 'abc123', code })).toEqual({ code: 0, msg: '该手机号已注册' })
   })
 
   it.each([
@@ -90,7 +104,6 @@ describe('registration', () => {
     ['no code', { code: '' }, '请输入验证码'],
     ['a bad password', { password: 'ab', repassword: 'ab' }, '密码格式为6~16位英文或者数字'],
     ['different passwords', { repassword: 'abc124' }, '两次密码不一致'],
-    ['a number already registered', { phone: '13800000001' }, '该手机号已注册'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已过期'],
   ])('refuses %s', async (_n, over, msg) => {
     const code = smsCode(NEW, 1)
@@ -210,7 +223,7 @@ describe('phone binding', () => {
     ['an account that already has a number', async () => {
       const d = (await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).data
       return { user_id: d.user_id, token: d.token }
-    }, async () => smsCode(NEW, 3), '您已绑定手机号，请在个人中心修改'],
+    }, async () => smsCode(NEW, 3), '请输入当前绑定的手机号'],
   ])('refuses %s', async (_n, who, code, msg) => {
     const id = await who()
     expect(await bind(id, NEW, await code())).toMatchObject({ code: 0, msg })

@@ -57,7 +57,7 @@ describe('get_goods_cate', () => {
       expect(Object.keys(r.data[set][0]).sort(), set).toEqual([id, 'name'].sort())
     }
     // only real industries are top-level industries, not the service sub-categories
-    expect(r.data.get_industry_type.map((o: { name: string }) => o.name)).toEqual(['电商零售', '教育培训', '医疗健康', '生活服务', '企业服务', '物流出行'])
+    expect(r.data.get_industry_type.map((o: { name: string }) => o.name)).toEqual(['电商零售', '教育培训', '医疗健康', '生活服务', '企业服务', '物流出行', '农业科技'])
   })
 
   it.each([
@@ -126,7 +126,7 @@ describe('pictures', () => {
     const svg = await res.text()
     expect(svg).toMatch(/^<svg /)
     expect(svg).not.toContain('<script')
-    expect(svg).toContain('&#60;script&#62;x')
+    expect(svg).toContain('&lt;script&gt;x')
   })
 
   it('draws goods thumbnails as PNGs of the hue and figure of their name, the same bytes each time', async () => {

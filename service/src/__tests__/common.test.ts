@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { testService } from '../testing.ts'
-import { authenticate, checkSecret, hashSecret, issueToken } from '../identity.ts'
+import { authenticate, checkSecret, hashSecret, hashSecretSync, issueToken } from '../identity.ts'
 
 async function check(mode: 'current' | 'optional' | 'forced', version: string, appId = 2) {
   const s = testService({ updateMode: mode })
@@ -45,12 +45,13 @@ describe('identity', () => {
     expect(authenticate(s.db, { user_id: String(uid) })).toBeNull()
   })
 
-  it('hashes secrets with a salt', () => {
-    const a = hashSecret('abc123')
-    expect(a).not.toBe(hashSecret('abc123'))
-    expect(checkSecret('abc123', a)).toBe(true)
-    expect(checkSecret('abc124', a)).toBe(false)
-    expect(checkSecret('abc123', '')).toBe(false)
+  it('hashes secrets with a salt, off the main thread', async () => {
+    const a = await hashSecret('abc123')
+    expect(a).not.toBe(await hashSecret('abc123'))
+    expect(await checkSecret('abc123', a)).toBe(true)
+    expect(await checkSecret('abc124', a)).toBe(false)
+    expect(await checkSecret('abc123', '')).toBe(false)
+    expect(await checkSecret('abc123', hashSecretSync('abc123'))).toBe(true)
   })
 
   it('answers an unknown operation with a refusal envelope', async () => {

@@ -14,7 +14,8 @@ function recording(area: Area): Area {
   const ops: Record<string, Handler> = {}
   for (const [name, handler] of Object.entries(area.ops)) {
     const key = `/api/${area.name}/${name}`
-    const seen = read.get(key) ?? new Set<string>()
+    // the declared fields first: a hostile value may be refused before the handler reads anything
+    const seen = read.get(key) ?? new Set<string>(Object.keys(area.fields[name].entries))
     read.set(key, seen)
     ops[name] = (ctx) => handler({
       ...ctx,

@@ -3,7 +3,8 @@ import { testService, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { createApp, defaultSettings } from '../app.ts'
 import { openDb } from '../db.ts'
-import { memberArea, qrPicture } from '../areas/member.ts'
+import { qrPicture } from '../areas/member.ts'
+import { areas } from '../registry.ts'
 
 function addUser(s: TestService, cols: { phone: string; nickname?: string; pic_head?: string; grade?: number }) {
   const id = Number(
@@ -112,7 +113,7 @@ describe('demo seed', () => {
 
   it('adds nothing when the demo accounts are missing', () => {
     const db = openDb(null)
-    createApp(db, defaultSettings(), [memberArea])
+    createApp(db, defaultSettings(), areas.map((a) => ({ ...a, seeds: a.seeds?.filter((s) => s.id !== 'accounts-demo-users') })))
     expect(db.prepare('SELECT COUNT(*) AS n FROM projects').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM shop_applies').get()).toEqual({ n: 0 })
   })

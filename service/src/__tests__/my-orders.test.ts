@@ -150,11 +150,11 @@ describe('my orders', () => {
 
   describe('staff console', () => {
     const move = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
-      s.fetch('/sandbox/staff/orders/move', { method: 'POST', body: new URLSearchParams(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, redirect: 'manual' })
+      s.fetch('/sandbox/staff/orders/move', { method: 'POST', body: new URLSearchParams(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.staffAuth, ...headers }, redirect: 'manual' })
 
     it('lists orders escaped and delivers one from 3 to 8 only while it is still awaiting delivery', async () => {
       const id = order(s, me, 3)
-      const html = await (await s.fetch('/sandbox/staff')).text()
+      const html = await (await s.fetch('/sandbox/staff', { headers: s.staffAuth })).text()
       expect(html).toContain('商城&lt;系统&gt;')
       expect(html).not.toContain('商城<系统>')
       expect(html).toContain('>交付</button>')
@@ -173,6 +173,22 @@ describe('my orders', () => {
       expect((await move({ order_id: String(id), from: '3' }, { origin: 'https://evil.example' })).status).toBe(403)
       await move({ order_id: String(id), from: '8' })
       expect(status(id)).toBe(3)
+    })
+
+    it.each([
+      ['no password', {}],
+      ['a wrong password', { authorization: `Basic ${Buffer.from('staff:guess').toString('base64')}` }],
+    ])('asks for the staff password with %s, for the page and its actions', async (_n, headers) => {
+      const id = order(s, me, 3)
+      expect((await s.fetch('/sandbox/staff', { headers })).status).toBe(401)
+      expect((await move({ order_id: String(id), from: '3' }, { ...headers, authorization: (headers as { authorization?: string }).authorization ?? '' })).status).toBe(401)
+      expect(status(id)).toBe(3)
+    })
+
+    it('refuses to be shown in a frame', async () => {
+      const res = await s.fetch('/sandbox/staff', { headers: s.staffAuth })
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
     })
 
     it('is absent without the sandbox', async () => {

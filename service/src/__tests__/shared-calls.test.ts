@@ -81,10 +81,13 @@ describe('verification codes', () => {
     expect((await real.fetch(`/sandbox/sms?phone=${PHONE}`)).status).toBe(404)
   })
 
-  it('shows the message in the sandbox inbox', async () => {
-    await send()
-    const r = await (await s.fetch(`/sandbox/sms?phone=${PHONE}`)).json()
-    expect(r.data[0].text).toMatch(/^【Vantrel】验证码 \d{6}，/)
+  it('shows the message in the sandbox inbox of the browser that asked, and of no other', async () => {
+    const res = await s.fetch('/api/common/sms_send_code', { method: 'POST', body: new URLSearchParams({ phone: PHONE, type: '1' }) })
+    const cookie = res.headers.get('set-cookie')!.split(';')[0]
+    const inbox = async (headers: Record<string, string>) => (await (await s.fetch(`/sandbox/sms?phone=${PHONE}`, { headers })).json()).data
+    expect((await inbox({ cookie }))[0].text).toMatch(/^【Vantrel】验证码 \d{6}，/)
+    expect(await inbox({})).toEqual([])
+    expect(await inbox({ cookie: `vantrel_sandbox=${'0'.repeat(32)}` })).toEqual([])
   })
 })
 

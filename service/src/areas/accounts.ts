@@ -4,16 +4,24 @@ import type { DB } from '../db.ts'
 import { fail, ok, type Envelope } from '../http.ts'
 import { checkSecret, hashSecret, issueToken } from '../identity.ts'
 import { consumeCode } from '../sms.ts'
+import { choice, digits, fields, line, MAX, pattern, phone } from '../fields.ts'
+import { clientAddress, TOO_FAST } from '../limits.ts'
 import { accountSeeds } from '../seed/accounts.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
 const ROLES = ['公司负责人', '项目负责人']
 
-/** Failed attempts per key before it is refused, within the window, and how long the refusal lasts. */
+/**
+ * Failed attempts on a number from one client before that client is refused for the number, within
+ * the window, and how long the refusal lasts. Failures from all clients together lock the number
+ * only briefly, so a stranger cannot keep its owner out.
+ */
 export const MAX_FAILS = 5
 export const FAIL_WINDOW_MS = 15 * 60_000
 export const LOCK_MS = 15 * 60_000
+export const NUMBER_MAX_FAILS = 10
+export const NUMBER_LOCK_MS = 60_000
 export const OAUTH_CODE_TTL_MS = 5 * 60_000
 
 export const MSG = {
@@ -32,7 +40,16 @@ export const MSG = {
   oauthBad: '微信授权无效，请重新授权',
   oauthOff: '微信登录暂不可用',
   noAgreement: '协议不存在',
+  notBound: '请输入当前绑定的手机号',
+  proveFirst: '请先验证当前绑定的手机号',
+  samePhone: '新手机号与当前手机号相同',
+  phoneOwned: '该手机号已被其他账号绑定',
+  verified: '验证成功',
+  changed: '手机号修改成功',
 } as const
+
+/** How long a proof of the bound number lets its owner name a new one. */
+export const PHONE_CHANGE_MS = 10 * 60_000
 
 export const accountsMigrations = [
   {
@@ -67,6 +84,17 @@ export const accountsMigrations = [
       );
     `,
   },
+  {
+    id: 'accounts-2',
+    sql: `
+      -- a member proved the bound number (phone change, step 1); step 2 needs a fresh one
+      CREATE TABLE phone_change_proofs (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        proved_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 // ---- attempt limits ----
@@ -77,12 +105,12 @@ export function lockedFor(db: DB, key: string, now = Date.now()): number {
   return row && row.locked_until > now ? row.locked_until - now : 0
 }
 
-export function noteFailure(db: DB, key: string, now = Date.now()): void {
+export function noteFailure(db: DB, key: string, now = Date.now(), max = MAX_FAILS, lockMs = LOCK_MS): void {
   const row = db.prepare('SELECT fails, first_at FROM attempt_failures WHERE key = ?').get(key) as { fails: number; first_at: number } | undefined
   const fresh = !row || now - row.first_at > FAIL_WINDOW_MS
   const fails = fresh ? 1 : row.fails + 1
   const first = fresh ? now : row.first_at
-  const lockedUntil = fails >= MAX_FAILS ? now + LOCK_MS : 0
+  const lockedUntil = fails >= max ? now + lockMs : 0
   db.prepare(
     `INSERT INTO attempt_failures (key, fails, first_at, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET fails = excluded.fails, first_at = excluded.first_at, locked_until = excluded.locked_until`,
@@ -94,6 +122,29 @@ export function clearFailures(db: DB, key: string): void {
 }
 
 const lockedMsg = (ms: number) => fail(MSG.locked(Math.max(1, Math.ceil(ms / 60_000))))
+
+/** The attempt counters of one kind of proof: per client and number, and per number alone. */
+const attemptKeys = (kind: string, client: string, phone: string) => [`${kind}:${client}:${phone}`, `${kind}:${phone}`] as const
+
+export function attemptWait(db: DB, kind: string, client: string, phone: string, now = Date.now()): number {
+  const [pair, number] = attemptKeys(kind, client, phone)
+  return Math.max(lockedFor(db, pair, now), lockedFor(db, number, now))
+}
+
+export function attemptFailed(db: DB, kind: string, client: string, phone: string, now = Date.now()): void {
+  const [pair, number] = attemptKeys(kind, client, phone)
+  noteFailure(db, pair, now)
+  noteFailure(db, number, now, NUMBER_MAX_FAILS, NUMBER_LOCK_MS)
+}
+
+export function attemptSucceeded(db: DB, kind: string, client: string, phone: string): void {
+  for (const key of attemptKeys(kind, client, phone)) clearFailures(db, key)
+}
+
+/** Counters whose window and lock have both run out. */
+export function pruneFailures(db: DB, now: number): void {
+  db.prepare('DELETE FROM attempt_failures WHERE locked_until <= ? AND first_at < ?').run(now, now - FAIL_WINDOW_MS)
+}
 
 // ---- accounts ----
 
@@ -118,20 +169,22 @@ export const profileComplete = (u: Pick<UserRow, 'name' | 'company' | 'job'>): 0
 // a real hash to check against when the number has no password, so both cases take as long
 let dummyHash: string | null = null
 
-const userLogin: Handler = ({ db, f, settings }) => {
+const userLogin: Handler = async ({ db, f, settings, client, limits }) => {
   const phone = f.phone ?? ''
   const password = f.password ?? ''
-  const key = `login:${phone}`
-  const wait = lockedFor(db, key)
+  if (!PHONE.test(phone)) return fail(MSG.badLogin)
+  // per client only: a bucket per number would let a stranger keep the owner out
+  if (!limits.take('login', client)) return fail(TOO_FAST)
+  const wait = attemptWait(db, 'login', client, phone)
   if (wait) return lockedMsg(wait)
   const u = byPhone(db, phone)
-  dummyHash ??= hashSecret(randomBytes(8).toString('hex'))
-  const good = checkSecret(password, usable(u, settings) && u.password_hash ? u.password_hash : dummyHash)
+  dummyHash ??= await hashSecret(randomBytes(8).toString('hex'))
+  const good = await checkSecret(password, usable(u, settings) && u.password_hash ? u.password_hash : dummyHash)
   if (!good || !usable(u, settings)) {
-    noteFailure(db, key)
+    attemptFailed(db, 'login', client, phone)
     return fail(MSG.badLogin)
   }
-  clearFailures(db, key)
+  attemptSucceeded(db, 'login', client, phone)
   return ok({ user_id: u.id, token: issueToken(db, u.id), is_uinfo_set: profileComplete(u) }, '登录成功')
 }
 
@@ -194,52 +247,97 @@ const userInfoSet: Handler = ({ db, f, uid }) => {
 }
 
 /** Checks shared by the code-proved operations; a refusal, or null when the code was good. */
-function proveCode(db: DB, keyKind: string, phone: string, type: number, code: string): Envelope | null {
-  const key = `${keyKind}:${phone}`
-  const wait = lockedFor(db, key)
+function proveCode(db: DB, kind: string, client: string, phone: string, type: number, code: string): Envelope | null {
+  const wait = attemptWait(db, kind, client, phone)
   if (wait) return lockedMsg(wait)
   if (!consumeCode(db, phone, type, code)) {
-    noteFailure(db, key)
+    attemptFailed(db, kind, client, phone)
     return fail(MSG.codeBad)
   }
-  clearFailures(db, key)
+  attemptSucceeded(db, kind, client, phone)
   return null
 }
 
-const userReg: Handler = ({ db, f }) => {
+// whether the number has an account is told only to whoever proved the number with its code
+const userReg: Handler = async ({ db, f, client, limits }) => {
   const phone = f.phone ?? ''
   const password = f.password ?? ''
   if (!PHONE.test(phone)) return fail(MSG.phoneBad)
   if (!f.code) return fail(MSG.codeEmpty)
   if (!PASSWORD.test(password)) return fail(MSG.passBad)
   if (password !== (f.repassword ?? '')) return fail(MSG.passDiffer)
-  if (byPhone(db, phone)) return fail(MSG.phoneTaken)
-  const refused = proveCode(db, 'reg', phone, 1, f.code)
+  if (!limits.take('register', client)) return fail(TOO_FAST)
+  const refused = proveCode(db, 'reg', client, phone, 1, f.code)
   if (refused) return refused
-  db.prepare('INSERT INTO users (phone, password_hash, nickname) VALUES (?, ?, ?)').run(phone, hashSecret(password), `用户${phone.slice(-4)}`)
-  return ok(undefined, MSG.regOk)
+  if (byPhone(db, phone)) return fail(MSG.phoneTaken)
+  const hash = await hashSecret(password)
+  // a second registration may have finished while this one hashed
+  const r = db.prepare('INSERT INTO users (phone, password_hash, nickname) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING').run(phone, hash, `用户${phone.slice(-4)}`)
+  return r.changes === 1 ? ok(undefined, MSG.regOk) : fail(MSG.phoneTaken)
 }
 
 /** Binding: the number proved by a type-3 code joins the caller's account, or logs in its owner. */
-function bindPhone({ db, f, uid, settings }: Parameters<Handler>[0]): Envelope {
+function bindPhone({ db, f, uid, settings, client, limits }: Parameters<Handler>[0]): Envelope {
   const phone = f.newphone ?? ''
   if (!PHONE.test(phone)) return fail(MSG.phoneBad)
   if (!f.code) return fail(MSG.codeEmpty)
+  if (!limits.takeAll([['codeCheck', client], ['codeCheck', `user:${uid}`]])) return fail(TOO_FAST)
   const owner = byPhone(db, phone)
   const me = byId(db, uid!)!
   if (!owner && me.phone) return fail(MSG.hasPhone)
   if (owner && !usable(owner, settings)) return fail(MSG.codeBad)
-  const refused = proveCode(db, 'bind', phone, 3, f.code)
+  const refused = proveCode(db, 'bind', client, phone, 3, f.code)
   if (refused) return refused
   if (owner) return ok({ id: owner.id, token: issueToken(db, owner.id) }, owner.id === me.id ? MSG.bound : MSG.switched)
   db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, me.id)
   return ok({ id: me.id, token: issueToken(db, me.id) }, MSG.bound)
 }
 
+/**
+ * Phone change, step 1: the member proves the bound number (sent as `phone` and `newphone`) with a
+ * type-3 code; the proof is kept for step 2.
+ */
+function proveBoundPhone({ db, f, uid, client, limits }: Parameters<Handler>[0], bound: string): Envelope {
+  const phone = f.newphone ?? ''
+  if (!PHONE.test(phone)) return fail(MSG.phoneBad)
+  if (phone !== bound || f.phone !== bound) return fail(MSG.notBound)
+  if (!f.code) return fail(MSG.codeEmpty)
+  if (!limits.takeAll([['codeCheck', client], ['codeCheck', `user:${uid}`]])) return fail(TOO_FAST)
+  const refused = proveCode(db, 'change', client, phone, 3, f.code)
+  if (refused) return refused
+  db.prepare('INSERT INTO phone_change_proofs (user_id, phone, proved_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET phone = excluded.phone, proved_at = excluded.proved_at')
+    .run(uid, bound, Date.now())
+  return ok(undefined, MSG.verified)
+}
+
+/** Phone change, step 2: a fresh proof of the bound number, then the new number proved by its own code. */
+function changePhone({ db, f, uid, client, limits }: Parameters<Handler>[0], bound: string): Envelope {
+  const phone = f.newphone ?? ''
+  if (!PHONE.test(phone)) return fail(MSG.phoneBad)
+  if (!f.code) return fail(MSG.codeEmpty)
+  const proof = db.prepare('SELECT phone, proved_at FROM phone_change_proofs WHERE user_id = ?').get(uid) as { phone: string; proved_at: number } | undefined
+  if (!proof || proof.phone !== bound || Date.now() - proof.proved_at > PHONE_CHANGE_MS) return fail(MSG.proveFirst)
+  if (phone === bound) return fail(MSG.samePhone)
+  if (byPhone(db, phone)) return fail(MSG.phoneOwned)
+  if (!limits.takeAll([['codeCheck', client], ['codeCheck', `user:${uid}`]])) return fail(TOO_FAST)
+  const refused = proveCode(db, 'change', client, phone, 3, f.code)
+  if (refused) return refused
+  return db.transaction(() => {
+    // taken while the code was checked
+    if (byPhone(db, phone)) return fail(MSG.phoneOwned)
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, uid)
+    db.prepare('DELETE FROM phone_change_proofs WHERE user_id = ?').run(uid)
+    return ok(undefined, MSG.changed)
+  })()
+}
+
 /** Phone operations by `type`; other modules may add their kinds here. */
 export const phoneOps: Record<string, Handler> = { '2': bindPhone }
 
 const userPhone: Handler = (ctx) => {
+  // a member with a bound number changes it in two proved steps; step 1 also names it as `phone`
+  const bound = ctx.f.type === '2' ? byId(ctx.db, ctx.uid!)?.phone : null
+  if (bound) return ctx.f.phone !== undefined && ctx.f.phone !== '' ? proveBoundPhone(ctx, bound) : changePhone(ctx, bound)
   const op = phoneOps[ctx.f.type ?? '']
   return op ? op(ctx) : fail('参数错误')
 }
@@ -286,7 +384,7 @@ const AGREEMENTS: [number, string, string][] = [
 const escapeMarkup = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 const agreement: Handler = ({ db, f }) => {
-  const row = db.prepare('SELECT title, content FROM agreements WHERE type = ?').get(Number(f.type) || 0) as { title: string; content: string } | undefined
+  const row = db.prepare('SELECT title, content FROM agreements WHERE type = ?').get(Number(f.type ?? 0)) as { title: string; content: string } | undefined
   return row ? ok(row) : fail(MSG.noAgreement)
 }
 
@@ -322,19 +420,39 @@ export const accountsAreas: Area[] = [
       },
     ],
     ops: { userLogin, userInfoSet, userReg, userPhone },
+    fields: {
+      userLogin: fields({ phone: phone(MSG.badLogin), password: line(MAX.secret, MSG.badLogin) }),
+      userInfoSet: fields({
+        name: line(), company: line(), nickname: line(), pic_head: line(MAX.address),
+        job: choice(ROLES, '请选择职位'), sex: choice(['0', '1', '2'], '请选择性别'),
+      }),
+      userReg: fields({ phone: phone(MSG.phoneBad), code: digits(6, MSG.codeBad), password: line(MAX.secret, MSG.passBad), repassword: line(MAX.secret, MSG.passDiffer) }),
+      userPhone: fields({ type: digits(2), newphone: phone(MSG.phoneBad), phone: phone(MSG.phoneBad), code: digits(6, MSG.codeBad) }),
+    },
     members: ['userInfoSet', 'userPhone'],
-    routes: (app, { db, settings }) => {
+    prune: (db, now) => {
+      pruneFailures(db, now)
+      db.prepare('DELETE FROM phone_change_proofs WHERE proved_at < ?').run(now - PHONE_CHANGE_MS)
+      db.prepare('DELETE FROM oauth_codes WHERE expires_at < ?').run(now)
+    },
+    routes: (app, { db, settings, limits }) => {
       // demo mode off: sessions of demo accounts issued earlier end
       if (!settings.demo) db.prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE demo = 1)').run()
       if (!settings.sandbox) return
       app.get('/sandbox/oauth/accounts', (c) => c.json(db.prepare('SELECT openid, nickname FROM oauth_sandbox_accounts WHERE demo = 1').all()))
       app.post('/sandbox/oauth/authorize', async (c) => {
+        // each consent without an openid adds a sandbox account
+        if (!limits.take('register', clientAddress(c))) return c.json({ code: '', msg: TOO_FAST }, 429)
         const body = readJsonOrForm(await c.req.text())
         const who = sandboxAccount(db, typeof body.openid === 'string' ? body.openid : undefined)
         return c.json({ code: issueOAuthCode(db, who.openid), userInfo: who })
       })
     },
   },
-  { name: 'common', ops: { thirdLogin } },
-  { name: 'index', ops: { agreement } },
+  {
+    name: 'common',
+    ops: { thirdLogin },
+    fields: { thirdLogin: fields({ oauth: line(8), openid: pattern(/^[\w-]{0,64}$/, MSG.oauthBad), auth_code: pattern(/^[0-9a-f]{0,64}$/, MSG.oauthBad) }) },
+  },
+  { name: 'index', ops: { agreement }, fields: { agreement: fields({ type: digits(2) }) } },
 ]

@@ -1,6 +1,13 @@
 // Pictures drawn by the service itself, so the demo never fetches anything from outside.
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+import { escapeToBuffer } from 'hono/utils/html'
+
+// the same escaper as the HTML pages' template
+const esc = (s: string) => {
+  const out: [string] = ['']
+  escapeToBuffer(s, out)
+  return out[0]
+}
 
 export function hue(seed: string): number {
   let h = 7

@@ -4,6 +4,7 @@ import { chinaTime, ok, fail, int, paging, yuan, type Fields } from '../http.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import { drawPicture } from './catalogue-pictures.ts'
 import { goodsThumb } from './goods-thumbs.ts'
+import { digits, fields, id, line, MAX, none, paged } from '../fields.ts'
 
 interface GoodsRow {
   id: number
@@ -187,6 +188,8 @@ const bannersArea: Area = {
         'content-type': 'image/png', 'cache-control': 'public, max-age=604800', 'x-content-type-options': 'nosniff',
       }))
   },
+  get: ['get_lunbo'],
+  fields: { get_lunbo: none },
   ops: {
     get_lunbo: ({ db }) => ok(db.prepare('SELECT id, pic, title FROM banners ORDER BY sort, id').all()),
   },
@@ -195,6 +198,7 @@ const bannersArea: Area = {
 /** Home recommendations, under /api/index. */
 const homeArea: Area = {
   name: 'index',
+  fields: { course_recommend: none, goods_recommend: fields(paged) },
   ops: {
     course_recommend: ({ db }) => {
       const rows = db.prepare('SELECT * FROM courses WHERE recommended = 1 ORDER BY sort, id').all() as {
@@ -217,8 +221,17 @@ const homeArea: Area = {
 }
 
 /** Categories and goods pages, under /api/goods. */
+const filter = id()
+
 const goodsArea: Area = {
   name: 'goods',
+  fields: {
+    get_goods_cate: fields({ all: digits(2), type: digits(2), pid: filter, industry_type_id: filter, istype: filter }),
+    get_goods_list: fields({
+      industry_type_id: filter, marketing: filter, technical_framework_id: filter, application_type_id: filter,
+      istype: filter, certificate: filter, searchkey: line(MAX.search), order: line(16), ...paged,
+    }),
+  },
   ops: {
     get_goods_cate: ({ db, f }) => goodsCate(db, f),
     get_goods_list: ({ db, f }) => ok(goodsPage(db, f)),

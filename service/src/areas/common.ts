@@ -1,5 +1,7 @@
+import { html } from 'hono/html'
 import type { Area } from '../area.ts'
 import { ok, int } from '../http.ts'
+import { digits, fields, line } from '../fields.ts'
 
 /** App types: 2 Android, 3 iOS. */
 export const commonArea: Area = {
@@ -28,12 +30,13 @@ export const commonArea: Area = {
   routes: (app) => {
     // the demo's download page and a stand-in package, so the update flow can be followed end to end
     app.get('/download/', (c) =>
-      c.html('<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>下载Vantrel</title><body style="font-family:sans-serif;text-align:center;padding:60px 20px"><h2>Vantrel 1.0.11</h2><p>请在手机上打开本页面下载最新版本。</p><p><a href="/download/vantrel-1.0.11.apk">下载安卓安装包</a></p></body>'),
+      c.html(html`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>下载Vantrel</title><body style="font-family:sans-serif;text-align:center;padding:60px 20px"><h2>Vantrel 1.0.11</h2><p>请在手机上打开本页面下载最新版本。</p><p><a href="/download/vantrel-1.0.11.apk">下载安卓安装包</a></p></body>`),
     )
     app.get('/download/:file{.+\\.apk}', (c) =>
       c.body('Vantrel demo package\n', 200, { 'content-type': 'application/vnd.android.package-archive', 'content-disposition': 'attachment' }),
     )
   },
+  fields: { check_app: fields({ app_id: digits(2), version_id: line(32) }) },
   ops: {
     check_app: ({ db, f, settings, origin }) => {
       const row = db.prepare('SELECT * FROM app_versions WHERE app_id = ?').get(int(f.app_id, 2)) as

@@ -4,6 +4,7 @@ import { ok, fail, int, paging, yuan } from '../http.ts'
 import { isFavourite } from '../favourites.ts'
 import { seedGoodsDetail } from '../seed/goods-detail.ts'
 import { goodsRecord } from './catalogue.ts'
+import { fields, id, paged } from '../fields.ts'
 
 export const GOODS_BAD = '产品信息有误'
 export const GOODS_GONE = '商品不存在或已下架'
@@ -12,16 +13,12 @@ const ANONYMOUS = '匿名用户'
 const csv = (text: string | null | undefined) => (text ?? '').split(',').map((n) => n.trim()).filter(Boolean)
 const names = (text: string | null | undefined) => csv(text).map((name) => ({ name }))
 
-const hasTable = (db: DB, name: string) =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-
 type GoodsRow = Parameters<typeof goodsRecord>[0]
 
 interface AttrRow { industry: string; db_name: string; dev_method: string; languages: string; environments: string }
 
-/** Times the goods was asked for as a trial; the orders live in a later area. */
+/** Times the goods was asked for as a trial. */
 function trialCount(db: DB, goodsId: number): number {
-  if (!hasTable(db, 'orders')) return 0
   const r = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ? AND type = 1').get(goodsId) as { n: number }
   return r.n
 }
@@ -144,6 +141,11 @@ export const goodsDetailArea: Area = {
     },
   ],
   seeds: [{ id: 'goods-detail-seed', run: seedGoodsDetail }],
+  needs: ['goods', 'orders', 'favourites'],
+  fields: {
+    get_goods_detail: fields({ goods_id: id(GOODS_BAD) }),
+    get_goods_comment: fields({ goods_id: id(GOODS_BAD), ...paged }),
+  },
   ops: {
     get_goods_detail: ({ db, f, uid }) => {
       const id = int(f.goods_id)

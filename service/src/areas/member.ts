@@ -2,6 +2,7 @@ import QRCode from 'qrcode'
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
 import { fail, int, ok } from '../http.ts'
+import { digits, fields, none } from '../fields.ts'
 
 /** Partner level names by `partner_grade_id` (0 is not a partner). */
 export const GRADE_NAMES = ['', '普通', '黄级', '玄级', '地级', '天级'] as const
@@ -44,8 +45,6 @@ export function shopState(db: DB, uid: number): number {
 
 const userByPhone = (db: DB, phone: string) =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
-
-const tableExists = (db: DB, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 /** The PNG of a QR code holding `text`. */
 export async function qrPicture(text: string): Promise<ArrayBuffer> {
@@ -97,9 +96,7 @@ export const memberArea: Area = {
         // the demo accounts come from the accounts seed above; without them there is nothing to add
         const customer = userByPhone(db, '13800000001')
         if (customer !== undefined && !hasProject(db, customer)) {
-          const order = tableExists(db, 'orders')
-            ? (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number } | undefined)?.id ?? null
-            : null
+          const order = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number } | undefined)?.id ?? null
           db.prepare('INSERT INTO projects (user_id, order_id, name, status) VALUES (?, ?, ?, 1)').run(customer, order, '澄跃科技企业官网')
         }
         const partner = userByPhone(db, '13800000006')
@@ -112,7 +109,9 @@ export const memberArea: Area = {
       },
     },
   ],
+  needs: ['orders'],
   members: ['userindex', 'verify_rank', 'shop_apply'],
+  fields: { userindex: none, verify_rank: none, shop_apply: fields({ type: digits(2) }) },
   ops: {
     userindex: ({ db, uid, origin }) => {
       const u = db.prepare('SELECT nickname, pic_head, partner_grade_id FROM users WHERE id = ?').get(uid) as

@@ -1,8 +1,11 @@
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
 import { chinaTime, fail, int, ok, paging, yuan } from '../http.ts'
-import { orderNumber, PURCHASE, STATUS } from './orders.ts'
+import { orderEvent, orderNumber, PURCHASE, STATUS } from './orders.ts'
+import { html } from 'hono/html'
 import { registerStaffPanel, staffRoutes } from '../staff.ts'
+import { digits, fields, id, paged } from '../fields.ts'
+import { cancelApplication, confirmProject, isApplication, projectGoods, projectSteps } from './projects.ts'
 
 /** Every Order status the service uses; 10 awaits a review that is not asked for here. */
 export const ORDER_STATUS = { ...STATUS, cancelled: 0, delivered: 8, reviewLater: 10, awaitingReview: 11, reviewed: 12 } as const
@@ -29,7 +32,6 @@ const timeText = (ms: number | null | undefined): string => (ms ? chinaTime(ms) 
 const tagList = (csv: string | null | undefined) =>
   (csv ?? '').split(',').map((n) => n.trim()).filter(Boolean).map((name) => ({ name }))
 
-const hasTable = (db: DB, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 interface OrderRow {
   id: number
@@ -135,7 +137,7 @@ function progressMembers(db: DB, o: OrderRow) {
       phase: yuan(c?.paid_cents ?? (o.paid_at ? o.amount_cents : 0)),
       contract_pic: (c?.pics ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     },
-    order_project: progressSteps(o),
+    order_project: projectSteps(db, o.id) ?? progressSteps(o),
   }
 }
 
@@ -149,6 +151,8 @@ function detailRecord(db: DB, o: OrderRow, type: number) {
       price: yuan(unitCents(o)),
       num: o.num,
       is_on_trial: o.is_on_trial ?? 0,
+      // an estimate or a trial shows what was applied for
+      ...projectGoods(db, o.id),
     },
     order: {
       order_id: o.id,
@@ -183,7 +187,7 @@ export const STAFF_MOVES: Record<number, { label: string; to: number; stamp?: 'd
 registerStaffPanel({
   id: 'orders',
   title: '商品订单',
-  render: (db, esc) => {
+  render: (db) => {
     const rows = db
       .prepare(
         `SELECT o.id, o.ordersn, o.status, o.amount_cents, o.created_at, u.phone, u.nickname, g.name AS g_name
@@ -191,21 +195,20 @@ registerStaffPanel({
          WHERE o.type = ${PURCHASE} ORDER BY o.id DESC LIMIT 200`,
       )
       .all() as { id: number; ordersn: string; status: number; amount_cents: number; created_at: number; phone: string | null; nickname: string; g_name: string | null }[]
-    const body = rows
-      .map((r) => {
-        const move = STAFF_MOVES[r.status]
-        const action = move
-          ? `<form method="post" action="/sandbox/staff/orders/move"><input type="hidden" name="order_id" value="${esc(r.id)}"><input type="hidden" name="from" value="${esc(r.status)}"><button>${esc(move.label)}</button></form>`
-          : ''
-        return `<tr data-order="${esc(r.ordersn)}"><td>${esc(r.id)}</td><td>${esc(r.ordersn)}</td><td>${esc(r.phone ?? '')} ${esc(r.nickname)}</td><td>${esc(r.g_name ?? '')}</td><td>￥${esc(yuan(r.amount_cents))}</td><td>${esc(timeText(r.created_at))}</td><td class="status">${esc(r.status)} ${esc(statusMsg(r.status))}</td><td>${action}</td></tr>`
-      })
-      .join('')
-    return `<table><thead><tr><th>id</th><th>订单编号</th><th>用户</th><th>商品</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body || '<tr><td colspan="8">暂无订单</td></tr>'}</tbody></table>`
+    const body = rows.map((r) => {
+      const move = STAFF_MOVES[r.status]
+      const action = move
+        ? html`<form method="post" action="/sandbox/staff/orders/move"><input type="hidden" name="order_id" value="${r.id}"><input type="hidden" name="from" value="${r.status}"><button>${move.label}</button></form>`
+        : ''
+      return html`<tr data-order="${r.ordersn}"><td>${r.id}</td><td>${r.ordersn}</td><td>${r.phone ?? ''} ${r.nickname}</td><td>${r.g_name ?? ''}</td><td>￥${yuan(r.amount_cents)}</td><td>${timeText(r.created_at)}</td><td class="status">${r.status} ${statusMsg(r.status)}</td><td>${action}</td></tr>`
+    })
+    return html`<table><thead><tr><th>id</th><th>订单编号</th><th>用户</th><th>商品</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="8">暂无订单</td></tr>`}</tbody></table>`
   },
   actions: {
     move: (db, form) => {
-      const id = int(form.order_id)
-      const from = int(form.from, -1)
+      if (!/^\d{1,15}$/.test(form.order_id ?? '') || !/^\d{1,3}$/.test(form.from ?? '')) return '该订单当前没有可执行的操作'
+      const id = Number(form.order_id)
+      const from = Number(form.from)
       const move = STAFF_MOVES[from]
       if (!move) return '该订单当前没有可执行的操作'
       return advance(db, id, from, move.to, move.stamp) ? null : '订单状态已变化，请刷新后重试'
@@ -237,8 +240,15 @@ export const myOrdersArea: Area = {
     },
   ],
   seeds: [{ id: 'my-orders-demo', demo: true, run: (db) => seedDemoOrders(db) }],
+  needs: ['goods', 'goods_packages', 'projects', 'order_applies', 'project_steps'],
   members: ['order_list', 'order_details', 'confirm_order', 'del_order'],
-  routes: (app, deps) => { if (deps.settings.sandbox) staffRoutes(app, deps.db) },
+  fields: {
+    order_list: fields({ order_status: digits(3), ...paged }),
+    order_details: fields({ id: id(ORDER_GONE), type: digits(2) }),
+    confirm_order: fields({ order_id: id(ORDER_GONE) }),
+    del_order: fields({ order_id: id(ORDER_GONE) }),
+  },
+  routes: (app, deps) => { if (deps.settings.sandbox) staffRoutes(app, deps.db, deps.settings.staffPassword, deps.limits) },
   ops: {
     order_list: ({ db, f, uid }) => {
       const raw = (f.order_status ?? '').trim()
@@ -259,10 +269,12 @@ export const myOrdersArea: Area = {
     confirm_order: ({ db, f, uid }) => {
       const o = findOrder(db, int(f.order_id))
       if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
+      if (isApplication(db, o.id)) return confirmProject(db, o.id)
       const done = db.transaction(() => {
         if (!advance(db, o.id, S.delivered, S.awaitingReview, 'confirmed_at')) return false
+        orderEvent('confirmed', db, o.id, Date.now())
         // the project that came from this order ends with it
-        if (hasTable(db, 'projects')) db.prepare('UPDATE projects SET status = 2 WHERE order_id = ? AND status = 1').run(o.id)
+        db.prepare('UPDATE projects SET status = 2 WHERE order_id = ? AND status = 1').run(o.id)
         return true
       })()
       return done ? ok(undefined, '确认成功') : fail('该订单当前不能确认完成')
@@ -271,6 +283,7 @@ export const myOrdersArea: Area = {
     del_order: ({ db, f, uid }) => {
       const o = findOrder(db, int(f.order_id))
       if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
+      if (isApplication(db, o.id)) return cancelApplication(db, o.id)
       return advance(db, o.id, S.awaitingPayment, S.cancelled) ? ok(undefined, '取消成功') : fail('该订单已付款，不能取消')
     },
   },
@@ -281,10 +294,10 @@ export function seedDemoOrders(db: DB): void {
   const user = db.prepare('SELECT id, name, phone, company, job FROM users WHERE phone = ?').get('13800000001') as
     | { id: number; name: string; phone: string; company: string; job: string }
     | undefined
-  if (!user || !hasTable(db, 'goods')) return
+  if (!user) return
   const goods = db.prepare('SELECT id, name, price_cents FROM goods ORDER BY id LIMIT 8').all() as { id: number; name: string; price_cents: number }[]
   if (goods.length === 0) return
-  const pkg = hasTable(db, 'goods_packages') ? db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id LIMIT 1') : null
+  const pkg = db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
   const day = 86400_000
   const now = Date.now()
   const plan: { status: number; daysAgo: number; num: number }[] = [

@@ -1,7 +1,8 @@
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
 import { chinaTime, fail, int, ok, yuan, type Fields } from '../http.ts'
-import { issuePayment, paymentMigrations, paymentRoutes, registerPayable } from '../payments.ts'
+import { issuePayment, paymentMigrations, paymentRoutes, prunePayments, registerPayable } from '../payments.ts'
+import { choice, digits, fields, id, line, MAX, pattern, phone, text } from '../fields.ts'
 
 /** Order kinds and the statuses this module sets. */
 export const TRIAL = 1
@@ -13,6 +14,41 @@ const MOBILE = /^1([38][0-9]|4[579]|5[0-35-9]|6[6]|7[0135678]|9[89])\d{8}$/
 const MAX_NUM = 999
 // a paid order goes on to delivery after a moment, as the shop would start the work
 const DELIVERY_DELAY_MS = Number(process.env.DELIVERY_DELAY_MS ?? 3000)
+
+/** The client's id of one submission: a repeat of it is answered with the first result. */
+export const REQUEST_ID = /^([A-Za-z0-9_-]{8,64})?$/
+
+/**
+ * Moves the order has waiting (paid → awaiting delivery), kept in the store so that a restart
+ * resumes them: each runs when due, or at start when it fell due while the service was down.
+ */
+export function runDueMoves(db: DB, now = Date.now()): void {
+  const due = db.prepare('SELECT order_id, from_status, to_status FROM order_moves WHERE due_at <= ?').all(now) as { order_id: number; from_status: number; to_status: number }[]
+  for (const m of due) {
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(m.to_status, m.order_id, m.from_status)
+      db.prepare('DELETE FROM order_moves WHERE order_id = ? AND from_status = ?').run(m.order_id, m.from_status)
+    })()
+  }
+}
+
+function wake(db: DB, at: number): void {
+  const t = setTimeout(() => {
+    try {
+      // the timer stands for its own moment, even when the clock reads a little earlier
+      runDueMoves(db, Math.max(Date.now(), at))
+    } catch {
+      // the store may be closed by then (tests, shutdown); the move stays stored for the next start
+    }
+  }, Math.max(0, at - Date.now()))
+  t.unref?.()
+}
+
+/** Runs the moves that fell due while the service was down and schedules the others. */
+export function resumeMoves(db: DB): void {
+  runDueMoves(db)
+  for (const m of db.prepare('SELECT due_at FROM order_moves').all() as { due_at: number }[]) wake(db, m.due_at)
+}
 
 /** The order number: the day of creation in China time, then the id. */
 export function orderNumber(createdMs: number, id: number): string {
@@ -67,6 +103,8 @@ function price(db: DB, goodsId: number, basePrice: number, f: Fields): Priced | 
   return { amount: unit * num, attrIds: ids.join('/'), num }
 }
 
+const placed = (id: number, type: number) => ok({ orid: id }, type === TRIAL ? '申请已提交' : '下单成功')
+
 function contactError(f: Fields): string | null {
   const t = (k: string) => (f[k] ?? '').trim()
   if (!t('company')) return '请输入公司名称'
@@ -77,21 +115,29 @@ function contactError(f: Fields): string | null {
   return null
 }
 
+/** What other modules do when a purchase is paid or its customer confirms it (inside that change's transaction). */
+export type OrderHook = (db: DB, orderId: number, now: number) => void
+const orderHooks: Record<'paid' | 'confirmed', OrderHook[]> = { paid: [], confirmed: [] }
+
+export function onOrder(event: 'paid' | 'confirmed', hook: OrderHook): void {
+  orderHooks[event].push(hook)
+}
+
+export function orderEvent(event: 'paid' | 'confirmed', db: DB, orderId: number, now: number): void {
+  for (const h of orderHooks[event]) h(db, orderId, now)
+}
+
 registerPayable('goods', {
   due: (db, id) => {
     const o = db.prepare('SELECT status, amount_cents FROM orders WHERE id = ?').get(id) as { status: number; amount_cents: number } | undefined
     return o && o.status === STATUS.awaitingPayment ? o.amount_cents : null
   },
   settle: (db, id, now) => {
-    db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(STATUS.paid, now, id, STATUS.awaitingPayment)
-    const t = setTimeout(() => {
-      try {
-        db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(STATUS.awaitingDelivery, id, STATUS.paid)
-      } catch {
-        // the store may be closed by then (tests, shutdown); the order stays paid
-      }
-    }, DELIVERY_DELAY_MS)
-    t.unref?.()
+    if (db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(STATUS.paid, now, id, STATUS.awaitingPayment).changes !== 1) return
+    orderEvent('paid', db, id, now)
+    db.prepare('INSERT OR REPLACE INTO order_moves (order_id, from_status, to_status, due_at) VALUES (?, ?, ?, ?)')
+      .run(id, STATUS.paid, STATUS.awaitingDelivery, now + DELIVERY_DELAY_MS)
+    wake(db, now + DELIVERY_DELAY_MS)
   },
 })
 
@@ -122,8 +168,41 @@ export const ordersArea: Area = {
       );
       CREATE INDEX orders_user ON orders (user_id, status);`,
     },
+    {
+      id: 'orders-2',
+      sql: `
+        ALTER TABLE orders ADD COLUMN request_id TEXT;
+        CREATE UNIQUE INDEX orders_request ON orders (user_id, request_id) WHERE request_id IS NOT NULL;
+        CREATE TABLE order_moves (
+          order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          from_status INTEGER NOT NULL,
+          to_status INTEGER NOT NULL,
+          due_at INTEGER NOT NULL,
+          PRIMARY KEY (order_id, from_status)
+        );`,
+    },
   ],
+  needs: ['goods', 'goods_packages'],
   members: ['submit_goods', 'pay_order', 'get_information'],
+  fields: {
+    submit_goods: fields({
+      type: digits(2, '订单类型有误'),
+      goods_id: id('产品信息有误'),
+      company: line(MAX.line, '请输入公司名称'),
+      name: line(MAX.line, '请输入真实姓名'),
+      job: choice(JOBS, '请选择职位'),
+      phone: phone('请输入手机号'),
+      product_name: line(MAX.line, '请输入项目名称'),
+      num: digits(3, '购买数量有误'),
+      goods_attr_id: pattern(/^[\d/ ]{0,160}$/, '套餐信息有误'),
+      remark: text(MAX.text, '备注不能超过500字'),
+      request_id: pattern(REQUEST_ID),
+    }),
+    pay_order: fields({ orid: id('订单不存在') }),
+    get_information: fields({ order_id: id('订单不存在') }),
+  },
+  start: resumeMoves,
+  prune: prunePayments,
   routes: (app, { db, settings }) => { if (settings.sandbox) paymentRoutes(app, db) },
   ops: {
     submit_goods: ({ db, f, uid }) => {
@@ -137,21 +216,26 @@ export const ordersArea: Area = {
       if (type === TRIAL && goods.is_on_trial !== 1) return fail('此产品不支持体验')
       const bad = contactError(f)
       if (bad) return fail(bad)
+      const requestId = f.request_id || null
+      const first = requestId
+        ? (db.prepare('SELECT id, type FROM orders WHERE user_id = ? AND request_id = ?').get(uid, requestId) as { id: number; type: number } | undefined)
+        : undefined
+      if (first) return placed(first.id, first.type)
       const priced = price(db, goods.id, goods.price_cents, f)
       if (typeof priced === 'string') return fail(priced)
       const now = Date.now()
       const t = (k: string) => (f[k] ?? '').trim()
       const id = db.transaction(() => {
         const r = db
-          .prepare(`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, remark, created_at)
-                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .prepare(`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, remark, created_at, request_id)
+                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
           .run(uid, goods.id, priced.attrIds, priced.num, type, type === TRIAL ? STATUS.trialReview : STATUS.awaitingPayment,
-            priced.amount, t('name'), t('phone'), t('company'), t('job'), t('product_name'), f.remark ?? '', now)
+            priced.amount, t('name'), t('phone'), t('company'), t('job'), t('product_name'), f.remark ?? '', now, requestId)
         const orderId = Number(r.lastInsertRowid)
         db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?').run(orderNumber(now, orderId), orderId)
         return orderId
       })()
-      return ok({ orid: id }, type === TRIAL ? '申请已提交' : '下单成功')
+      return placed(id, type)
     },
 
     pay_order: ({ db, f, uid }) => {

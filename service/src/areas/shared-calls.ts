@@ -1,12 +1,19 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { getCookie, setCookie } from 'hono/cookie'
+import { html } from 'hono/html'
+import * as v from 'valibot'
+import { vValidator } from '@hono/valibot-validator'
 import type { Area, Handler } from '../area.ts'
 import type { DB } from '../db.ts'
 import { fail, int, ok } from '../http.ts'
 import { authenticate, NOT_LOGGED_IN } from '../identity.ts'
-import { issueCode, sandboxInbox, smsMigrations } from '../sms.ts'
+import { issueCode, pruneCodes, sandboxInbox, smsMigrations } from '../sms.ts'
+import { choice, digits, fields, id, none, phone } from '../fields.ts'
+import { TOO_FAST } from '../limits.ts'
 import { favouriteMigrations, itemExists, toggleFavourite, type FavouriteKind } from '../favourites.ts'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, readPicture, sniffPicture, storePicture, uploadMigrations } from '../uploads.ts'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, MAX_UPLOAD_BYTES, UPLOAD_PATH, readPicture, sniffPicture, storePicture, uploadMigrations } from '../uploads.ts'
 import { qrcodeAddress } from './member.ts'
 
 /** The mini-program that shared cards open. */
@@ -24,59 +31,61 @@ function favouriteOp(kind: FavouriteKind, idField: string): Handler {
   }
 }
 
-// ifphonepw tells whether a number has an account, so askers are throttled per address
-const ASKS_PER_MINUTE = 20
-const asks = new WeakMap<DB, Map<string, number[]>>()
-
-function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-  return env?.incoming?.socket?.remoteAddress ?? 'local'
-}
-
-function throttled(db: DB, who: string): boolean {
-  let m = asks.get(db)
-  if (!m) asks.set(db, (m = new Map()))
-  const now = Date.now()
-  const recent = (m.get(who) ?? []).filter((t) => now - t < 60_000)
-  recent.push(now)
-  m.set(who, recent)
-  return recent.length > ASKS_PER_MINUTE
-}
-
 interface ShareRow { name: string; picture: string }
 
 /** Goods and courses share one id space on the wire; `share_kind` "course" says which is meant. */
 function shareItem(db: DB, tid: number, kind = 'goods'): { kind: 'goods' | 'course'; row: ShareRow } | null {
-  const goods = kind !== 'course' && db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods'").get()
-    ? (db.prepare('SELECT name, thumb AS picture FROM goods WHERE id = ?').get(tid) as ShareRow | undefined)
-    : undefined
+  const goods = kind !== 'course' ? (db.prepare('SELECT name, thumb AS picture FROM goods WHERE id = ?').get(tid) as ShareRow | undefined) : undefined
   if (goods) return { kind: 'goods', row: goods }
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courses'").get()) return null
-  const course = db.prepare('SELECT * FROM courses WHERE id = ?').get(tid) as Record<string, unknown> | undefined
-  if (!course) return null
-  const name = String(course.name ?? course.title ?? '')
-  const picture = String(course.thumb ?? course.pic ?? course.img ?? '')
-  return { kind: 'course', row: { name, picture } }
+  const course = db.prepare('SELECT title AS name, pic AS picture FROM courses WHERE id = ?').get(tid) as ShareRow | undefined
+  return course ? { kind: 'course', row: course } : null
 }
 
 const abs = (origin: string, address: string) => (address ? new URL(address, origin).href : '')
 
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+/** The browser session of the sandbox phone: its inbox shows only the codes this browser asked for. */
+const SESSION_COOKIE = 'vantrel_sandbox'
+const sessionHash = (id: string) => createHash('sha256').update(id).digest('hex')
 
+function sandboxSession(c: Context, create: boolean): string {
+  let id = getCookie(c, SESSION_COOKIE) ?? ''
+  if (!/^[0-9a-f]{32}$/.test(id)) {
+    if (!create) return ''
+    id = randomBytes(16).toString('hex')
+    setCookie(c, SESSION_COOKIE, id, { httpOnly: true, sameSite: 'Strict', path: '/' })
+  }
+  return sessionHash(id)
+}
 export const sharedCommonArea: Area = {
   name: 'common',
   migrations: [...smsMigrations, ...favouriteMigrations, ...uploadMigrations],
+  needs: ['goods', 'courses'],
   members: ['is_userphone', 'submit_collect', 'submit_collect_course', 'submit_collect_video'],
+  fields: {
+    sms_send_code: fields({ phone: phone('手机号码格式有误'), type: digits(2, '验证码类型有误') }),
+    ifphonepw: fields({ phone: phone('手机号码格式有误') }),
+    is_userphone: none,
+    get_share: fields({ type: digits(2), tid: id(), share_kind: choice(['goods', 'course']) }),
+    submit_collect: fields({ type: digits(2), tid: id() }),
+    submit_collect_course: fields({ course_id: id() }),
+    submit_collect_video: fields({ video_id: id() }),
+  },
+  prune: pruneCodes,
   ops: {
-    sms_send_code: ({ db, f, settings }) => issueCode(db, (f.phone ?? '').trim(), int(f.type, -1), settings),
+    sms_send_code: ({ c, db, f, settings, client, limits }) => {
+      if (!limits.take('sms', client)) return fail(TOO_FAST)
+      return issueCode(db, f.phone ?? '', int(f.type, -1), settings, settings.sandbox ? sandboxSession(c, true) : '')
+    },
 
-    ifphonepw: ({ c, db, f }) => {
-      if (throttled(db, clientAddress(c))) return fail('操作过于频繁，请稍后再试')
-      const row = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get((f.phone ?? '').trim()) as { password_hash: string | null } | undefined
+    // tells whether a number has an account, so askers are throttled
+    ifphonepw: ({ db, f, client, limits }) => {
+      if (!limits.take('phoneCheck', client)) return fail(TOO_FAST)
+      const row = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(f.phone ?? '') as { password_hash: string | null } | undefined
       return row?.password_hash ? ok(undefined, '该手机号已注册') : fail('该手机号未设置密码')
     },
 
-    is_userphone: ({ db, uid }) => {
+    is_userphone: ({ db, uid, limits }) => {
+      if (!limits.take('phoneCheck', `user:${uid}`)) return fail(TOO_FAST)
       const row = db.prepare('SELECT phone FROM users WHERE id = ?').get(uid) as { phone: string | null } | undefined
       return ok({ is_userphone: row?.phone ? 1 : 0 })
     },
@@ -119,8 +128,8 @@ export const sharedCommonArea: Area = {
   },
   routes: (app, { db, settings }) => {
     app.post(
-      '/api/common/uploadpic',
-      bodyLimit({ maxSize: MAX_PICTURE_BYTES * MAX_PICTURES + 64 * 1024, onError: (c) => c.json(fail('图片不能超过10M')) }),
+      UPLOAD_PATH,
+      bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => c.json(fail('图片不能超过10M'), 413) }),
       async (c) => {
         let form: FormData
         try {
@@ -148,7 +157,7 @@ export const sharedCommonArea: Area = {
           checked.push({ bytes, kind })
         }
         const origin = new URL(c.req.url).origin
-        const purpose = (fields.uploadpic ?? '').slice(0, 32) || 'imgs'
+        const purpose = /^[\w-]{1,32}$/.test(fields.uploadpic ?? '') ? fields.uploadpic : 'imgs'
         const data = db.transaction(() =>
           checked.map(({ bytes, kind }) => {
             const imgurl = storePicture(db, settings.dataDir, uid, purpose, bytes, kind)
@@ -169,7 +178,7 @@ export const sharedCommonArea: Area = {
       })
     })
 
-    app.get('/share/:kind{goods|course|invite}/:id{[0-9]+}', (c) => {
+    app.get('/share/:kind{goods|course|invite}/:id{[0-9]{1,15}}', (c) => {
       const id = Number(c.req.param('id'))
       const kind = c.req.param('kind')
       let title = '邀请您加入Vantrel'
@@ -179,14 +188,17 @@ export const sharedCommonArea: Area = {
         title = item.row.name
       }
       return c.html(
-        `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title>` +
-          `<body style="font-family:sans-serif;text-align:center;padding:60px 20px"><h2>${escapeHtml(title)}</h2><p>在Vantrel App中查看详情。</p><p><a href="/download/">下载Vantrel</a></p></body>`,
+        html`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title><body style="font-family:sans-serif;text-align:center;padding:60px 20px"><h2>${title}</h2><p>在Vantrel App中查看详情。</p><p><a href="/download/">下载Vantrel</a></p></body>`,
       )
     })
 
     if (settings.sandbox) {
       // the sandbox phone's text messages; never served outside sandbox mode
-      app.get('/sandbox/sms', (c) => c.json(ok(sandboxInbox(db, (c.req.query('phone') ?? '').trim()))))
+      app.get(
+        '/sandbox/sms',
+        vValidator('query', v.object({ phone: v.pipe(v.string(), v.regex(/^\d{11}$/)) }), (r, c) => (r.success ? undefined : c.json(ok([])))),
+        (c) => c.json(ok(sandboxInbox(db, c.req.valid('query').phone, sandboxSession(c, false)))),
+      )
     }
   },
 }
@@ -194,6 +206,7 @@ export const sharedCommonArea: Area = {
 export const sharedUserArea: Area = {
   name: 'user',
   members: ['userInfo'],
+  fields: { userInfo: none },
   ops: {
     userInfo: ({ db, uid, origin }) => {
       const u = db.prepare('SELECT name, nickname, company, job, phone, sex, pic_head FROM users WHERE id = ?').get(uid) as

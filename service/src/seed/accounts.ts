@@ -1,5 +1,5 @@
 import type { DB, Seed } from '../db.ts'
-import { hashSecret } from '../identity.ts'
+import { hashSecretSync } from '../identity.ts'
 
 export const DEMO_PASSWORD = 'demo123'
 export const DEMO_OPENID = 'wx-demo-openid'
@@ -30,7 +30,7 @@ export const accountSeeds: Seed[] = [
     demo: true,
     run: (db: DB) => {
       // one slow hash per process keeps every fresh test store cheap
-      demoHash ??= hashSecret(DEMO_PASSWORD)
+      demoHash ??= hashSecretSync(DEMO_PASSWORD)
       const ins = db.prepare(
         `INSERT INTO users (phone, password_hash, nickname, name, company, job, partner_grade_id, openid, demo)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,

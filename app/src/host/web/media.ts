@@ -98,6 +98,17 @@ function handOut(file: string, fallback: string): void {
   a.remove()
 }
 
+/** Longest side of a compressed picture: enough for the service, light enough to send from a phone. */
+export const MAX_SIDE = 1280
+
+/** Width and height scaled so that the long side is at most `max`; smaller pictures keep their size. */
+export function fitSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
+  const long = Math.max(width, height)
+  if (!(long > max)) return { width, height }
+  const k = max / long
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
+}
+
 export class WebMedia implements MediaHost {
   private files = new FileStore()
 
@@ -130,25 +141,35 @@ export class WebMedia implements MediaHost {
     return this.files.url(path)
   }
 
-  /** A JPEG copy in the uploads folder; a file of the same name there is replaced. */
+  /**
+   * A JPEG copy in the uploads folder, at most MAX_SIDE on the long side. The copy is named after
+   * the stored file, so the same picture replaces its older copy while two pictures that share a
+   * name (every camera shot may be "image.jpg") do not.
+   */
   async compressJpeg(path: string, quality: number): Promise<PickedFile> {
     const src = await this.files.get(path)
     if (!src) throw new Error('file not found')
     const bitmap = await createImageBitmap(src.blob)
+    const size = fitSize(bitmap.width, bitmap.height)
     const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
+    canvas.width = size.width
+    canvas.height = size.height
     const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no canvas')
+    if (!ctx) {
+      bitmap.close()
+      throw new Error('no canvas')
+    }
     // JPEG has no transparency: lay the picture on white
     ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(bitmap, 0, 0)
+    ctx.fillRect(0, 0, size.width, size.height)
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height)
     bitmap.close()
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))))
     if (!blob) throw new Error('compression failed')
-    const name = `${src.name.split('/').pop()!.replace(/\.[^.]*$/, '') || 'picture'}.jpg`
-    const out = `${SCHEME}uploads/${name}`
+    const stem = (p: string) => p.split('/').pop()!.replace(/\.[^.]*$/, '')
+    const name = `${stem(src.name) || 'picture'}.jpg`
+    const out = `${SCHEME}uploads/${stem(path) || 'picture'}.jpg`
     await this.files.put(out, { blob, name })
     return { path: out, name }
   }

@@ -5,13 +5,9 @@ const Z_BASE = 100
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 const HIDDEN = 'host-window-hidden'
 
+/** A window's id is its page's file name; page paths come resolved (no extension, no leading slash). */
 export function windowId(path: string): string {
-  const clean = stripExt(path)
-  return clean.slice(clean.lastIndexOf('/') + 1)
-}
-
-export function stripExt(path: string): string {
-  return path.replace(/\.html?$/, '').replace(/^\/+/, '')
+  return path.slice(path.lastIndexOf('/') + 1)
 }
 
 class Win implements HostWindow {
@@ -36,7 +32,7 @@ class Win implements HostWindow {
     path: string,
     opts: CreateOptions,
   ) {
-    this.path = stripExt(path)
+    this.path = path
     this.id = windowId(path)
     this.extras = Object.freeze({ ...(opts.extras ?? {}) })
     this.opener = opts.opener ?? null
@@ -47,6 +43,7 @@ class Win implements HostWindow {
     layer.dataset.path = this.path
     layer.style.top = `${opts.top ?? 0}px`
     layer.style.bottom = `${opts.bottom ?? 0}px`
+    if (opts.overlay) layer.style.background = 'transparent'
     // hidden windows stay laid out, so showing one only has to paint it
     layer.classList.add(HIDDEN)
     const el = document.createElement('div')
@@ -126,6 +123,10 @@ class Win implements HostWindow {
       this.layer.appendChild(this.loadingEl)
     }
     this.loadingEl.querySelector('.host-loading-text')!.textContent = text
+  }
+
+  setOverlay(on: boolean): void {
+    this.layer.style.background = on ? 'transparent' : ''
   }
 
   /** Screen mount: fresh listeners and exposed functions every time. */

@@ -1,14 +1,10 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle } from '../../testing'
+import { bootFake, useScript, useService, until, settle, q, qa, texts, opened, pullGesture } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
-const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)
-const qa = (w: HostWindow, sel: string) => [...w.element.querySelectorAll<HTMLElement>(sel)]
-const texts = (w: HostWindow, sel: string) => qa(w, sel).map((e) => e.textContent!.trim())
 /** The blocking indicator sits over the window's page. */
 const loading = (w: HostWindow) => w.element.parentElement!.querySelector('.host-loading')
-const opened = (fake: FakeHost, except: string) => fake.windows.all().filter((w) => w.id !== except).map((w) => [w.path, { ...w.extras }])
 
 const SETS = {
   get_industry_type: [{ industry_type_id: 1, name: '电商零售' }, { industry_type_id: 2, name: '教育培训' }],
@@ -18,16 +14,7 @@ const SETS = {
 
 /** Pulls the list down far enough to refresh. */
 async function pullDown(w: HostWindow) {
-  const track = q(w, '.van-pull-refresh__track')!
-  const touch = (type: string, y: number) => {
-    const e = new Event(type, { bubbles: true, cancelable: true })
-    const t = [{ clientX: 100, clientY: y }]
-    Object.defineProperties(e, { touches: { value: type === 'touchend' ? [] : t }, changedTouches: { value: t } })
-    track.dispatchEvent(e)
-  }
-  touch('touchstart', 10)
-  for (const y of [40, 80, 140, 220]) touch('touchmove', y)
-  touch('touchend', 220)
+  pullGesture(w)
   await settle()
 }
 
@@ -140,7 +127,9 @@ describe('goods list', () => {
 
     q(w, '[data-tab-index="1"]')!.click()
     await until(() => q(w, '.goods-list-panel'))
-    expect(q(w, '.goods-list-arrow path')!.getAttribute('d')).toBe('M2 4l4 4 4-4')
+    // the open tab's arrow turns up, the others keep pointing down
+    const flipped = (i: number) => q(w, `[data-tab-index="${i}"]`)!.closest('.van-dropdown-menu__title')!.classList.contains('van-dropdown-menu__title--down')
+    expect([0, 1, 2].map(flipped)).toEqual([false, true, false])
     qa(w, '.goods-list-option').find((b) => b.textContent === 'Java')!.click()
     await until(() => pages.length === 2)
     expect(q(w, '.goods-list-panel')).toBeNull()

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { bootFake, useScript, until, settle, BASE } from '../../testing'
+import { bootFake, useScript, until, settle, BASE, down, login, q, text, opened as openedBesides, pullGesture } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { configure } from '../../shared/settings'
@@ -14,7 +14,6 @@ const summary = (over: Record<string, unknown> = {}) => ({
   code: 1, msg: '', data: { nickname: '小明', pic_head: '', qrcode: '/files/qr/7.png', partner_grade: '', partner_grade_id: 0, ...over },
 })
 const record = { code: 1, msg: '', data: { name: '王小明', nickname: '小明', phone: '13800000001' } }
-const down = () => { throw new Error('down') }
 
 function script(replies: Replies) {
   return useScript((url) => {
@@ -24,38 +23,22 @@ function script(replies: Replies) {
   })
 }
 
-function login(fake: FakeHost, id = '7') {
-  fake.storage.page.setItem('user_id', id)
-  fake.storage.page.setItem('token', 'tok')
-}
-
 async function openCenter(fake: FakeHost) {
   const w = fake.windows.create('center')
   await until(() => w.element.querySelector('.center-menu'))
   return w
 }
 
-const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)
-const text = (w: HostWindow, sel: string) => q(w, sel)?.textContent?.trim() ?? null
 const starCount = (w: HostWindow) => w.element.querySelectorAll('.center-star').length
 const entries = (w: HostWindow) => [...w.element.querySelectorAll('.center-menu-item')].map((e) => e.textContent!.trim())
-const opened = (fake: FakeHost) => fake.windows.all().filter((w) => w.path !== 'center').map((w) => [w.path, { ...w.extras }])
+const opened = (fake: FakeHost) => openedBesides(fake, 'center')
 
 // happy-dom has window.scrollTop undefined, so the refresh never sees the top without this
 Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
 
-function touch(el: Element, type: string, y: number) {
-  const e = new Event(type, { bubbles: true, cancelable: true })
-  Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: y }] })
-  el.dispatchEvent(e)
-}
-
 /** A pull far enough to start the refresh. */
 async function pull(w: HostWindow) {
-  const track = q(w, '.van-pull-refresh__track')!
-  touch(track, 'touchstart', 0)
-  for (const y of [20, 60, 120, 200]) touch(track, 'touchmove', y)
-  touch(track, 'touchend', 200)
+  pullGesture(w)
   await nextTick()
   await nextTick()
 }

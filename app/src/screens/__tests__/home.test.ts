@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle } from '../../testing'
+import { bootFake, useScript, useService, until, settle, down, q, qa, opened as openedBesides } from '../../testing'
 import type { FakeHost } from '../../host/fake'
-import type { HostWindow } from '../../host'
 
-const down = () => { throw new Error('down') }
 type Route = unknown | (() => unknown)
 
 const goods = (over: Record<string, unknown> = {}) => ({
@@ -18,9 +16,7 @@ function script(routes: Record<string, Route>) {
   })
 }
 
-const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)
-const qa = (w: HostWindow, sel: string) => [...w.element.querySelectorAll<HTMLElement>(sel)]
-const opened = (fake: FakeHost) => fake.windows.all().filter((w) => w.id !== 'home').map((w) => [w.path, { ...w.extras }])
+const opened = (fake: FakeHost) => openedBesides(fake, 'home')
 
 describe('home screen', () => {
   let fake: FakeHost

@@ -1,11 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle } from '../../testing'
+import { bootFake, useScript, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
 
 type Handler = (f: URLSearchParams) => unknown
-const down = () => { throw new Error('down') }
 
 const item = (order_id: number, status: number, over: Record<string, unknown> = {}) => ({
   order_id, order_code: `SN${order_id}`, add_time: '2025-01-01 10:00:00', shop_name: '自营店', status, status_msg: `状态${status}`,
@@ -39,18 +38,10 @@ function held<T>(value: T) {
   return { p, release: () => release() }
 }
 
-const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)
-const all = (w: HostWindow, sel: string) => [...w.element.querySelectorAll<HTMLElement>(sel)]
-const texts = (w: HostWindow, sel: string) => all(w, sel).map((e) => e.textContent!.trim())
-const activeTab = (w: HostWindow) => q(w, '.order-tab.active')?.textContent?.trim()
+const activeTab = (w: HostWindow) => q(w, '.order-tab.van-tab--active')?.textContent?.trim()
 const tab = (w: HostWindow, label: string) => all(w, '.order-tab').find((b) => b.textContent!.trim() === label)!.click()
 const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
-const opened = (fake: FakeHost) => fake.windows.all().filter((w) => !['order', 'orderno'].includes(w.path.split('/').pop()!)).map((w) => [w.path, { ...w.extras }])
-
-function login(fake: FakeHost, id = '7', token = 'tok') {
-  fake.storage.page.setItem('user_id', id)
-  fake.storage.page.setItem('token', token)
-}
+const opened = (fake: FakeHost) => openedBesides(fake, 'order', 'orderno')
 
 async function openList(fake: FakeHost) {
   const w = fake.windows.create('template/center/order')
@@ -328,9 +319,9 @@ describe('order detail', () => {
   })
 
   it.each([
-    [2, '.act-pay', ['template/center/orderpay', { ids: 9 }]],
-    [2, '.act-progress', ['template/maze/orderDetails', { ids: 9 }]],
-    [11, '.act-review', ['template/center/pingjia', { dataid: 9, dataids: '77' }]],
+    [2, '.act-pay', ['template/center/orderpay', { ids: '9' }]],
+    [2, '.act-progress', ['template/maze/orderDetails', { ids: '9' }]],
+    [11, '.act-review', ['template/center/pingjia', { dataid: '9', dataids: '77' }]],
   ])('status %s: %s opens %j, the review with the goods id of the reply', async (status, sel, screen) => {
     // the payment screen waits for its payment order meanwhile
     script({ order_details: detail(status), pay_order: () => new Promise(() => {}) })

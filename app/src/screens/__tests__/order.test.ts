@@ -1,10 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle } from '../../testing'
+import { bootFake, useScript, until, settle, down, q } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
 type Reply = unknown | ((f: URLSearchParams) => unknown)
-const down = () => { throw new Error('down') }
 const payData = { pay_id: 'p1', amount_cents: '59970', sign: 's' }
 const summary = { product_name: '门店小程序', name: '王小明', phone: '13800000001', money: '599.70', oid: '20250101000001', add_time: '2025-01-01 10:00:00', remark: '' }
 
@@ -16,7 +15,6 @@ function script(replies: Record<string, Reply>) {
   })
 }
 
-const q = <T extends HTMLElement = HTMLElement>(w: HostWindow, sel: string) => w.element.querySelector<T>(sel)
 const tap = (w: HostWindow, sel: string) => q(w, sel)!.click()
 function fill(w: HostWindow, field: string, value: string) {
   const el = q<HTMLInputElement>(w, `.${field} input, .${field} textarea`)!
@@ -110,8 +108,9 @@ describe('order form', () => {
     expect(orders).toHaveLength(1)
     expect(Object.fromEntries(orders[0].fields)).toEqual({
       ...sent, name: '王小明', phone: '13800000001', company: '澄跃科技', job: '公司负责人', remark: '要有会员卡', product_name: '门店小程序', user_id: '7', token: 'tok',
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
-    expect(fake.windows.find('tishi')!.extras).toEqual({ type: 2, order_id: '88', product_name: '门店小程序' })
+    expect(fake.windows.find('tishi')!.extras).toEqual({ type: '2', order_id: '88', product_name: '门店小程序' })
     expect(w.element.parentElement!.querySelector('.host-loading')).toBeNull()
   })
 
@@ -156,6 +155,8 @@ describe('notice', () => {
     const w = fake.windows.create('template/shop/tishi', { extras: { type: 2, order_id: '9', product_name: 'p' } })
     await until(() => q(w, '.ok'))
     expect(q(w, '.text')!.textContent).toBe('温馨提示：订单下单成功请确定支付确定前往支付')
+    // drawn over the form: its window paints no background of its own
+    expect(w.element.parentElement!.style.background).toBe('transparent')
     tap(w, '.ok')
     await until(() => fake.windows.find('dingdaner'))
     expect(fake.windows.find('dingdaner')!.extras).toEqual({ order_id: '9' })

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { bootFake, settle, until } from '../../testing'
-import { resolvePath, windowIdOf } from '../navigation'
+import { resolvePath } from '../navigation'
+import { windowId } from '../../host/web/windows'
 import { createScreen, gohome, screenMounter, useScreen } from '../screen'
 import { rootSize } from '../layout'
 import { clearSession, storeLogin, appendHistory, cacheUserRecord } from '../session'
@@ -19,8 +20,8 @@ describe('page paths', () => {
   })
 
   it('names a window by its file name', () => {
-    expect(windowIdOf('template/center/info.html')).toBe('info')
-    expect(windowIdOf('home')).toBe('home')
+    expect(windowId(resolvePath('home', 'template/center/info.html'))).toBe('info')
+    expect(windowId(resolvePath('template/center/order', '/home'))).toBe('home')
   })
 })
 
@@ -30,13 +31,16 @@ describe('layout rule', () => {
   })
 })
 
+/** Probe pages are not in the page map: their paths are only known at run time. */
+const probe = (path: string): string => path
+
 /** A probe screen that counts its starts and records what it read. */
 const starts: { id: string; extras: unknown; opener: string | null; user: string | null }[] = []
 const Probe = defineComponent({
   setup() {
     const s = useScreen()
     starts.push({ id: s.win.id, extras: { ...s.extras }, opener: s.opener()?.id ?? null, user: s.identity.user_id })
-    s.on('ping', (d) => starts.push({ id: `${s.win.id}:ping`, extras: d, opener: null, user: null }))
+    s.on('getInfo', (d) => starts.push({ id: `${s.win.id}:ping`, extras: d, opener: null, user: null }))
     return () => h('div', { class: 'probe' }, s.win.id)
   },
 })
@@ -64,7 +68,7 @@ describe('windows', () => {
 
   it('reload keeps the window, its extras and opener, and reads the session again', async () => {
     launchWithTabs()
-    const one = createScreen(fake.windows.find('home')!).open('a/one', { ids: 5 })
+    const one = createScreen(fake.windows.find('home')!).open(probe('a/one'), { ids: 5 })
     await until(() => starts.some((s) => s.id === 'one'))
     storeLogin(9, 't9')
     fake.windows.invoke(one, 'reload')
@@ -77,14 +81,14 @@ describe('windows', () => {
 
   it('delivers events after the current work, and never to a closed window', async () => {
     launchWithTabs()
-    const one = createScreen(fake.windows.find('home')!).open('a/one')
+    const one = createScreen(fake.windows.find('home')!).open(probe('a/one'))
     await until(() => starts.some((s) => s.id === 'one'))
-    fake.windows.fire(one, 'ping', { n: 1 })
+    fake.windows.fire(one, 'getInfo', { n: 1 })
     expect(starts.some((s) => s.id === 'one:ping')).toBe(false)
     await settle()
     expect(starts.find((s) => s.id === 'one:ping')?.extras).toEqual({ n: 1 })
     one.close(false)
-    fake.windows.fire(one, 'ping', { n: 2 })
+    fake.windows.fire(one, 'getInfo', { n: 2 })
     fake.windows.invoke(one, 'reload')
     await settle()
     expect(starts.filter((s) => s.id === 'one:ping')).toHaveLength(1)
@@ -96,8 +100,8 @@ describe('windows', () => {
     const marks: unknown[] = []
     launch.expose('triggerBtn', (w) => marks.push(w))
     const s = createScreen(fake.windows.find('lists')!)
-    const one = s.open('a/one')
-    const two = createScreen(one).open('b/two')
+    const one = s.open(probe('a/one'))
+    const two = createScreen(one).open(probe('b/two'))
     gohome('home')
     await settle()
     expect(one.closed && two.closed).toBe(true)
@@ -111,7 +115,7 @@ describe('windows', () => {
     const marks: unknown[] = []
     launch.expose('triggerBtn', (w) => marks.push(w))
     fake.windows.find('center')!.show()
-    createScreen(fake.windows.find('center')!).open('three')
+    createScreen(fake.windows.find('center')!).open(probe('three'))
     gohome()
     await settle()
     expect(marks).toEqual([])
@@ -120,8 +124,8 @@ describe('windows', () => {
 
   it('opens a page from a subfolder relative to it', async () => {
     launchWithTabs()
-    const one = createScreen(fake.windows.find('home')!).open('a/one')
-    const two = createScreen(one).open('b/two.html')
+    const one = createScreen(fake.windows.find('home')!).open(probe('a/one'))
+    const two = createScreen(one).open(probe('b/two.html'))
     expect(two.path).toBe('a/b/two')
     expect(two.id).toBe('two')
     expect(two.opener).toBe(one)

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bootFake, mountInScreen, settle, until } from '../../testing'
 import type { FakeHost } from '../../host/fake'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref, Teleport } from 'vue'
 import PictureField from '../pictures/PictureField.vue'
 import { appendPicked, listKey } from '../pictures/picked'
-import { NOTHING_PICKED, uploadAvatar, uploadimge, type UploadReply } from '../upload'
+import { COMPRESS_FAILED, FORM_PICTURE_QUALITY, NOTHING_PICKED, uploadAvatar, uploadimge, type UploadReply } from '../upload'
 import type { Screen } from '../screen'
 
 let fake: FakeHost
@@ -30,14 +30,25 @@ function upload(s: Screen): Promise<UploadReply> {
   return new Promise((resolve) => uploadimge(s, resolve))
 }
 
+/** The compressed copy the fake host hands back for a picked picture. */
+const compressed = (local: string) => local.replace('/pictures/', '/uploads/')
+
 describe('uploadimge', () => {
+  /** Pictures the fake host cannot compress. */
+  let unreadable: string[]
+  beforeEach(() => {
+    unreadable = []
+    fake.answer('media.compressJpeg', ...Array(10).fill((p: string) =>
+      unreadable.includes(p) ? Promise.reject(new Error('bad picture')) : Promise.resolve({ path: compressed(p), name: 'c.jpg' })))
+  })
+
   it('tells the caller that nothing was picked, without a request', async () => {
     const { screen } = await form()
     expect(await upload(screen)).toBe(NOTHING_PICKED)
     expect(fake.of('media.upload')).toEqual([])
   })
 
-  it('sends every picture field by field in one request with the proving identity', async () => {
+  it('sends the compressed copy of every picture, field by field, in one request with the proving identity', async () => {
     const { screen } = await form()
     appendPicked(listKey('F_CKJ'), rec('licence'))
     appendPicked(listKey('F_CKJLB'), rec('front'))
@@ -47,8 +58,43 @@ describe('uploadimge', () => {
     const [url, fields, files] = fake.of('media.upload')[0] as [string, Record<string, string>, { key: string; path: string }[]]
     expect(url).toBe('http://vantrel.test/api/common/uploadpic')
     expect(fields).toEqual({ user_id: '7', token: 'tok', uploadpic: 'imgs' })
-    expect(files.map((f) => f.path)).toEqual([rec('front').local, rec('back').local, rec('licence').local])
+    expect(fake.of('media.compressJpeg')).toEqual([rec('front'), rec('back'), rec('licence')].map((p) => [p.local, FORM_PICTURE_QUALITY]))
+    expect(files).toEqual([rec('front'), rec('back'), rec('licence')].map((p, i) => ({ key: `file_${i}`, path: compressed(p.local) })))
     expect(r).toMatchObject({ code: 1, data: [picture(1), picture(2), picture(3)] })
+  })
+
+  it('toasts a failed compression, hands COMPRESS_FAILED and uploads nothing', async () => {
+    const { screen } = await form()
+    appendPicked(listKey('F_CKJLB'), rec('a'))
+    appendPicked(listKey('F_CKJLB'), rec('b'))
+    appendPicked(listKey('F_CKJLB'), rec('c'))
+    unreadable = [rec('b').local]
+    expect(await upload(screen)).toBe(COMPRESS_FAILED)
+    expect(fake.of('media.compressJpeg').map((a) => a[0])).toEqual([rec('a').local, rec('b').local])
+    expect(fake.toasts()).toEqual(['压缩图片失败，请稍候再试'])
+    expect(fake.of('media.upload')).toEqual([])
+  })
+
+  it('finds a field drawn in a popup teleported out of the window, and forgets a field that is gone', async () => {
+    const open = ref(true)
+    const shown = ref(true)
+    const Popup = defineComponent({
+      render: () => h('div', [
+        shown.value ? h(PictureField) : null,
+        open.value ? h(Teleport, { to: 'body' }, [h(PictureField, { fieldId: 'F_POP' })]) : null,
+      ]),
+    })
+    const { screen } = mountInScreen(Popup)
+    await settle()
+    appendPicked(listKey('F_CKJLB'), rec('a'))
+    appendPicked(listKey('F_POP'), rec('p'))
+    fake.answer('media.upload', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [picture(1), picture(2)] }) }, { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [picture(2)] }) })
+    await upload(screen)
+    expect((fake.of('media.upload')[0][2] as { path: string }[]).map((f) => f.path)).toEqual([compressed(rec('a').local), compressed(rec('p').local)])
+    shown.value = false
+    await settle()
+    await upload(screen)
+    expect((fake.of('media.upload')[1][2] as { path: string }[]).map((f) => f.path)).toEqual([compressed(rec('p').local)])
   })
 
   it.each([

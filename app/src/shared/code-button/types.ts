@@ -8,9 +8,3 @@ export type CodeType = 1 | 3 | 4
  * - `paypass`: counts down at once under a cover and checks the reply afterwards.
  */
 export type CodeVariant = 'plain' | 'notify' | 'binding' | 'paypass'
-
-export interface CodeButtonProps {
-  phone: string
-  type: CodeType
-  variant?: CodeVariant
-}

@@ -1,11 +1,13 @@
 import { computed, onScopeDispose, ref } from 'vue'
 import { host } from '../../host'
-import { NO_CONNECTION, type ReplyOrFail } from '../service'
+import { call, type Outcome } from '../api/call'
+import { smsSendCode } from '../api/common'
 import { askIfPhonePw } from '../phone-checks'
 import type { Screen } from '../screen'
 import { checkMobile, TEL_REGEXP } from '../checks'
 import { settings } from '../settings'
 import { T } from '../texts'
+import { injectForm } from '../form/context'
 import type { CodeType, CodeVariant } from './types'
 
 export const COUNTDOWN_FROM = 59
@@ -62,8 +64,8 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
     o.onSent?.()
   }
 
-  function send(phone: string, onReply: (r: ReplyOrFail) => void): void {
-    s.ajaxPost(s.api('/api/common/sms_send_code'), { phone, type: o.type() }, onReply)
+  function send(phone: string, onReply: (r: Outcome<undefined>) => void, treat: 'toast' | 'alert', loading?: string): void {
+    void call(s, smsSendCode, { phone, type: o.type() }, { treat, loading }).then(onReply)
   }
 
   function tapPaypass(phone: string): void {
@@ -75,36 +77,18 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
     startCountdown()
     send(phone, (r) => {
       // a refused or failed send must not look like a code on its way
-      if (r === NO_CONNECTION) {
-        dialogs().toast(T.net.noServer)
-        stop()
-      } else if (r.code !== 1) {
-        dialogs().toast(r.msg)
-        stop()
-      } else {
-        delivered(phone)
-      }
-    })
+      if (r.kind === 'ok') delivered(phone)
+      else stop()
+    }, 'toast')
   }
 
   function sendAndCount(phone: string, withIndicator: boolean): void {
-    if (withIndicator) s.showLoading(T.code.sending)
     send(phone, (r) => {
-      if (withIndicator) s.hideLoading()
-      if (r === NO_CONNECTION) {
-        dialogs().toast(T.net.noServer)
-        stop()
-        return
-      }
-      if (r.code !== 1) {
-        dialogs().alert(r.msg, T.dialog.tip)
-        stop()
-        return
-      }
+      if (r.kind !== 'ok') return stop()
       if (o.variant() === 'notify') dialogs().toast(T.code.sent)
       startCountdown()
       delivered(phone)
-    })
+    }, 'alert', withIndicator ? T.code.sending : undefined)
   }
 
   function tap(): void {
@@ -127,7 +111,13 @@ export function useCodeButton(s: Screen, o: CodeButtonOptions) {
     })
   }
 
-  onScopeDispose(() => clearTimeout(timer))
+  // the form around the button can make it ready again (its reset)
+  const leave = injectForm()?.addCode({ stop, counting: () => counting.value })
+
+  onScopeDispose(() => {
+    clearTimeout(timer)
+    leave?.()
+  })
 
   return { ready, seconds, counting, covered, label, tap, stop }
 }

@@ -1,3 +1,3 @@
 export { default as LazyImg } from './LazyImg.vue'
-export { LAZY_ROOT, NEAR_MARGIN, whenNear } from './near'
+export { LAZY_ROOT } from './near'
 export { PLACEHOLDER_PIC, EMPTY_PIC, LOGO_PIC } from './pictures'

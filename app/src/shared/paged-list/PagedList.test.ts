@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { PagedListView, createPagedList } from '.'
 import { LazyImg, PLACEHOLDER_PIC } from '../lazy-img'
 
@@ -37,11 +37,12 @@ describe('Paged list view', () => {
     [1000, true],
   ])('after scrolling %i px the back-to-top button shows: %s', async (top, shown) => {
     const { w } = mountList(['/a.svg'])
+    await flushPromises()
     const scroller = w.find('.paged-list-scroll').element as HTMLElement
     scroller.scrollTop = top
     scroller.dispatchEvent(new Event('scroll'))
     await nextTick()
-    expect((w.find('.paged-list-top').element as HTMLElement).style.display !== 'none').toBe(shown)
+    expect(w.find('.paged-list-top').classes('van-back-top--active')).toBe(shown)
     w.unmount()
   })
 

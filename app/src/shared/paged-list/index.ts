@@ -1,8 +1,8 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { host } from '../../host'
 import type { Screen } from '../screen'
-import { NO_CONNECTION, type Fields } from '../service'
-import { list } from '../reply'
+import type { Fields } from '../service'
+import { call, type Op } from '../api/call'
 import { T } from '../texts'
 import { createPagedList, type GetListDataFromNet, type PagedList, type PagedOptions } from './paged'
 
@@ -25,24 +25,24 @@ export function usePagedList<T>(opts: UsePagedOptions<T>): PagedList<T> {
 export interface PageRequestOptions {
   /** The toast "无法连接服务器" before the error state (the member lists). */
   toast404?: boolean
-  /** Where the records are in `data`. */
-  pick?: (data: unknown) => unknown
   /** A refusal puts the list in its error state instead of ending it. */
   refusalIsError?: boolean
 }
 
 /**
- * The usual page request: the operation with `page`, `size` and the screen's fields; 404 is the
- * error state, `code` 1 with a list is the page, anything else an empty page.
+ * The usual page request, as the list's `getListDataFromNet`: the operation with `page`, `size`
+ * and the screen's fields through `call`, showing nothing but the optional offline toast. Offline
+ * is the error state, `code` 1 the page its reader made, a refusal an empty page (or the error
+ * state).
  */
-export function pageRequest<T>(s: Screen, path: string, fields: () => Fields, o: PageRequestOptions = {}): GetListDataFromNet<T> {
+export function pageRequest<T>(s: Screen, op: Op<Fields, T[]>, fields: () => Fields, o: PageRequestOptions = {}): GetListDataFromNet<T> {
   return (pageNum, pageSize, successCallback, errorCallback) => {
-    s.ajaxPost(s.api(path), { ...fields(), page: pageNum, size: pageSize }, (r) => {
-      if (r === NO_CONNECTION) {
+    void call(s, op, { ...fields(), page: pageNum, size: pageSize }, { treat: 'silent' }).then((r) => {
+      if (r.kind === 'offline') {
         if (o.toast404) host().dialogs.toast(T.net.noServer)
         errorCallback()
-      } else if (r.code === 1) {
-        successCallback(list<T>(o.pick ? o.pick(r.data) : r.data))
+      } else if (r.kind === 'ok') {
+        successCallback(r.data)
       } else if (o.refusalIsError) {
         errorCallback()
       } else {

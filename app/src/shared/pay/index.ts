@@ -2,8 +2,9 @@ import { ref, type Ref } from 'vue'
 import { host, type PaymentChannel } from '../../host'
 import { T } from '../texts'
 import type { Screen } from '../screen'
-import { NO_CONNECTION } from '../service'
-import { rec, txt } from '../reply'
+import type { Fields } from '../service'
+import { call, type Op, type Outcome } from '../api/call'
+import { payOrder } from '../api/goods'
 
 /** The question asked for a channel whose service is not on the phone. */
 export function installQuestion(c: PaymentChannel): string {
@@ -74,30 +75,72 @@ export function paidAndClose(s: Screen): void {
   s.back()
 }
 
-/** The payment data of a goods order; without them the screen closes, so no payment starts without them. */
-export function loadPayData(s: Screen, orid: string, done: (price: string, order: unknown) => void, always?: () => void): void {
-  const d = host().dialogs
-  s.ajaxPost(s.api('/api/goods/pay_order'), { orid, type: '1', action: '1', istype: '1' }, (r) => {
-    always?.()
-    if (r === NO_CONNECTION) {
-      d.toast(T.net.noServer)
-      s.back()
-    } else if (r.code === 1) {
-      const data = rec(r.data)
-      done(txt(data.price), rec(data.pay_data).data)
-    } else {
-      d.alert(r.msg)
-      s.back()
-    }
-  })
+/** What a pay-order operation gives: the order handed unchanged to the payment service, and its price if sent. */
+export interface PayOrderData { order: unknown; price?: string }
+
+export interface PayFlowOptions {
+  /** The loading indicator while the payment order is asked for. */
+  loading?: string
+  /** Offline: this alert instead of the toast "无法连接服务器" (the partner screens). */
+  offlineAlert?: string
 }
 
-/** Pays kept order data through "wxpay" and runs the success step; order data never received give "支付参数错误". */
-export async function payKept(s: Screen, flow: PayChannels, order: unknown, starting?: () => void): Promise<void> {
-  if (order === undefined || order === null || order === '') {
-    host().dialogs.alert('支付参数错误')
-    return
-  }
-  starting?.()
-  if (await flow.pay(order, 'wxpay')) paidAndClose(s)
+export interface PayFlow extends PayChannels {
+  /** The price of the kept payment order ('' until one came). */
+  price: Ref<string>
+  /** Asks for the payment order and keeps it on `ok`; a refusal alerts its `msg`, offline toasts (or alerts). */
+  ask(): Promise<Outcome<PayOrderData>>
+  /** Pays the kept payment order through "wxpay"; without one "支付参数错误" and nothing starts. True on success. */
+  payKept(starting?: () => void): Promise<boolean>
+  /** `ask`, then `payKept` on `ok`: a button that pays at once. */
+  askAndPay(): Promise<boolean>
 }
+
+/**
+ * The pay flow of one screen: the channel check at once, the payment order through `op` with
+ * `fields` when asked, then the Pay step. Success steps stay with the screen.
+ */
+export function usePayFlow<F extends Fields, D extends PayOrderData>(s: Screen, op: Op<F, D>, fields: F, opts: PayFlowOptions = {}): PayFlow {
+  const channels = usePayChannels()
+  const price = ref('')
+  let order: unknown
+  const d = host().dialogs
+
+  async function ask(): Promise<Outcome<PayOrderData>> {
+    // the refusal alert of a payment order has no title, so the treatment is ours
+    const o = await call(s, op, fields, { treat: 'silent', loading: opts.loading })
+    if (o.kind === 'ok') {
+      order = o.data.order
+      price.value = o.data.price ?? ''
+    } else if (o.kind === 'refused') d.alert(o.msg)
+    else if (opts.offlineAlert !== undefined) d.alert(opts.offlineAlert)
+    else d.toast(T.net.noServer)
+    return o
+  }
+
+  async function payKept(starting?: () => void): Promise<boolean> {
+    if (order === undefined || order === null || order === '') {
+      d.alert('支付参数错误')
+      return false
+    }
+    starting?.()
+    return channels.pay(order, 'wxpay')
+  }
+
+  async function askAndPay(): Promise<boolean> {
+    if ((await ask()).kind !== 'ok') return false
+    return payKept()
+  }
+
+  return { ...channels, price, ask, payKept, askAndPay }
+}
+
+/** The pay flow of a goods order: its payment order is asked for at once; without it the screen closes. */
+export function useOrderPay(s: Screen, orid: string, opts: PayFlowOptions = {}): PayFlow {
+  const flow = usePayFlow(s, payOrder, { orid, type: '1', action: '1', istype: '1' }, opts)
+  void flow.ask().then((o) => { if (o.kind !== 'ok') s.back() })
+  return flow
+}
+
+export { default as PaySheet } from './PaySheet.vue'
+export { WXPAY } from './rows'

@@ -1,5 +1,4 @@
 export { default as PictureField } from './PictureField.vue'
 export * from './picked'
-export { pickPictures, PICK_TITLE, PICK_ACTIONS } from './pick'
-export { previewGroup, onPreviewTap } from './preview'
+export { onPreviewTap } from './preview'
 export { pictureSettings } from './settings'

@@ -1,23 +1,11 @@
 import { ref } from 'vue'
 import { host, type PaymentOutcome, type ShareMessage } from '../../host'
 import type { Screen } from '../screen'
-import { usual, rec, txt } from '../reply'
+import { call } from '../api/call'
+import { readShareData, share } from '../api/common'
 import type { ShareChoice, ShareData, ShareKind, ShareTarget } from './types'
 
 export const SHARE_TIMELINE_ALERT = '分享到微信朋友圈'
-
-export function readShareData(data: unknown): ShareData {
-  const d = rec(data)
-  return {
-    share_url: txt(d.share_url),
-    share_url_app: txt(d.share_url_app),
-    title: txt(d.title),
-    msg: txt(d.msg),
-    ys_id: txt(d.ys_id),
-    share_logo: txt(d.share_logo),
-    thumb: txt(d.thumb),
-  }
-}
 
 /** The messenger's two scenes, in position order; none when its app is not installed. */
 export async function shareTargets(): Promise<ShareTarget[]> {
@@ -121,13 +109,12 @@ export function createShare(s: Screen, kind: ShareKind, opts: ShareOptions = {})
   }
 
   function shareHref(position: 0 | 1, choice: ShareChoice = 'mini'): void {
-    s.ajaxPost(s.api('/api/common/get_share'), fields(), (r) => {
-      usual(r, async (ok) => {
-        kept = readShareData(ok.data)
-        const target = (await shareTargets())[position]
-        // without the messenger's app there is nothing to share to
-        if (target) handOver(target, choice)
-      })
+    void call(s, share, fields()).then(async (o) => {
+      if (o.kind !== 'ok') return
+      kept = o.data
+      const target = (await shareTargets())[position]
+      // without the messenger's app there is nothing to share to
+      if (target) handOver(target, choice)
     })
     opts.close?.()
   }

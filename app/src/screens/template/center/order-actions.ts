@@ -1,7 +1,8 @@
 import { defineComponent, h, ref, type PropType } from 'vue'
 import { host } from '../../../host'
 import type { Screen } from '../../../shared/screen'
-import { usual } from '../../../shared/reply'
+import { call, type Op } from '../../../shared/api/call'
+import { confirmOrder, delOrder } from '../../../shared/api/order'
 import { T } from '../../../shared/texts'
 
 /** What the order screens offer on an order. */
@@ -55,7 +56,7 @@ export function useOrderChanges(s: Screen) {
   const busy = ref(false)
   const d = () => host().dialogs
 
-  async function change(op: string, orderId: unknown, prompt: string, onOk: () => void, refusal: 'toast' | 'alert') {
+  async function change(op: Op<{ order_id: string }, undefined>, orderId: unknown, prompt: string, onOk: () => void, refusal: 'toast' | 'alert') {
     if (busy.value) return
     if (orderId === undefined || orderId === null || orderId === '') {
       d().toast(INVALID)
@@ -67,19 +68,17 @@ export function useOrderChanges(s: Screen) {
       busy.value = false
       return
     }
-    s.ajaxPost(s.api(op), { order_id: orderId as string }, (r) => {
-      busy.value = false
-      usual(r, (reply) => {
-        onOk()
-        d().toast(reply.msg)
-      }, { refusalToast: refusal === 'toast' })
-    })
+    const o = await call(s, op, { order_id: orderId as string }, { treat: refusal })
+    busy.value = false
+    if (o.kind !== 'ok') return
+    onOk()
+    d().toast(o.msg)
   }
 
   return {
     busy,
-    cancel: (orderId: unknown, onOk: () => void) => change('/api/order/del_order', orderId, T.order.cancelAsk, onOk, 'toast'),
-    confirm: (orderId: unknown, onOk: () => void) => change('/api/order/confirm_order', orderId, COMPLETE, onOk, 'alert'),
+    cancel: (orderId: unknown, onOk: () => void) => change(delOrder, orderId, T.order.cancelAsk, onOk, 'toast'),
+    confirm: (orderId: unknown, onOk: () => void) => change(confirmOrder, orderId, COMPLETE, onOk, 'alert'),
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootFake, settle, tabStandIns, until, useScript, useService, type ServiceInProcess } from '../../../../testing'
+import { bootFake, settle, tabStandIns, until, useScript, useService, type ServiceInProcess, typeInto } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { issueOAuthCode } from '../../../../../../service/src/areas/accounts'
@@ -8,11 +8,6 @@ let fake: FakeHost
 let reloads: string[]
 
 const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)!
-const type = (w: HostWindow, sel: string, value: string) => {
-  const el = q(w, sel) as HTMLInputElement
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-}
 const stored = () => ({ user_id: fake.storage.page.getItem('user_id'), token: fake.storage.page.getItem('token') })
 
 beforeEach(() => {
@@ -35,8 +30,8 @@ async function openLogin(services: unknown = Promise.resolve([{ id: 'weixin', de
 }
 
 async function passwordLogin(w: HostWindow, phone: string, password: string) {
-  type(w, '.account', phone)
-  type(w, '.password', password)
+  typeInto(w, '.account', phone)
+  typeInto(w, '.password', password)
   q(w, '.go').click()
 }
 
@@ -134,8 +129,8 @@ describe('complete-profile screen', () => {
   ])('with name %j and company %j toasts %s and sends nothing', async (name, company, msg) => {
     const s = useScript(() => ({ code: 1, msg: '' }))
     const { w } = await openCome()
-    type(w, '.name', name)
-    type(w, '.company', company)
+    typeInto(w, '.name', name)
+    typeInto(w, '.company', company)
     q(w, '.ok').click()
     await settle()
     expect(fake.toasts()).toEqual([msg])
@@ -152,8 +147,8 @@ describe('complete-profile screen', () => {
     const writes = vi.spyOn(fake.storage.page, 'setItem')
     if (confirm) {
       if (job !== '公司负责人') q(w, `[data-role="${job}"]`).click()
-      type(w, '.name', '张三')
-      type(w, '.company', '某公司')
+      typeInto(w, '.name', '张三')
+      typeInto(w, '.company', '某公司')
     }
     const button = q(w, confirm ? '.ok' : '.skip')
     button.click()
@@ -175,8 +170,8 @@ describe('complete-profile screen', () => {
   ])('stays with nothing stored on %s', async (_n, reply, how) => {
     useScript(reply)
     const { login, w } = await openCome()
-    type(w, '.name', '张三')
-    type(w, '.company', '某公司')
+    typeInto(w, '.name', '张三')
+    typeInto(w, '.company', '某公司')
     q(w, '.ok').click()
     await until(() => fake.alerts().length + fake.toasts().length > 0)
     if (how === 'alert') expect(fake.of('dialogs.alert')[0]).toEqual(['姓名过长', '温馨提示'])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, settle, tabStandIns, until, useScript, useService } from '../../../../testing'
+import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
@@ -8,12 +8,7 @@ import { issueToken } from '../../../../../../service/src/identity'
 let fake: FakeHost
 
 const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)!
-const type = (w: HostWindow, sel: string, value: string) => {
-  const el = q(w, sel) as HTMLInputElement
-  el.value = value
-  el.dispatchEvent(new Event('input'))
-}
-const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) type(w, `.${k}`, v) }
+const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `.${k}`, v) }
 const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
 
 beforeEach(() => { fake = bootFake() })
@@ -64,7 +59,7 @@ describe('registration', () => {
   it('registers with a code from the sandbox, goes back at once and stores nothing', async () => {
     const svc = useService()
     const w = await open('template/set/register')
-    type(w, '.phone', good.phone)
+    typeInto(w, '.phone', good.phone)
     await settle(1)
     q(w, '.code-button').click()
     await until(() => lastSandboxCode(svc.db, good.phone))
@@ -176,11 +171,11 @@ describe('phone binding', () => {
     fake.storage.page.setItem('user_id', String(user.id))
     fake.storage.page.setItem('token', issueToken(svc.db, user.id))
     const w = await open('template/set/register1', opener)
-    type(w, '.phone', '13912345678')
+    typeInto(w, '.phone', '13912345678')
     await settle(1)
     q(w, '.code-button').click()
     await until(() => lastSandboxCode(svc.db, '13912345678'))
-    type(w, '.code', lastSandboxCode(svc.db, '13912345678')!)
+    typeInto(w, '.code', lastSandboxCode(svc.db, '13912345678')!)
     tick(w)
     await settle(1)
     q(w, '.ok').click()

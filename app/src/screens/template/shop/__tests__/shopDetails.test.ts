@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle } from '../../../../testing'
+import { bootFake, useScript, useService, until, settle, down, login, q, qa, text } from '../../../../testing'
 import { issueToken } from '../../../../../../service/src/identity'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
@@ -49,10 +49,6 @@ function serve(sc: Script = {}) {
   })
 }
 
-const down = () => { throw new Error('down') }
-const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)
-const qa = (w: HostWindow, sel: string) => [...w.element.querySelectorAll<HTMLElement>(sel)]
-const text = (w: HostWindow, sel: string) => q(w, sel)?.textContent?.trim() ?? null
 const loading = (w: HostWindow) => w.element.parentElement!.querySelector('.host-loading')?.textContent ?? null
 
 async function open(fake: FakeHost, extras: Record<string, unknown> = { ids: 5 }) {
@@ -61,11 +57,6 @@ async function open(fake: FakeHost, extras: Record<string, unknown> = { ids: 5 }
   return w
 }
 const loaded = (w: HostWindow) => until(() => text(w, '.g-name'))
-
-function login(fake: FakeHost) {
-  fake.storage.page.setItem('user_id', '7')
-  fake.storage.page.setItem('token', 'tok')
-}
 
 async function tap(w: HostWindow, sel: string) {
   const el = q(w, sel)
@@ -164,7 +155,7 @@ describe('goods detail', () => {
     expect(c.querySelector('.review-grade')!.textContent).toBe('普通')
     expect(c.querySelectorAll('.star.on')).toHaveLength(3)
     await tap(w, '.rv-more')
-    expect(fake.windows.find('shopEval')?.extras).toEqual({ ids: 5 })
+    expect(fake.windows.find('shopEval')?.extras).toEqual({ ids: '5' })
   })
 
   it.each([
@@ -205,7 +196,7 @@ describe('goods detail', () => {
       await until(() => q(w, '.opt-confirm'))
       return w
     }
-    const count = (w: HostWindow) => text(w, '.opt-count')
+    const count = (w: HostWindow) => (q(w, '.opt-stepper input') as HTMLInputElement | null)?.value ?? null
 
     it('starts on the product price with the first package chosen; a package shows its own price', async () => {
       const w = await sheet('.bb-buy', goods({ price: '2500', istype: 3 }))
@@ -228,11 +219,11 @@ describe('goods detail', () => {
 
     it('never counts below 1 and counts up without a limit', async () => {
       const w = await sheet('.bb-buy')
-      await tap(w, '.opt-minus')
+      await tap(w, '.opt-stepper .van-stepper__minus')
       expect(count(w)).toBe('1')
-      for (let i = 0; i < 12; i++) await tap(w, '.opt-plus')
+      for (let i = 0; i < 12; i++) await tap(w, '.opt-stepper .van-stepper__plus')
       expect(count(w)).toBe('13')
-      await tap(w, '.opt-minus')
+      await tap(w, '.opt-stepper .van-stepper__minus')
       expect(count(w)).toBe('12')
     })
 
@@ -250,14 +241,14 @@ describe('goods detail', () => {
     })
 
     it.each([
-      ['a purchase of the second package, three of them', '.bb-buy' as const, goods(), 2, 2, { ids: 5, goods_attr_id: '12', type: 2, num: 3 }],
-      ['a trial of the first package', '.bb-trial' as const, goods({ is_on_trial: '1' }), 1, 0, { ids: 5, goods_attr_id: '11', type: 1, num: 1 }],
-      ['a purchase of a product without packages', '.bb-buy' as const, goods({ goods_attr_data: [] }), 0, 0, { ids: 5, goods_attr_id: '', type: 2, num: 1 }],
+      ['a purchase of the second package, three of them', '.bb-buy' as const, goods(), 2, 2, { ids: '5', goods_attr_id: '12', type: 2, num: 3 }],
+      ['a trial of the first package', '.bb-trial' as const, goods({ is_on_trial: '1' }), 1, 0, { ids: '5', goods_attr_id: '11', type: 1, num: 1 }],
+      ['a purchase of a product without packages', '.bb-buy' as const, goods({ goods_attr_data: [] }), 0, 0, { ids: '5', goods_attr_id: '', type: 2, num: 1 }],
     ])('opens the order form for %s, the sheet staying behind', async (_n, button, data, pick, plus, extras) => {
       login(fake)
       const w = await sheet(button, data)
       if (pick) await tap(w, `.opt-choice:nth-child(${pick})`)
-      for (let i = 0; i < plus; i++) await tap(w, '.opt-plus')
+      for (let i = 0; i < plus; i++) await tap(w, '.opt-stepper .van-stepper__plus')
       await tap(w, '.opt-confirm')
       const form = fake.windows.find('dingdan')
       expect(form?.path).toBe('template/shop/dingdan')
@@ -339,7 +330,7 @@ describe('goods detail', () => {
     const w = await open(fake)
     await loaded(w)
     await tap(w, '.fl-ui')
-    expect(fake.windows.find('ui')).toMatchObject({ path: 'template/shop/ui', extras: { ids: 5 } })
+    expect(fake.windows.find('ui')).toMatchObject({ path: 'template/shop/ui', extras: { ids: '5' } })
   })
 
   describe('quick menu', () => {
@@ -411,6 +402,6 @@ describe('goods detail', () => {
     expect(qa(w, '.opt-choice')).toHaveLength(packages.length)
     await tap(w, `.opt-choice:nth-child(${packages.length})`)
     await tap(w, '.opt-confirm')
-    expect(fake.windows.find('dingdan')?.extras).toEqual({ ids: 1, goods_attr_id: String(packages.at(-1)!.id), type: 2, num: 1 })
+    expect(fake.windows.find('dingdan')?.extras).toEqual({ ids: '1', goods_attr_id: String(packages.at(-1)!.id), type: 2, num: 1 })
   })
 })

@@ -1,5 +1,6 @@
 // Every screen, against a service that answers every request with one broken or unexpected shape:
 // no screen may throw, reject unhandled or go blank, at start or when its buttons are tapped.
+// The cases are dealt round the hostile-replies-N.test.ts files, so that Vitest runs the parts side by side.
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import { createApp, h } from 'vue'
 import { bootFake, useScript, settle, until } from '../../testing'
@@ -67,13 +68,13 @@ function answerAll(fake: FakeHost, body: () => unknown) {
 async function quiet(fake: FakeHost, requests: unknown[]) {
   let seen = -1
   let still = 0
-  while (still < 3) {
-    await settle(1)
+  await vi.waitFor(() => {
     // what waits for an alert to close runs too
     for (let i = 0; i < 5; i++) fake.dismissAlert()
     if (requests.length === seen) still++
     else { seen = requests.length; still = 0 }
-  }
+    if (still < 3) throw new Error(`still sending: ${requests.length} requests so far`)
+  }, { interval: 1, timeout: 10_000 })
 }
 
 const hasContent = (w: HostWindow) =>
@@ -112,22 +113,25 @@ const onWindowRejection = (e: PromiseRejectionEvent) => { e.preventDefault(); on
 const onUncaught = (e: unknown) => problems.push(`uncaught: ${String(e instanceof Error ? e.stack : e)}`)
 const onWindowError = (e: ErrorEvent) => onUncaught(e.error ?? e.message)
 
-beforeAll(() => {
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
-    problems.push(`console.error: ${a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')}`)
+/** Collects what goes wrong outside a test's own awaits: uncaught errors, unhandled rejections, console errors. */
+function hookProblems() {
+  beforeAll(() => {
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      problems.push(`console.error: ${a.map((x) => (x instanceof Error ? x.stack : String(x))).join(' ')}`)
+    })
+    process.on('unhandledRejection', onRejection)
+    process.on('uncaughtException', onUncaught)
+    window.addEventListener('unhandledrejection', onWindowRejection)
+    window.addEventListener('error', onWindowError)
   })
-  process.on('unhandledRejection', onRejection)
-  process.on('uncaughtException', onUncaught)
-  window.addEventListener('unhandledrejection', onWindowRejection)
-  window.addEventListener('error', onWindowError)
-})
-afterAll(() => {
-  process.off('unhandledRejection', onRejection)
-  process.off('uncaughtException', onUncaught)
-  window.removeEventListener('unhandledrejection', onWindowRejection)
-  window.removeEventListener('error', onWindowError)
-  vi.restoreAllMocks()
-})
+  afterAll(() => {
+    process.off('unhandledRejection', onRejection)
+    process.off('uncaughtException', onUncaught)
+    window.removeEventListener('unhandledrejection', onWindowRejection)
+    window.removeEventListener('error', onWindowError)
+    vi.restoreAllMocks()
+  })
+}
 
 async function run(path: string, body: () => unknown, member: boolean): Promise<string[]> {
   problems.length = 0
@@ -165,17 +169,32 @@ async function run(path: string, body: () => unknown, member: boolean): Promise<
   return out
 }
 
-it('finds the tap listeners Vue put on plain elements', () => {
-  const el = document.createElement('div')
-  createApp({ render: () => h('div', [h('span', { class: 'hit', onClick: () => undefined }), h('span', { class: 'miss' })]) }).mount(el)
-  expect([el.querySelector('.hit')!, el.querySelector('.miss')!].map(listensForTap)).toEqual([true, false])
-})
-
 // guest and member alternate, so every screen and every shape meet both
 const cases = paths.flatMap((path, i) => shapes.map(([name, body], j) => ({ path, name, body, member: (i + j) % 2 === 1 })))
 
-describe.each(paths)('%s under hostile replies', (path) => {
-  it.each(cases.filter((c) => c.path === path))('$name (member: $member)', async ({ body, member }) => {
-    expect(await run(path, body, member)).toEqual([])
+/** How many hostile-replies-N.test.ts files share the screens. */
+export const PARTS = 6
+
+/** Registers part `part` (1 to PARTS): every PARTS-th case, so slow screens and slow shapes spread over the parts. */
+export function hostileReplies(part: number): void {
+  hookProblems()
+  const mine = cases.filter((_c, i) => i % PARTS === part - 1)
+  if (part === 1) {
+    it('has one file for each part, so that every screen is covered', () => {
+      const files = Object.keys(import.meta.glob('./hostile-replies-*.test.ts')).sort()
+      expect(files).toEqual(Array.from({ length: PARTS }, (_x, i) => `./hostile-replies-${i + 1}.test.ts`).sort())
+    })
+
+    it('finds the tap listeners Vue put on plain elements', () => {
+      const el = document.createElement('div')
+      createApp({ render: () => h('div', [h('span', { class: 'hit', onClick: () => undefined }), h('span', { class: 'miss' })]) }).mount(el)
+      expect([el.querySelector('.hit')!, el.querySelector('.miss')!].map(listensForTap)).toEqual([true, false])
+    })
+  }
+
+  describe.each([...new Set(mine.map((c) => c.path))])('%s under hostile replies', (path) => {
+    it.each(mine.filter((c) => c.path === path))('$name (member: $member)', async ({ body, member }) => {
+      expect(await run(path, body, member)).toEqual([])
+    })
   })
-})
+}

@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { bootFake, down, login, settle, useScript, type Scripted } from '../../testing'
+import type { FakeHost } from '../../host/fake'
+import { createScreen, disposeScreen } from '../screen'
+import { rec, txt } from '../reply'
+import { call, defineOp, type Outcome, type Treatment } from './call'
+
+let fake: FakeHost
+beforeEach(() => { fake = bootFake() })
+
+const name = defineOp<{ q?: string; user_id?: string }, string>('/api/x/name', (d) => txt(rec(d).name))
+const anonymousGet = defineOp<{ q: string }, undefined>('/api/x/list', () => undefined, { method: 'get', identity: false })
+
+const screen = () => createScreen(fake.windows.create('test/call'))
+const json = (status: number, body: unknown) => () => new Response(JSON.stringify(body), { status })
+const shown = () => ({ toasts: fake.toasts(), alerts: fake.of('dialogs.alert') })
+
+describe('call', () => {
+  it.each<[string, Scripted, Treatment | undefined, Outcome<string>, { toasts: string[]; alerts: unknown[][] }]>([
+    ['code 1', () => ({ code: 1, msg: '好', data: { name: '王' } }), undefined, { kind: 'ok', data: '王', msg: '好' }, { toasts: [], alerts: [] }],
+    ['code "1" and a data of the wrong shape', () => ({ code: '1', data: [3] }), undefined, { kind: 'ok', data: '', msg: '' }, { toasts: [], alerts: [] }],
+    ['a refusal', () => ({ code: 0, msg: '不行', data: 5 }), undefined, { kind: 'refused', code: 0, msg: '不行', data: 5 }, { toasts: [], alerts: [['不行', '温馨提示']] }],
+    ['a refusal, as a toast', () => ({ code: 2, msg: '不行' }), 'toast', { kind: 'refused', code: 2, msg: '不行', data: undefined }, { toasts: ['不行'], alerts: [] }],
+    ['a refusal, quiet', () => ({ code: 0, msg: '不行' }), 'quiet', { kind: 'refused', code: 0, msg: '不行', data: undefined }, { toasts: [], alerts: [] }],
+    ['a refusal, silent', () => ({ code: 0, msg: '不行' }), 'silent', { kind: 'refused', code: 0, msg: '不行', data: undefined }, { toasts: [], alerts: [] }],
+    ['an error status with an envelope', json(401, { code: 0, msg: '请先登录' }), 'toast', { kind: 'refused', code: 0, msg: '请先登录', data: undefined }, { toasts: ['请先登录'], alerts: [] }],
+    ['an error status claiming success', json(500, { code: 1, msg: 'ok' }), undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
+    ['an error status with a code but no msg', json(502, { code: 0 }), undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
+    ['an error page', () => new Response('<html>', { status: 503 }), undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
+    ['no connection', down, undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
+    ['no connection, quiet', down, 'quiet', { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
+    ['no connection, silent', down, 'silent', { kind: 'offline' }, { toasts: [], alerts: [] }],
+    ['an object without a code', () => ({ msg: 'x' }), undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
+  ])('on %s resolves with the outcome after its message', async (_case, script, treat, outcome, messages) => {
+    useScript(script)
+    expect(await call(screen(), name, {}, { treat })).toEqual(outcome)
+    expect(shown()).toEqual(messages)
+  })
+
+  it('toasts another offline text when asked', async () => {
+    useScript(down)
+    await call(screen(), name, {}, { noServer: '网络不给力' })
+    expect(fake.toasts()).toEqual(['网络不给力'])
+  })
+
+  it('shows the loading text while the call runs', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    useScript(() => new Promise((r) => { answer = r }))
+    const s = screen()
+    const done = call(s, name, {}, { loading: '正在提交' })
+    await settle()
+    expect(s.win.element.parentElement!.querySelector('.host-loading-text')?.textContent).toBe('正在提交')
+    answer({ code: 1, msg: '' })
+    await done
+    expect(s.win.element.parentElement!.querySelector('.host-loading')).toBeNull()
+  })
+
+  it('never settles and shows nothing once its screen has gone', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    useScript(() => new Promise((r) => { answer = r }))
+    const s = screen()
+    let settled = false
+    void call(s, name, {}).then(() => { settled = true })
+    await settle()
+    disposeScreen(s)
+    answer({ code: 0, msg: '不行' })
+    await settle()
+    expect(settled).toBe(false)
+    expect(shown()).toEqual({ toasts: [], alerts: [] })
+  })
+
+  it('sends user_id and token for a member, and no identity field at all for a guest', async () => {
+    const sent = useScript(() => ({ code: 1, msg: '' })).requests
+    await call(screen(), name, { q: 'a', user_id: '' })
+    login(fake, '7', 'tok')
+    await call(screen(), name, { q: 'a' })
+    const fields = sent.map((r) => Object.fromEntries(r.fields))
+    expect(fields).toEqual([{ q: 'a' }, { q: 'a', user_id: '7', token: 'tok' }])
+    expect(sent.map((r) => r.method)).toEqual(['POST', 'POST'])
+  })
+
+  it('keeps the identity out of an operation without it, even in the address of a GET', async () => {
+    login(fake, '7', 'tok')
+    const sent = useScript(() => ({ code: 1, msg: '' })).requests
+    await call(screen(), anonymousGet, { q: 'a b' })
+    expect(sent[0].method).toBe('GET')
+    expect(sent[0].url.pathname).toBe('/api/x/list')
+    expect(sent[0].url.search).toBe('?q=a+b')
+  })
+})

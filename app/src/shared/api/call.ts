@@ -1,0 +1,78 @@
+import { host } from '../../host'
+import { isGone, type Screen } from '../screen'
+import { NO_CONNECTION, send, type Fields, type ReplyOrFail } from '../service'
+import { T } from '../texts'
+
+export type Outcome<D> =
+  | { kind: 'ok'; data: D; msg: string }
+  | { kind: 'refused'; code: number; msg: string; data: unknown }
+  | { kind: 'offline' }
+
+/**
+ * What a refusal shows: the "温馨提示" alert (default), a toast, or nothing ('quiet', 'silent').
+ * Offline toasts "无法连接服务器" unless 'silent'.
+ */
+export type Treatment = 'alert' | 'toast' | 'quiet' | 'silent'
+
+export interface CallOptions {
+  treat?: Treatment
+  /** Another text for the offline toast (the partner screens). */
+  noServer?: string
+  /** loading indicator text shown while the call runs */
+  loading?: string
+}
+
+export interface Op<F extends Fields, D> {
+  readonly path: string
+  readonly method: 'get' | 'post'
+  /** sends user_id and token when logged in */
+  readonly identity: boolean
+  read(data: unknown): D
+  /** Never set: it carries the type of the fields, so that `call` checks what is sent. */
+  readonly fields?: F
+}
+
+/** An operation of the service; `identity` is on unless said otherwise, `method` is post. */
+export function defineOp<F extends Fields, D>(path: string, read: (data: unknown) => D, opts?: { method?: 'get' | 'post'; identity?: boolean }): Op<F, D> {
+  return { path, method: opts?.method ?? 'post', identity: opts?.identity ?? true, read }
+}
+
+/** For operations whose `data` nobody reads. */
+export const ignore = (): undefined => undefined
+
+/** The outcome of an envelope (or 404); `code` 1 alone is success. */
+export function outcomeOf<D>(r: ReplyOrFail, read: (data: unknown) => D): Outcome<D> {
+  if (r === NO_CONNECTION) return { kind: 'offline' }
+  if (r.code === 1) return { kind: 'ok', data: read(r.data), msg: r.msg }
+  return { kind: 'refused', code: r.code, msg: r.msg, data: r.data }
+}
+
+/** The one reply treatment: what an outcome shows before the caller acts on it. */
+export function treat(o: Outcome<unknown>, how: Treatment = 'alert', noServer?: string): void {
+  if (how === 'silent' || o.kind === 'ok') return
+  const d = host().dialogs
+  if (o.kind === 'offline') d.toast(noServer ?? T.net.noServer)
+  else if (how === 'toast') d.toast(o.msg)
+  else if (how === 'alert') d.alert(o.msg, T.dialog.tip)
+}
+
+/** Resolves with the outcome after the treatment has shown its message; never settles once the screen has gone. */
+export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, opts: CallOptions = {}): Promise<Outcome<D>> {
+  if (opts.loading !== undefined) s.showLoading(opts.loading)
+  return new Promise((resolve) => {
+    void send(s.identity, s.api(op.path), fields, op.method, op.identity).then((r) => {
+      if (isGone(s)) return
+      if (opts.loading !== undefined) s.hideLoading()
+      let o: Outcome<D>
+      try {
+        o = outcomeOf(r, op.read)
+      } catch (e) {
+        // a reader must not throw; if one does, the reply is treated as unusable
+        console.error(e)
+        o = { kind: 'offline' }
+      }
+      treat(o, opts.treat, opts.noServer)
+      resolve(o)
+    })
+  })
+}

@@ -1,0 +1,136 @@
+// Operations under /api/goods/, each with the reader of its `data`.
+import { list, rec, txt } from '../reply'
+import { picUrl } from '../service'
+import { readChoices, type OptionChoice } from '../option-sheet/option'
+import { collectState } from '../favourite'
+import { readReviews, type Review } from '../goods-review/review'
+import { defineOp } from './call'
+
+/** The Goods detail record made safe to show. */
+export interface GoodsDetail {
+  name: string
+  istype: number
+  /** True only for an `is_on_trial` of 1. */
+  trial: boolean
+  carousel: string[]
+  tags: string[]
+  price: string
+  originalPrice: string
+  collectSum: string
+  sale: string
+  collect: 0 | 1
+  thumb: string
+  pics: string[]
+  processPics: string[]
+  choices: OptionChoice[]
+  tel: string
+  attrs: { industry: string[]; db: string; method: string; languages: string[]; environments: string[] }
+}
+
+const picsOf = (v: unknown) => list(v).map((p) => picUrl(rec(p).pic)).filter(Boolean)
+const namesOf = (v: unknown) => list(v).map((t) => txt(rec(t).name)).filter(Boolean)
+
+export function readDetail(data: unknown): GoodsDetail {
+  const d = rec(data)
+  const a = rec(d.attr_data)
+  const istype = Number(txt(d.istype) || NaN)
+  return {
+    name: txt(d.g_name),
+    istype: Number.isInteger(istype) ? istype : -1,
+    trial: txt(d.is_on_trial) === '1',
+    carousel: picsOf(d.lunbo_data),
+    tags: namesOf(d.tags),
+    price: txt(d.price),
+    originalPrice: txt(d.original_price),
+    collectSum: txt(d.collect_sum) || '0',
+    sale: txt(d.sale) || '0',
+    collect: collectState(d.is_collect),
+    thumb: picUrl(d.thumb),
+    pics: picsOf(d.pic_data),
+    processPics: picsOf(d.sj_data),
+    choices: readChoices(d.goods_attr_data),
+    tel: txt(d.tel),
+    attrs: {
+      industry: namesOf(a.industry_type),
+      db: txt(a.msql),
+      method: txt(a.MySQL),
+      languages: namesOf(a.technical_framework),
+      environments: namesOf(a.application_type),
+    },
+  }
+}
+
+export const goodsDetail = defineOp<{ goods_id: string }, GoodsDetail>('/api/goods/get_goods_detail', readDetail)
+
+export const goodsComments = defineOp<{ goods_id: string; page: number; size: number }, Review[]>('/api/goods/get_goods_comment', readReviews)
+
+export const goodsList = defineOp<Record<string, string | number>, unknown[]>('/api/goods/get_goods_list', (d) => list<unknown>(d))
+
+/** The UI showcase: its pictures in reply order, framed as a phone when the first entry's `type` is 1. */
+export interface UiShowcase { pics: string[]; phone: boolean }
+
+export const goodsDetailUi = defineOp<{ goods_id: string }, UiShowcase>('/api/goods/get_goods_detail_ui', (d) => {
+  const entries = list(d).map(rec)
+  return { pics: entries.map((e) => picUrl(e.pic)).filter(Boolean), phone: entries.length > 0 && txt(entries[0].type) === '1' }
+})
+
+/** A choice of a category panel. */
+export interface CateOption { id: string; name: string }
+
+/** The choices of a category list whose ids are under `idField`; records without an id are left out. */
+export const cateOptions = (v: unknown, idField: string): CateOption[] =>
+  list(v).map((o) => ({ id: txt(rec(o)[idField]), name: txt(rec(o).name) })).filter((o) => o.id !== '')
+
+/** The three filter groups of the goods list, asked without fields. */
+export const cateGroups = defineOp<Record<string, never>, { frameworks: CateOption[]; apps: CateOption[]; industries: CateOption[] }>('/api/goods/get_goods_cate', (data) => {
+  const d = rec(data)
+  return {
+    frameworks: cateOptions(d.get_technical_framework, 'technical_framework_id'),
+    apps: cateOptions(d.get_application_type, 'application_type_id'),
+    industries: cateOptions(d.get_industry_type, 'industry_type_id'),
+  }
+})
+
+/** The same address with `all` 2: one level of categories as a list of records. */
+export const cateList = defineOp<{ all: number; type: number; pid?: string; istype?: '' | number }, Record<string, unknown>[]>('/api/goods/get_goods_cate', (d) => list(d).map(rec))
+
+/** The order a contact form creates; `orid` '' when the service gave none. */
+export const submitGoods = defineOp<Record<string, string | number>, { orid: string }>('/api/goods/submit_goods', (data) => ({ orid: txt(rec(data).orid) }))
+
+/** The lines of an order before payment, every one present. */
+export const ORDER_LINES = ['product_name', 'name', 'phone', 'money', 'oid', 'add_time', 'remark'] as const
+export type OrderLine = (typeof ORDER_LINES)[number]
+
+export const orderInformation = defineOp<{ order_id: string }, Record<OrderLine, string>>('/api/goods/get_information', (data) => {
+  const d = rec(data)
+  return Object.fromEntries(ORDER_LINES.map((k) => [k, txt(d[k])])) as Record<OrderLine, string>
+})
+
+/** The amount and the order data the payment channel takes. */
+export interface PayOrder { price: string; order: unknown }
+
+export const readPayOrder = (data: unknown): PayOrder => ({ price: txt(rec(data).price), order: rec(rec(data).pay_data).data })
+
+export const payOrder = defineOp<{ orid: string; type: string; action: string; istype: string }, PayOrder>('/api/goods/pay_order', readPayOrder)
+
+/** The Category sets of the requirement selection: the filter groups plus budgets, periods and function modules. */
+export const requirementSets = defineOp<Record<string, never>, { industries: CateOption[]; frameworks: CateOption[]; apps: CateOption[]; budgets: CateOption[]; periods: CateOption[]; functions: CateOption[] }>(
+  '/api/goods/get_goods_cate',
+  (data) => {
+    const d = rec(data)
+    return {
+      industries: cateOptions(d.get_industry_type, 'industry_type_id'),
+      frameworks: cateOptions(d.get_technical_framework, 'technical_framework_id'),
+      apps: cateOptions(d.get_application_type, 'application_type_id'),
+      budgets: cateOptions(d.get_budget, 'budget_id'),
+      periods: cateOptions(d.get_period, 'period_id'),
+      functions: cateOptions(d.get_fun_logic_diagram, 'fun_logic_diagram_id'),
+    }
+  },
+)
+
+/** The sub-industries of a top-level industry. */
+export const subIndustries = defineOp<{ all: 2; type: 1; pid: string }, CateOption[]>('/api/goods/get_goods_cate', (d) => cateOptions(d, 'industry_type_id'))
+
+/** The function modules of a sub-industry. */
+export const functionModules = defineOp<{ all: 2; type: 6; industry_type_id: string }, CateOption[]>('/api/goods/get_goods_cate', (d) => cateOptions(d, 'fun_logic_diagram_id'))

@@ -1,0 +1,68 @@
+// Operations under /api/order/, each with the reader of its `data`.
+import { list, rec, txt } from '../reply'
+import { defineOp, ignore } from './call'
+
+export type OrderItem = Record<string, unknown>
+
+/** Only records can be shown as orders. */
+export const readOrders = (data: unknown): OrderItem[] => list(data).filter((o) => rec(o) === o)
+
+export const orderList = defineOp<{ order_status: string; page: number; size: number }, OrderItem[]>('/api/order/order_list', readOrders)
+
+export interface OrderDetails { goods: Record<string, unknown>; order: Record<string, unknown>; user: Record<string, unknown> }
+
+export function readOrderDetails(data: unknown): OrderDetails {
+  const d = rec(data)
+  return { goods: rec(d.goods), order: rec(d.order), user: rec(d.user) }
+}
+
+export const orderDetails = defineOp<{ id: string; type: number }, OrderDetails>('/api/order/order_details', readOrderDetails)
+
+export const delOrder = defineOp<{ order_id: string }, undefined>('/api/order/del_order', ignore)
+export const confirmOrder = defineOp<{ order_id: string }, undefined>('/api/order/confirm_order', ignore)
+
+// ---- projects and applications ----
+
+export interface ProgressStep { status_name: string; add_time: string; status: number }
+
+/** The progress view of one order (`order_details` with `type` 2), every member present. */
+export interface Progress {
+  goods: { thumb: string; g_name: string; tags: string[]; price: string; trial: boolean }
+  contract: { name: string; phone: string; money: string; time: string; paytime: string }
+  contract_info: { title: string; money: string; phase: string; pics: string[] }
+  paid: boolean
+  steps: ProgressStep[]
+}
+
+const names = (v: unknown) => list(v).map((t) => txt(rec(t).name)).filter((n) => n !== '')
+const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
+export function readProgress(data: unknown): Progress {
+  const d = rec(data)
+  const g = rec(d.goods)
+  const c = rec(d.contract)
+  const ci = rec(d.contract_info)
+  return {
+    goods: { thumb: txt(g.thumb), g_name: txt(g.g_name), tags: names(g.tags), price: txt(g.price), trial: num(g.is_on_trial) === 1 },
+    contract: { name: txt(c.compact_name), phone: txt(c.compact_phone), money: txt(c.compact_money), time: txt(c.compact_time), paytime: txt(c.compact_paytime) },
+    contract_info: {
+      title: txt(ci.compact_title),
+      money: txt(ci.compact_money),
+      phase: txt(ci.phase),
+      pics: list(ci.contract_pic).map(txt).filter((p) => p !== ''),
+    },
+    paid: num(rec(d.order).order_pay_status) === 1,
+    steps: list(d.order_project).filter((st) => rec(st) === st).map((st) => {
+      const r = rec(st)
+      const n = num(r.status)
+      return { status_name: txt(r.status_name), add_time: txt(r.add_time), status: Number.isFinite(n) ? n : 0 }
+    }),
+  }
+}
+
+export const orderProgress = defineOp<{ id: string; type: 2 }, Progress>('/api/order/order_details', readProgress)
+
+export type ApplyItem = Record<string, unknown>
+
+export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readOrders)
+export const liExploit = defineOp<{ order_id: string }, undefined>('/api/order/li_exploit', ignore)

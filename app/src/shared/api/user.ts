@@ -1,0 +1,322 @@
+// Operations under /api/user/, each with the reader of its `data`.
+import { picUrl } from '../service'
+import { list, rec, txt } from '../reply'
+import { defineOp, ignore } from './call'
+
+/** The user's own record as `/api/user/userInfo` gives it, every field present. */
+export interface UserRecord {
+  name: string
+  nickname: string
+  company: string
+  job: string
+  phone: string
+  /** 0 not set, 1 male, 2 female. */
+  sex: number
+  pic_head: string
+  qrcode: string
+}
+
+/** Reads a User record from any payload without throwing; missing fields are empty. */
+export function readUserRecord(data: unknown): UserRecord {
+  const d = rec(data)
+  const sex = Number(d.sex)
+  return {
+    name: txt(d.name),
+    nickname: txt(d.nickname),
+    company: txt(d.company),
+    job: txt(d.job),
+    phone: txt(d.phone),
+    sex: sex === 1 || sex === 2 ? sex : 0,
+    pic_head: txt(d.pic_head),
+    qrcode: txt(d.qrcode),
+  }
+}
+
+/** The record, and the payload as it came (cached whole under `info`). */
+export const userInfo = defineOp<Record<string, never>, { record: UserRecord; raw: unknown }>('/api/user/userInfo', (data) => ({ record: readUserRecord(data), raw: data }))
+
+/** The member centre's summary. */
+export interface MemberSummary {
+  nickname: string
+  /** Complete address, or ''. */
+  head: string
+  qrcode: string
+  gradeName: string
+  /** The partner grade, truncated; NaN when there is none. */
+  grade: number
+}
+
+export function readSummary(data: unknown): MemberSummary {
+  const m = rec(data)
+  const grade = Math.trunc(Number(txt(m.partner_grade_id)))
+  return { nickname: txt(m.nickname), head: picUrl(m.pic_head), qrcode: picUrl(m.qrcode), gradeName: txt(m.partner_grade), grade }
+}
+
+export const userIndex = defineOp<Record<string, never>, MemberSummary>('/api/user/userindex', readSummary)
+
+/** `code` 1 when the member may see the development progress. */
+export const verifyRank = defineOp<Record<string, never>, undefined>('/api/user/verify_rank', ignore)
+
+/** The state of the member's shop application (0 when none). */
+export const shopApply = defineOp<{ type: number }, { status: number }>('/api/user/shop_apply', (data) => ({ status: Number(txt(rec(data).status)) }))
+
+/** Identity and profile flag of a login reply; null when the pair is missing. */
+export interface LoginData { id: string; token: string; complete: boolean }
+
+/** The user id field differs between the two logins: `user_id` here, `id` for the third-party one. */
+export function readLogin(idField: 'user_id' | 'id'): (data: unknown) => LoginData | null {
+  return (data) => {
+    const d = rec(data)
+    const id = txt(d[idField])
+    const token = txt(d.token)
+    if (!id || !token) return null
+    return { id, token, complete: Number(d.is_uinfo_set) === 1 }
+  }
+}
+
+export const userLogin = defineOp<{ phone: string; password: string }, LoginData | null>('/api/user/userLogin', readLogin('user_id'))
+
+export const userReg = defineOp<{ phone: string; password: string; code: string; repassword: string }, undefined>('/api/user/userReg', ignore)
+
+/** The pair of the account the phone now belongs to, when the service hands one over. */
+export const userPhone = defineOp<{ newphone: string; code: string; phone: string; type: number }, { id: string; token: string }>(
+  '/api/user/userPhone',
+  (data) => ({ id: txt(rec(data).id), token: txt(rec(data).token) }),
+)
+
+/** Sent right after a login, before the pair is stored: the identity comes with the fields. */
+export const userInfoSet = defineOp<{ name: string; company: string; job: string; user_id: string; token: string }, undefined>('/api/user/userInfoSet', ignore, { identity: false })
+
+/** The profile's saves: each sends only its own subset (the popups `sex` or `job`, the avatar `pic_head`). */
+export type ProfileFields = Partial<Record<'nickname' | 'name' | 'company' | 'job' | 'pic_head', string>> & { sex?: number }
+export const profileSet = defineOp<ProfileFields, undefined>('/api/user/userInfoSet', ignore)
+
+/** Phone change, step 1: the bound number as `phone` and `newphone`, with its code. */
+export const phoneProve = defineOp<{ phone: string; newphone: string; code: string; type: 2 }, undefined>('/api/user/userPhone', ignore)
+/** Phone change, step 2: the new number with its code; the service ties it to step 1. */
+export const phoneChange = defineOp<{ newphone: string; code: string; type: 2 }, undefined>('/api/user/userPhone', ignore)
+
+/** One contact address, every field present. */
+export interface AddressRecord {
+  /** '' when the service sent none: such a card cannot be deleted or edited by id. */
+  address_id: string
+  user_name: string
+  user_phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  /** 1 for the default address. */
+  address_is_default: 0 | 1
+}
+
+export function readAddress(v: unknown): AddressRecord {
+  const d = rec(v)
+  return {
+    address_id: txt(d.address_id),
+    user_name: txt(d.user_name),
+    user_phone: txt(d.user_phone),
+    province: txt(d.province),
+    city: txt(d.city),
+    area: txt(d.area),
+    address: txt(d.address),
+    address_is_default: Number(d.address_is_default) === 1 ? 1 : 0,
+  }
+}
+
+/** Records that are not objects are left out: they would show as empty cards. */
+export const readAddresses = (data: unknown): AddressRecord[] =>
+  (Array.isArray(data) ? data : []).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).map(readAddress)
+
+export const addressList = defineOp<Record<string, never>, AddressRecord[]>('/api/user/userAddressList', readAddresses)
+
+export type AddressFields = Omit<AddressRecord, 'address_is_default'> & { address_is_default: 0 | 1 }
+export const addressSave = defineOp<AddressFields, undefined>('/api/user/userAddress', ignore)
+export const addressDel = defineOp<{ address_id: string }, undefined>('/api/user/userAddressDel', ignore)
+
+/** The partner screen's summary; rich texts as sent (entity-escaped), for `richText`. */
+export interface PartnerSummary {
+  nickname: string
+  head: string
+  gradeName: string
+  /** 0 to 5; 0 when missing. */
+  grade: number
+  desc: string
+  power: string
+  title: string
+  condition: string
+  qrcode: string
+}
+
+/** A level number as the service sends it: a whole number, 0 for anything else. */
+const gradeOf = (v: unknown): number => {
+  const n = Math.trunc(Number(txt(v)))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+export const userPartners = defineOp<Record<string, never>, PartnerSummary>('/api/user/userPartners', (data) => {
+  const d = rec(data)
+  return {
+    nickname: txt(d.nickname),
+    head: picUrl(d.pic_head),
+    gradeName: txt(d.partner_grade),
+    grade: gradeOf(d.partner_grade_id),
+    desc: txt(d.desc),
+    power: txt(d.power),
+    title: txt(d.title),
+    condition: txt(d.condition),
+    qrcode: picUrl(d.partner_qrcode),
+  }
+})
+
+/** One level as the level screen shows it, against the user's own. */
+export interface LevelDetail {
+  star: number
+  userGrade: string
+  nickname: string
+  head: string
+  levelName: string
+  content: string
+  recharge: string
+  turnover: string
+}
+
+export const userPartnersTwo = defineOp<{ grade: string }, LevelDetail>('/api/user/userPartnersTwo', (data) => {
+  const d = rec(data)
+  const u = rec(d.user)
+  const e = rec(d.equity)
+  const m = rec(d.demand)
+  return {
+    star: gradeOf(u.star),
+    userGrade: txt(u.partner_grade),
+    nickname: txt(u.nickname),
+    head: picUrl(u.pic_head),
+    levelName: txt(e.partner_grade),
+    content: txt(e.content),
+    recharge: txt(m.recharge),
+    turnover: txt(m.turnover),
+  }
+})
+
+/** The payment order of a level's top-up, handed unchanged to the payment service. */
+export const partnerUpgrade = defineOp<{ type: string; istype: string; grade: string }, { order: unknown }>('/api/user/partnerUpgrade', (data) => ({
+  order: rec(rec(data).pay_data).data,
+}))
+
+/** The wallet's three figures, as sent. */
+export interface WalletAmounts { submit_money: string; money: string; remain_money: string }
+
+export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/user/userMoney', (data) => {
+  const d = rec(data)
+  return { submit_money: txt(d.submit_money), money: txt(d.money), remain_money: txt(d.remain_money) }
+})
+
+/** A commission record of the withdrawable and pending lists. */
+export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
+
+export const mayWithdraw = defineOp<{ user_id: string }, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
+  list(data).filter((r) => rec(r) === r).map((r) => ({
+    head: picUrl(r.pic_head),
+    name: txt(r.name),
+    product_name: txt(r.product_name),
+    add_time: txt(r.add_time),
+    money: txt(r.money),
+  })),
+)
+
+/** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure). */
+export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string }
+
+export const userRevenue = defineOp<{ type: number; page: number; size: number }, HistoryEntry[]>('/api/user/userRevenue', (data) =>
+  list(data).filter((r) => rec(r) === r).map((r) => ({
+    add_time: txt(r.add_time),
+    order_title: txt(r.order_title),
+    money: txt(r.money),
+    user_revenue_id: txt(r.user_revenue_id),
+    user_money_id: txt(r.user_money_id),
+  })),
+)
+
+/** One bill, every field present. */
+export interface BillDetail {
+  head: string
+  nickname: string
+  money: string
+  descr: string
+  order_title: string
+  payment_type: string
+  beizhu: string
+  add_time: string
+  order_number: string
+}
+
+/** Exactly one of the two ids is sent. */
+export const userBill = defineOp<{ user_revenue_id: string } | { user_money_id: string }, BillDetail>('/api/user/userBill', (data) => {
+  const d = rec(data)
+  return {
+    head: picUrl(d.pic_head),
+    nickname: txt(d.nickname),
+    money: txt(d.money),
+    descr: txt(d.descr),
+    order_title: txt(d.order_title),
+    payment_type: txt(d.payment_type),
+    beizhu: txt(d.beizhu),
+    add_time: txt(d.add_time),
+    order_number: txt(d.order_number),
+  }
+})
+
+// ---- projects and their logs ----
+
+export type ProjectItem = Record<string, unknown>
+
+const records = (data: unknown): Record<string, unknown>[] => list(data).filter((o) => rec(o) === o)
+
+export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', records)
+
+export const lookOver = defineOp<{ order_id: string; page: number; size: number }, Record<string, unknown>[]>('/api/user/look_over', records)
+
+/** The Project summary, the lead's label and avatar, and one page of entries. */
+export interface LogSummary {
+  thumb: string
+  type: string
+  tags: string[]
+  day: string
+  bz: string
+  pic_head: string
+  entries: Record<string, unknown>[]
+}
+
+export function readLogSummary(data: unknown): LogSummary {
+  const d = rec(data)
+  const o = rec(d.order_res)
+  const u = rec(d.user_one)
+  return {
+    thumb: txt(o.thumb),
+    type: txt(o.type),
+    tags: list(o.tags).map((t) => txt(rec(t).name)),
+    day: txt(o.day),
+    bz: txt(u.bz),
+    pic_head: txt(u.pic_head),
+    entries: records(d.res),
+  }
+}
+
+export const lookOverList = defineOp<{ order_id: string; page: number; size: number }, LogSummary>('/api/user/look_over_list', readLogSummary)
+export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, Record<string, unknown>[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries)
+export const projectLog = defineOp<{ order_id: string; content: string }, undefined>('/api/user/project_log', ignore)
+
+export const userForgetPwd = defineOp<{ phone: string; password: string; code: string; repassword: string }, undefined>('/api/user/userForgetPwd', ignore)
+export const userResetPwd = defineOp<{ usedpassword: string; newpassword: string; repassword: string }, undefined>('/api/user/userResetPwd', ignore)
+
+/** Whether the member has a payment password: `data` 2, a bare number; anything else is none. */
+export const paySet = defineOp<{ user_id: string }, boolean>('/api/user/set', (data) => Number(txt(data)) === 2)
+
+/** Set and reset: the bound phone with a type-3 code. */
+export type PayPassByPhone = { user_id: string; pay_password: string; pay_passwords: string; phone: string; code: string }
+export const payPasswordSet = defineOp<PayPassByPhone, undefined>('/api/user/pay_password', ignore)
+export const payPasswordForget = defineOp<PayPassByPhone, undefined>('/api/user/forget_password', ignore)
+export const payPasswordEdit = defineOp<{ user_id: string; oid_password: string; pay_password: string; pay_passwords: string }, undefined>('/api/user/eidt_password', ignore)
+
+/** Ends the session on the service; the client forgets it whatever the answer. */
+export const userLogout = defineOp<Record<string, never>, undefined>('/api/user/logout', ignore)

@@ -1,0 +1,384 @@
+// Limits and bounds: rate limits, lock-outs, field and body bounds, methods, pruning, restarts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { testService, type TestService } from '../testing.ts'
+import { createApp, defaultSettings, FORM_MAX_BYTES, pruneStore, TOO_LARGE, WRONG_METHOD } from '../app.ts'
+import { openDb } from '../db.ts'
+import { issueToken, MAX_TOKENS_PER_USER } from '../identity.ts'
+import { areas } from '../registry.ts'
+import { Limits, RULES, SMS_PER_HOUR, TOO_FAST } from '../limits.ts'
+import { LOCK_MS, MAX_FAILS, NUMBER_LOCK_MS, NUMBER_MAX_FAILS } from '../areas/accounts.ts'
+import { SMS_BUSY } from '../sms.ts'
+import { MAX_UPLOAD_BYTES } from '../uploads.ts'
+import { settingsFromEnv } from '../settings.ts'
+import type { Area } from '../area.ts'
+import { none } from '../fields.ts'
+
+let s: TestService
+let now = Date.UTC(2025, 0, 6, 8)
+const later = (ms: number) => { now += ms; vi.setSystemTime(now) }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(now)
+  s = testService()
+})
+afterEach(() => vi.useRealTimers())
+
+const login = (phone: string, password: string, from?: string) => s.post('/api/user/userLogin', { phone, password }, from)
+const member = (phone = '13900000201') => {
+  const id = Number(s.db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
+  return { id, user_id: id, token: issueToken(s.db, id) }
+}
+const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+
+describe('start', () => {
+  const area = (over: Partial<Area>): Area => ({ name: 'extra', ops: {}, fields: {}, ...over })
+  const op = () => ({ code: 1, msg: '' })
+
+  it.each([
+    ['an operation registered twice', [area({ name: 'goods', ops: { get_goods_list: op }, fields: { get_goods_list: none } })], 'registered twice'],
+    ['an operation without declared fields', [area({ ops: { op } })], 'declares no fields'],
+    ['a module needing a table nobody creates', [area({ needs: ['videos'] })], 'videos'],
+  ])('fails on %s', (_n, extra, message) => {
+    expect(() => createApp(openDb(null), defaultSettings(), [...areas, ...extra])).toThrow(message)
+  })
+
+  it('stores with synchronous=FULL and lets services started together on an empty folder wait for each other', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-start-'))
+    try {
+      const script = join(dir, 'start.ts')
+      const src = resolve(import.meta.dirname, '..')
+      writeFileSync(script, `import { openDb } from '${src}/db.ts'\nimport { createApp, defaultSettings } from '${src}/app.ts'\nconst db = openDb(${JSON.stringify(join(dir, 'store'))})\ncreateApp(db, defaultSettings())\nconsole.log(db.pragma('synchronous', { simple: true }))\n`)
+      const tsx = resolve(src, '../../node_modules/tsx/dist/cli.mjs')
+      const run = () => new Promise<{ code: number | null; out: string }>((done) => {
+        const p = spawn(process.execPath, [tsx, script], { stdio: ['ignore', 'pipe', 'pipe'] })
+        let out = ''
+        p.stdout.on('data', (b) => { out += b })
+        p.stderr.on('data', (b) => { out += b })
+        p.on('exit', (code) => done({ code, out }))
+      })
+      const results = await Promise.all([run(), run(), run()])
+      expect(results).toEqual([0, 0, 0].map(() => ({ code: 0, out: '2\n' })))
+      const db = openDb(join(dir, 'store'))
+      // one set of demo rows: the later starts found the migrations and seeds done
+      expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'").get()).toEqual({ n: 1 })
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})
+
+describe('methods', () => {
+  it.each([
+    ['GET', '/api/common/get_lunbo', 200],
+    ['POST', '/api/common/get_lunbo', 405],
+    ['GET', '/api/goods/get_goods_list', 405],
+    ['GET', '/api/goods/submit_goods', 405],
+    ['PUT', '/api/user/userLogin', 405],
+  ])('%s %s answers %d', async (method, path, status) => {
+    const res = await s.fetch(path, { method })
+    expect(res.status).toBe(status)
+    if (status === 405) expect(await res.json()).toEqual({ code: 0, msg: WRONG_METHOD })
+  })
+})
+
+describe('bodies', () => {
+  const big = 'x'.repeat(FORM_MAX_BYTES + 1)
+  // a stream has no declared length: the limit holds while it is read
+  const stream = () => new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode(`remark=${big}`)); c.close() } })
+
+  it.each([
+    ['a declared length', () => ({ body: `remark=${big}` })],
+    ['a stream', () => ({ body: stream(), duplex: 'half' })],
+  ])('refuses a form body over the limit with %s', async (_n, body) => {
+    const res = await s.fetch('/api/goods/get_goods_list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, ...body() } as RequestInit)
+    expect(res.status).toBe(413)
+    expect(await res.json()).toEqual({ code: 0, msg: TOO_LARGE })
+  })
+
+  it('refuses an upload over its limit before reading the pictures', async () => {
+    const m = member()
+    const form = new FormData()
+    form.append('user_id', String(m.user_id))
+    form.append('token', m.token)
+    form.append('file', new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)]), 'a.jpg')
+    const res = await s.fetch('/api/common/uploadpic', { method: 'POST', body: form })
+    expect(res.status).toBe(413)
+    expect(count('SELECT COUNT(*) AS n FROM uploads')).toBe(0)
+  })
+})
+
+describe('fields', () => {
+  const order = { goods_id: 1, type: 2, company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '门店小程序', remark: '' }
+
+  it.each([
+    ['a hex quantity', { num: '0x10' }, '购买数量有误'],
+    ['an exponent id', { goods_id: '1e3' }, '产品信息有误'],
+    ['a NUL in the remark', { remark: 'a\u0000b' }, '内容含有无效字符'],
+    ['a remark over 500 characters', { remark: '字'.repeat(501) }, '备注不能超过500字'],
+    ['a company over 100 characters', { company: 'x'.repeat(101) }, '请输入公司名称'],
+    ['a 12-digit phone', { phone: '138000000011' }, '请输入手机号'],
+    ['a malformed request id', { request_id: 'short' }, '参数错误'],
+  ])('refuses an order with %s and stores nothing', async (_n, over, msg) => {
+    const m = member()
+    expect(await s.post('/api/goods/submit_goods', { ...m, ...order, ...over })).toEqual({ code: 0, msg })
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ' + m.id)).toBe(0)
+  })
+
+  it('keeps line breaks in a remark of 500 characters', async () => {
+    const m = member()
+    const remark = `第一行\n${'字'.repeat(496)}`
+    expect((await s.post('/api/goods/submit_goods', { ...m, ...order, remark })).code).toBe(1)
+  })
+
+  it.each([
+    ['x'.repeat(5_000_000).slice(0, FORM_MAX_BYTES - 100)],
+    ['1380000000\u0000'],
+    ['13800000001 '],
+  ])('answers a login with a malformed phone at once and keeps no counter for it', async (phone) => {
+    expect(await login(phone, 'x')).toEqual({ code: 0, msg: '账号或密码错误' })
+    expect(count('SELECT COUNT(*) AS n FROM attempt_failures')).toBe(0)
+  })
+
+  it('reads malformed identity fields as a guest', async () => {
+    const m = member()
+    expect((await s.post('/api/user/userInfo', { user_id: `${m.user_id}.0`, token: m.token })).msg).toBe('请先登录')
+    expect((await s.post('/api/user/userInfo', { user_id: m.user_id, token: m.token.toUpperCase() })).msg).toBe('请先登录')
+  })
+})
+
+describe('rate limits', () => {
+  it('refuses logins from one client beyond its bucket, and not those of another client', async () => {
+    for (let i = 0; i < RULES.login.burst; i++) expect((await login(`1390000${String(i).padStart(4, '0')}`, 'wrong12', '198.51.100.1')).msg).toBe('账号或密码错误')
+    expect((await login('13900009999', 'wrong12', '198.51.100.1')).msg).toBe(TOO_FAST)
+    expect((await login('13800000001', 'demo123', '198.51.100.2')).code).toBe(1)
+    later(RULES.login.everyMs)
+    expect((await login('13900009999', 'wrong12', '198.51.100.1')).msg).toBe('账号或密码错误')
+  })
+
+  it.each([
+    ['code requests', RULES.sms.burst, (i: number) => s.post('/api/common/sms_send_code', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 })],
+    ['account checks', RULES.phoneCheck.burst, (i: number) => s.post('/api/common/ifphonepw', { phone: `1370000${String(i).padStart(4, '0')}` })],
+    ['registrations', RULES.register.burst, (i: number) => s.post('/api/user/userReg', { phone: `1370000${String(i).padStart(4, '0')}`, code: '123456', password: 'abc123', repassword: 'abc123' })],
+  ])('refuses %s from one client beyond the burst', async (_n, burst, call) => {
+    for (let i = 0; i < burst; i++) expect((await call(i)).msg).not.toBe(TOO_FAST)
+    expect((await call(burst)).msg).toBe(TOO_FAST)
+  })
+
+  it('refuses the phone check of one account beyond its burst', async () => {
+    const m = member()
+    for (let i = 0; i < RULES.phoneCheck.burst; i++) expect((await s.post('/api/common/is_userphone', m)).code).toBe(1)
+    expect((await s.post('/api/common/is_userphone', m)).msg).toBe(TOO_FAST)
+  })
+
+  it('stops all text messages once the hourly number is sent', async () => {
+    const ins = s.db.prepare("INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 'x', ?, ?)")
+    for (let i = 0; i < SMS_PER_HOUR; i++) ins.run(now - 1000, now)
+    expect(await s.post('/api/common/sms_send_code', { phone: '13700000001', type: 1 }, '198.51.100.9')).toEqual({ code: 0, msg: SMS_BUSY })
+    later(3_600_000)
+    expect((await s.post('/api/common/sms_send_code', { phone: '13700000001', type: 1 }, '198.51.100.9')).code).toBe(1)
+  })
+
+  it('forgets buckets that have filled up again', () => {
+    const l = new Limits()
+    l.take('sms', 'a', 0)
+    l.take('login', 'b', 0)
+    l.prune(RULES.login.everyMs)
+    expect(l.size).toBe(1)
+    l.prune(RULES.sms.everyMs)
+    expect(l.size).toBe(0)
+  })
+})
+
+describe('lock-outs', () => {
+  const A = '203.0.113.1'
+  const B = '203.0.113.2'
+
+  it('locks a number for long only for the client that failed on it', async () => {
+    for (let i = 0; i < MAX_FAILS; i++) await login('13800000001', `guess${i}`, A)
+    expect((await login('13800000001', 'demo123', A)).msg).toBe(`尝试次数过多，请${LOCK_MS / 60_000}分钟后再试`)
+    expect((await login('13800000001', 'demo123', B)).code).toBe(1)
+  })
+
+  it('locks a number failed on from many clients only briefly', async () => {
+    for (let i = 0; i < NUMBER_MAX_FAILS; i++) await login('13800000001', 'guess12', `203.0.113.${10 + i}`)
+    expect((await login('13800000001', 'demo123', B)).msg).toBe(`尝试次数过多，请${NUMBER_LOCK_MS / 60_000}分钟后再试`)
+    later(NUMBER_LOCK_MS + 1)
+    expect((await login('13800000001', 'demo123', B)).code).toBe(1)
+  })
+})
+
+describe('pruning', () => {
+  it('deletes spent counters, codes, messages, OAuth codes and payment orders, and keeps live ones', () => {
+    const day = 86_400_000
+    const u = member().id
+    s.db.prepare('INSERT INTO attempt_failures (key, fails, first_at, locked_until) VALUES (?, 1, ?, 0), (?, 1, ?, 0), (?, 0, ?, ?)')
+      .run('login:old', now - day, 'login:new', now, 'login:locked', now - day, now + 60_000)
+    s.db.prepare("INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 'x', ?, ?), ('13700000000', 1, 'y', ?, ?)")
+      .run(now - day, now - day, now, now + 60_000)
+    s.db.prepare("INSERT INTO sms_inbox (phone, text, created_at) VALUES ('13700000000', 'old', ?), ('13700000000', 'new', ?)").run(now - day, now)
+    s.db.prepare("INSERT INTO oauth_codes (hash, openid, expires_at) VALUES ('a', 'x', ?), ('b', 'x', ?)").run(now - 1, now + 60_000)
+    s.db.prepare("INSERT INTO payments (id, kind, ref_id, user_id, amount_cents, created_at, paid_at) VALUES ('old', 'goods', 1, ?, 1, ?, NULL), ('paid', 'goods', 1, ?, 1, ?, ?), ('new', 'goods', 1, ?, 1, ?, NULL)")
+      .run(u, now - 2 * day, u, now - 2 * day, now - 2 * day, u, now)
+    pruneStore(s.db, areas, now)
+    const keys = (sql: string) => (s.db.prepare(sql).all() as { k: string }[]).map((r) => r.k).sort()
+    expect(keys('SELECT key AS k FROM attempt_failures')).toEqual(['login:locked', 'login:new'])
+    expect(keys('SELECT code_hash AS k FROM sms_codes')).toEqual(['y'])
+    expect(keys('SELECT text AS k FROM sms_inbox')).toEqual(['new'])
+    expect(keys('SELECT hash AS k FROM oauth_codes')).toEqual(['b'])
+    expect(keys('SELECT id AS k FROM payments')).toEqual(['new', 'paid'])
+  })
+
+  it(`keeps the newest ${MAX_TOKENS_PER_USER} sessions of a user`, () => {
+    const m = member()
+    const tokens = Array.from({ length: MAX_TOKENS_PER_USER + 5 }, () => { later(1); return issueToken(s.db, m.id) })
+    expect(count(`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${m.id}`)).toBe(MAX_TOKENS_PER_USER)
+    return Promise.all([
+      s.post('/api/user/userInfo', { user_id: m.id, token: tokens[0] }).then((r) => expect(r.code).toBe(0)),
+      s.post('/api/user/userInfo', { user_id: m.id, token: tokens.at(-1)! }).then((r) => expect(r.code).toBe(1)),
+    ])
+  })
+})
+
+describe('order placement', () => {
+  const order = { goods_id: 1, type: 2, company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '门店小程序' }
+
+  it('answers a repeated request id with the first order, and places a new one for a new id', async () => {
+    const m = member()
+    const first = await s.post('/api/goods/submit_goods', { ...m, ...order, request_id: 'req-000000000001' })
+    const again = await s.post('/api/goods/submit_goods', { ...m, ...order, request_id: 'req-000000000001' })
+    const next = await s.post('/api/goods/submit_goods', { ...m, ...order, request_id: 'req-000000000002' })
+    expect(again).toEqual(first)
+    expect(next.data.orid).not.toBe(first.data.orid)
+    expect(count(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${m.id}`)).toBe(2)
+  })
+
+  it('keeps request ids apart per member', async () => {
+    const a = member('13900000301')
+    const b = member('13900000302')
+    const ra = await s.post('/api/goods/submit_goods', { ...a, ...order, request_id: 'same-request-id' })
+    const rb = await s.post('/api/goods/submit_goods', { ...b, ...order, request_id: 'same-request-id' })
+    expect(rb.data.orid).not.toBe(ra.data.orid)
+  })
+})
+
+describe('restarts', () => {
+  it('resumes a stored move to delivery at start, and leaves one not yet due', () => {
+    const db = openDb(null)
+    createApp(db, defaultSettings())
+    const uid = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
+    const add = () => Number(db.prepare("INSERT INTO orders (user_id, goods_id, type, status, amount_cents, created_at, paid_at) VALUES (?, 1, 2, 1, 100, ?, ?)").run(uid, now, now).lastInsertRowid)
+    const due = add()
+    const waiting = add()
+    db.prepare('INSERT INTO order_moves (order_id, from_status, to_status, due_at) VALUES (?, 1, 3, ?), (?, 1, 3, ?)').run(due, now - 1, waiting, now + 3_600_000)
+    createApp(db, defaultSettings())
+    const status = (id: number) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+    expect([status(due), status(waiting)]).toEqual([3, 1])
+    expect(db.prepare('SELECT order_id FROM order_moves').all()).toEqual([{ order_id: waiting }])
+  })
+})
+
+describe('headers', () => {
+  it('sends the security headers with every answer', async () => {
+    for (const path of ['/api/common/get_lunbo', '/download/']) {
+      const h = (await s.fetch(path)).headers
+      expect(h.get('content-security-policy')).toContain("default-src 'self'")
+      expect(h.get('content-security-policy')).toContain("frame-ancestors 'none'")
+      expect(h.get('x-content-type-options')).toBe('nosniff')
+      expect(h.get('referrer-policy')).toBe('same-origin')
+    }
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{}, { demo: true, sandbox: true }],
+    [{ HOST: '0.0.0.0' }, { demo: false, sandbox: false }],
+    [{ HOST: '192.168.1.5', DEMO: '1' }, { demo: true, sandbox: false }],
+    [{ HOST: '0.0.0.0', SANDBOX: '1', ALLOW_SANDBOX_ON_NETWORK: '1' }, { demo: false, sandbox: true }],
+    [{ HOST: '::1' }, { demo: true, sandbox: true }],
+  ])('with %j defaults to %j', (env, want) => {
+    expect(settingsFromEnv(env).settings).toMatchObject(want)
+  })
+
+  it('refuses the sandbox on the network unless allowed, and rate limits off there', () => {
+    expect(() => settingsFromEnv({ HOST: '0.0.0.0', SANDBOX: '1' })).toThrow('ALLOW_SANDBOX_ON_NETWORK=1')
+    expect(() => settingsFromEnv({ HOST: '0.0.0.0', RATE_LIMITS: '0' })).toThrow('RATE_LIMITS=0')
+    expect(settingsFromEnv({ RATE_LIMITS: '0' }).settings.rateLimits).toBe(false)
+  })
+
+  it('lets everything through with the rate limits off', async () => {
+    const off = testService({ rateLimits: false })
+    for (let i = 0; i <= RULES.sms.burst; i++) expect((await off.post('/api/common/ifphonepw', { phone: '13800000001' })).code).toBe(1)
+    for (let i = 0; i <= RULES.sms.burst; i++) expect((await off.post('/api/common/sms_send_code', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 })).code).toBe(1)
+  })
+
+  it('takes the staff password given, or chooses a random one to print', () => {
+    expect(settingsFromEnv({ STAFF_PASSWORD: 'secret-1' })).toMatchObject({ settings: { staffPassword: 'secret-1' }, staffPasswordChosen: false })
+    const a = settingsFromEnv({})
+    expect(a.staffPasswordChosen).toBe(true)
+    expect(a.settings.staffPassword).not.toBe(settingsFromEnv({}).settings.staffPassword)
+    expect(a.settings.staffPassword.length).toBeGreaterThanOrEqual(16)
+  })
+})
+
+describe('durability', () => {
+  const main = resolve(import.meta.dirname, '../main.ts')
+  const started: ReturnType<typeof spawn>[] = []
+
+  /** Starts the real service on a free port with a file store; resolves with its address once it listens. */
+  function start(dataDir: string) {
+    // the service itself, not a runner in front of it: the kill must reach the process that writes
+    const p = spawn(process.execPath, ['--import', 'tsx', main], { cwd: resolve(import.meta.dirname, '../../..'), env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMITS: '0', DIST_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] })
+    started.push(p)
+    const url = new Promise<string>((done, fail) => {
+      let out = ''
+      p.stdout.on('data', (b) => {
+        out += b
+        const m = out.match(/on (http:\/\/127\.0\.0\.1:\d+)\//)
+        if (m) done(m[1])
+      })
+      p.on('exit', (code) => fail(new Error(`the service stopped (${code}): ${out}`)))
+    })
+    return { p, url }
+  }
+
+  it('keeps every acknowledged order when the service is killed while orders are placed', async () => {
+    vi.useRealTimers()
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-kill-'))
+    try {
+      const first = start(dir)
+      const url = await first.url
+      const post = async (op: string, fields: Record<string, string>) =>
+        (await fetch(url + op, { method: 'POST', body: new URLSearchParams(fields) })).json() as Promise<{ code: number; data?: { orid?: number; user_id?: number; token?: string } }>
+      const who = (await post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).data!
+      const ids = { user_id: String(who.user_id), token: who.token! }
+      const acknowledged: number[] = []
+      const placeMany = async () => {
+        for (;;) {
+          const r = await post('/api/goods/submit_goods', { ...ids, goods_id: '1', type: '2', company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '门店小程序' })
+          if (r.code === 1) acknowledged.push(r.data!.orid!)
+        }
+      }
+      // eight clients place orders until the kill cuts them off
+      const placing = Array.from({ length: 8 }, () => placeMany().catch(() => undefined))
+      await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThan(200), { timeout: 20_000, interval: 20 })
+      first.p.kill('SIGKILL')
+      await Promise.all(placing)
+      const second = start(dir)
+      await second.url
+      const db = openDb(dir)
+      const stored = new Set((db.prepare('SELECT id FROM orders').all() as { id: number }[]).map((r) => r.id))
+      db.close()
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([])
+    } finally {
+      for (const p of started) p.kill('SIGKILL')
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

@@ -1,0 +1,335 @@
+import { html } from 'hono/html'
+import type { Area } from '../area.ts'
+import type { DB } from '../db.ts'
+import { chinaTime, fail, ok, yuan, type Fields } from '../http.ts'
+import { choice, fields, id, line, MAX, pattern, phone } from '../fields.ts'
+import { registerStaffPanel } from '../staff.ts'
+import { seedCustomized } from '../seed/customized.ts'
+
+/** Estimate kinds, the `type` of the customisation calls. */
+export const KIND = { intelligent: 1, manual: 2 } as const
+/** Request states the Status query reports; any other code means open. */
+export const REVIEW = { pending: 5, estimated: 7, rejected: 9 } as const
+/** How long a review takes, for the remaining time of a request under review. */
+const REVIEW_MS = 24 * 3600_000
+/** Unconfirmed intelligent requests are dropped after this long. */
+const DRAFT_MS = 7 * 24 * 3600_000
+
+export const NO_REQUEST = '请先选择您的需求'
+export const NO_FIGURES = '请先获取评估结果'
+export const CONFIRMED = '订单已提交，可在【我的申请】查看'
+
+/** Comma-joined record ids, at most 50. */
+const ids = () => pattern(/^(\d{1,15}(,\d{1,15}){0,49})?$/)
+const idList = (v: string | undefined): number[] => [...new Set((v ?? '').split(',').filter(Boolean).map(Number))]
+
+interface RequestRow {
+  id: number
+  user_id: number
+  kind: number
+  stage: 'draft' | 'named' | 'applied'
+  industry_type_id: number
+  technical_framework_id: number
+  application_type_ids: string
+  budget_id: number
+  period_id: number
+  fun_ids: string
+  product_name: string
+  name: string
+  phone: string
+  company: string
+  review: number | null
+  number_sum: number
+  times_sum: number
+  price_cents: number
+  error_msg: string
+  created_at: number
+  applied_at: number | null
+  status: number
+  order_code: string
+}
+
+const exists = (db: DB, kind: string, ids: number[], where = '') =>
+  ids.length > 0 && ids.every((i) => db.prepare(`SELECT 1 FROM goods_cates WHERE kind = ? AND id = ? ${where}`).get(kind, i) !== undefined)
+
+interface ModuleRow { id: number; name: string; weeks: number; price_cents: number; msg: string }
+
+/** The function modules an industry offers: its own, its parent's and those every industry has. */
+function modulesOf(db: DB, industry: number): ModuleRow[] {
+  const parent = (db.prepare("SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ?").get(industry) as { pid: number } | undefined)?.pid
+  if (parent === undefined) return []
+  return db
+    .prepare(`SELECT m.id, m.name, COALESCE(c.weeks, 1) AS weeks, COALESCE(c.price_cents, 0) AS price_cents, COALESCE(c.msg, '') AS msg
+      FROM goods_cates m LEFT JOIN custo_module_costs c ON c.module_id = m.id
+      WHERE m.kind = 'module' AND m.pid IN (0, ?, ?) ORDER BY m.sort, m.id`)
+    .all(industry, parent) as ModuleRow[]
+}
+
+export interface Figures { number_sum: number; times_sum: number; price_cents: number; modules: ModuleRow[] }
+
+/**
+ * The estimate of the chosen modules, or null when one is not offered for the industry: effort
+ * is shared out over two to six developers, so the weeks shrink as the team grows.
+ */
+export function estimate(db: DB, industry: number, funIds: number[]): Figures | null {
+  const offered = new Map(modulesOf(db, industry).map((m) => [m.id, m]))
+  const modules = funIds.map((i) => offered.get(i))
+  if (modules.length === 0 || modules.some((m) => m === undefined)) return null
+  const chosen = modules as ModuleRow[]
+  const effort = chosen.reduce((n, m) => n + m.weeks, 0)
+  const number_sum = Math.min(6, Math.max(2, Math.ceil(effort / 6)))
+  return { number_sum, times_sum: Math.ceil(effort / number_sum), price_cents: chosen.reduce((n, m) => n + m.price_cents, 0), modules: chosen }
+}
+
+const amount = (cents: number) => Number(yuan(cents))
+
+/** The function tree of some modules: each module with its features below it. */
+function tree(db: DB, modules: ModuleRow[]) {
+  const features = db.prepare('SELECT id, name FROM custo_fun_nodes WHERE module_id = ? ORDER BY sort, id')
+  return modules.map((m) => ({
+    fun_logic_diagram_id: m.id,
+    name: m.name,
+    child: (features.all(m.id) as { id: number; name: string }[]).map((n) => ({ fun_logic_diagram_id: n.id, name: n.name, child: [] })),
+  }))
+}
+
+/** The request the Status query reports for a kind: the newest one in a review state. */
+function reviewed(db: DB, uid: number, kind: number): RequestRow | undefined {
+  return db
+    .prepare('SELECT * FROM custo_requests WHERE user_id = ? AND kind = ? AND review IS NOT NULL ORDER BY id DESC LIMIT 1')
+    .get(uid, kind) as RequestRow | undefined
+}
+
+function statusQuery(db: DB, uid: number, kind: number) {
+  const r = reviewed(db, uid, kind)
+  if (!r) return ok({}, '')
+  if (r.review === REVIEW.pending) return fail('您的需求正在审核中', REVIEW.pending, { wait_times: Math.max(0, Math.ceil((r.created_at + REVIEW_MS - Date.now()) / 1000)) })
+  if (r.review === REVIEW.estimated) return fail('您的需求已评估完成', REVIEW.estimated, { times_sum: r.times_sum, price_sum: amount(r.price_cents), oid: String(r.id) })
+  if (r.review === REVIEW.rejected) return fail('您的需求未通过审核', REVIEW.rejected, { error_msg: r.error_msg })
+  return ok({}, '')
+}
+
+/** The user's newest intelligent request that is not yet confirmed. */
+const newestOpen = (db: DB, uid: number) =>
+  db.prepare("SELECT * FROM custo_requests WHERE user_id = ? AND kind = ? AND stage != 'applied' ORDER BY id DESC LIMIT 1").get(uid, KIND.intelligent) as RequestRow | undefined
+
+/** The first missing or unknown choice of the requirement, as the selection names it. */
+function badChoice(db: DB, f: Fields, withPlan: boolean): string | null {
+  if (!exists(db, 'industry', idList(f.industry_type_id), 'AND pid != 0')) return '请选择行业'
+  if (!exists(db, 'framework', idList(f.technical_framework_id))) return '请选择语言'
+  if (!exists(db, 'apptype', idList(f.application_type_id))) return '请选择接口'
+  if (!withPlan) return null
+  if (!exists(db, 'budget', idList(f.budget_id))) return '请选择预算'
+  if (!exists(db, 'period', idList(f.period_id))) return '请选择周期'
+  return null
+}
+
+const first = (v: string | undefined) => idList(v)[0] ?? 0
+
+function orderCode(db: DB, now: number): string {
+  const day = chinaTime(now).slice(0, 10).replace(/-/g, '')
+  const n = (db.prepare("SELECT COUNT(*) AS n FROM custo_requests WHERE order_code LIKE ?").get(`DZ${day}%`) as { n: number }).n
+  return `DZ${day}${String(n + 1).padStart(4, '0')}`
+}
+
+/** The three calls of one intelligent request: create it, name it, confirm it. */
+function intelClass(db: DB, uid: number, f: Fields) {
+  const now = Date.now()
+  const hasContact = f.name !== undefined || f.phone !== undefined || f.company !== undefined
+  const confirming = f.price_sum !== undefined || f.times_sum !== undefined
+
+  if (!hasContact && !confirming) {
+    const bad = badChoice(db, f, true)
+    if (bad) return fail(bad)
+    const r = db.prepare(`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, budget_id, period_id, created_at)
+      VALUES (?, ?, 'draft', ?, ?, ?, ?, ?, ?)`).run(uid, KIND.intelligent, first(f.industry_type_id), first(f.technical_framework_id),
+      idList(f.application_type_id).join(','), first(f.budget_id), first(f.period_id), now)
+    return ok({ order_id: Number(r.lastInsertRowid) })
+  }
+
+  const open = newestOpen(db, uid)
+  if (!open) return fail(NO_REQUEST)
+
+  if (!confirming) {
+    const product = (f.product_name ?? '').trim()
+    if (!product) return fail('项目名称不能为空')
+    if (!(f.company ?? '').trim()) return fail('请输入公司名称')
+    if (!(f.name ?? '').trim()) return fail('请输入真实姓名')
+    if (!f.phone) return fail('请输入手机号')
+    db.prepare("UPDATE custo_requests SET stage = 'named', product_name = ?, name = ?, phone = ?, company = ? WHERE id = ?")
+      .run(product, f.name!.trim(), f.phone, f.company!.trim(), open.id)
+    return ok({ order_id: open.id })
+  }
+
+  if (open.stage !== 'named') return fail(NO_REQUEST)
+  // the figures are the service's own, from the modules get_custo was asked about; the client's are ignored
+  const fig = estimate(db, open.industry_type_id, idList(open.fun_ids))
+  if (!fig) return fail(NO_FIGURES)
+  const done = db.prepare(`UPDATE custo_requests SET stage = 'applied', status = 1, applied_at = ?, order_code = ?,
+      number_sum = ?, times_sum = ?, price_cents = ? WHERE id = ? AND stage = 'named'`)
+    .run(now, orderCode(db, now), fig.number_sum, fig.times_sum, fig.price_cents, open.id)
+  return done.changes === 1 ? ok(undefined, CONFIRMED) : fail(NO_REQUEST)
+}
+
+function getCusto(db: DB, uid: number, f: Fields) {
+  const industry = first(f.industry_type_id)
+  const fig = estimate(db, industry, idList(f.pid))
+  if (!fig) return fail('请选择功能')
+  // remembered for the confirmation, which sends no modules
+  const open = newestOpen(db, uid)
+  if (open && open.industry_type_id === industry) {
+    db.prepare('UPDATE custo_requests SET fun_ids = ?, number_sum = ?, times_sum = ?, price_cents = ? WHERE id = ?')
+      .run(fig.modules.map((m) => m.id).join(','), fig.number_sum, fig.times_sum, fig.price_cents, open.id)
+  }
+  const top = (db.prepare("SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ?").get(industry) as { pid: number }).pid
+  const cases = db.prepare('SELECT * FROM custo_cases WHERE industry_id = ? ORDER BY sort, id LIMIT 4').all(top) as
+    { product_name: string; months: number; money_cents: number; thumb: string }[]
+  return ok({
+    number_sum: fig.number_sum,
+    times_sum: fig.times_sum,
+    price_sum: amount(fig.price_cents),
+    main_logic_diagram: fig.modules.map((m) => ({ name: m.name, msg: m.msg })),
+    order_list: cases.map((c) => ({ thumb: c.thumb, product_name: c.product_name, times: c.months, money: amount(c.money_cents) })),
+  })
+}
+
+function functionTrees(db: DB, f: Fields) {
+  const industries = idList(f.industry_type_id)
+  if (!exists(db, 'industry', industries, 'AND pid != 0')) return fail('请选择行业')
+  const offered = new Map<number, ModuleRow>()
+  for (const i of industries) for (const m of modulesOf(db, i)) offered.set(m.id, m)
+  const common = db.prepare("SELECT id FROM goods_cates WHERE kind = 'module' AND pid = 0").all() as { id: number }[]
+  const commonIds = new Set(common.map((c) => c.id))
+  const all = [...offered.values()]
+  return ok({
+    main_logic_diagram: tree(db, all.filter((m) => !commonIds.has(m.id))),
+    additional_logic_diagram: tree(db, all.filter((m) => commonIds.has(m.id))),
+  })
+}
+
+const migration = {
+  id: 'customized-1',
+  sql: `
+    CREATE TABLE custo_module_costs (
+      module_id INTEGER PRIMARY KEY,
+      weeks INTEGER NOT NULL CHECK (weeks > 0),
+      price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+      msg TEXT NOT NULL DEFAULT ''
+    );
+    CREATE TABLE custo_fun_nodes (id INTEGER PRIMARY KEY, module_id INTEGER NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE custo_cases (
+      id INTEGER PRIMARY KEY,
+      industry_id INTEGER NOT NULL,
+      product_name TEXT NOT NULL,
+      months INTEGER NOT NULL,
+      money_cents INTEGER NOT NULL,
+      thumb TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE custo_requests (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+      stage TEXT NOT NULL DEFAULT 'draft' CHECK (stage IN ('draft', 'named', 'applied')),
+      industry_type_id INTEGER NOT NULL DEFAULT 0,
+      technical_framework_id INTEGER NOT NULL DEFAULT 0,
+      application_type_ids TEXT NOT NULL DEFAULT '',
+      budget_id INTEGER NOT NULL DEFAULT 0,
+      period_id INTEGER NOT NULL DEFAULT 0,
+      fun_ids TEXT NOT NULL DEFAULT '',
+      product_name TEXT NOT NULL DEFAULT '',
+      name TEXT NOT NULL DEFAULT '',
+      phone TEXT NOT NULL DEFAULT '',
+      company TEXT NOT NULL DEFAULT '',
+      review INTEGER CHECK (review IN (5, 7, 9)),
+      number_sum INTEGER NOT NULL DEFAULT 0,
+      times_sum INTEGER NOT NULL DEFAULT 0,
+      price_cents INTEGER NOT NULL DEFAULT 0,
+      error_msg TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      applied_at INTEGER,
+      status INTEGER NOT NULL DEFAULT 0,
+      order_code TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX custo_requests_user ON custo_requests (user_id, kind, id);
+  `,
+}
+
+const STAFF_REVIEW: Record<string, { to: number | null; label: string }> = {
+  pending: { to: REVIEW.pending, label: '审核中' },
+  estimated: { to: REVIEW.estimated, label: '评估完成' },
+  rejected: { to: REVIEW.rejected, label: '驳回' },
+  clear: { to: null, label: '结束' },
+}
+
+registerStaffPanel({
+  id: 'customized',
+  title: '定制需求',
+  render: (db) => {
+    const rows = db.prepare(`SELECT r.*, u.phone AS user_phone FROM custo_requests r LEFT JOIN users u ON u.id = r.user_id
+      ORDER BY r.id DESC LIMIT 200`).all() as (RequestRow & { user_phone: string | null })[]
+    const body = rows.map((r) => {
+      const moves = Object.entries(STAFF_REVIEW).map(([to, m]) =>
+        html`<form method="post" action="/sandbox/staff/customized/review" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input type="hidden" name="to" value="${to}">${to === 'rejected' ? html`<input name="reason" placeholder="驳回原因" size="8">` : ''}${to === 'estimated' ? html`<input name="weeks" placeholder="周" size="3"><input name="price" placeholder="金额(元)" size="6">` : ''}<button>${m.label}</button></form>`)
+      const approve = r.stage === 'applied' && r.status === 1
+        ? html`<form method="post" action="/sandbox/staff/customized/approve" style="display:inline"><input type="hidden" name="id" value="${r.id}"><button>审核通过</button></form>` : ''
+      return html`<tr data-request="${r.id}"><td>${r.id}</td><td>${r.kind === KIND.intelligent ? '智能评估' : '人工评估'}</td><td>${r.user_phone ?? ''}</td><td>${r.product_name}</td><td>${r.number_sum}人 ${r.times_sum}周 ￥${yuan(r.price_cents)}</td><td class="state">${r.stage} ${r.review ?? ''} ${r.status}</td><td>${moves}${approve}</td></tr>`
+    })
+    return html`<table><thead><tr><th>id</th><th>类型</th><th>用户</th><th>项目</th><th>评估</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="7">暂无需求</td></tr>`}</tbody></table>`
+  },
+  actions: {
+    review: (db, form) => {
+      const move = STAFF_REVIEW[form.to ?? '']
+      if (!move || !/^\d{1,15}$/.test(form.id ?? '')) return '该需求当前没有可执行的操作'
+      const reason = (form.reason ?? '').trim().slice(0, MAX.line) || '需求描述不完整，请补充后重新提交'
+      const r = db.prepare('UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ?').run(move.to, move.to === REVIEW.rejected ? reason : '', Number(form.id))
+      if (r.changes !== 1) return '需求不存在'
+      // staff may give the manual estimate's figures with it; blank keeps what the request holds
+      if (move.to === REVIEW.estimated && /^\d{1,3}$/.test(form.weeks ?? '') && /^\d{1,9}(\.\d{1,2})?$/.test(form.price ?? '')) {
+        db.prepare('UPDATE custo_requests SET times_sum = ?, price_cents = ? WHERE id = ?').run(Number(form.weeks), Math.round(Number(form.price) * 100), Number(form.id))
+      }
+      return null
+    },
+    approve: (db, form) => {
+      if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
+      const r = db.prepare("UPDATE custo_requests SET status = 2 WHERE id = ? AND stage = 'applied' AND status = 1").run(Number(form.id))
+      return r.changes === 1 ? null : '需求状态已变化，请刷新后重试'
+    },
+  },
+})
+
+const choiceFields = {
+  industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids(), budget_id: ids(), period_id: ids(),
+}
+
+/** Estimates of custom software, under /api/customized. */
+export const customizedArea: Area = {
+  name: 'customized',
+  migrations: [migration],
+  seeds: [{ id: 'customized-seed', run: seedCustomized }],
+  needs: ['goods_cates', 'users'],
+  members: ['get_intel_custo', 'intel_class', 'get_custo'],
+  fields: {
+    get_intel_custo: fields({ type: choice(['1', '2']), action: choice(['1', '3']), industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids() }),
+    intel_class: fields({
+      ...choiceFields,
+      product_name: line(), name: line(), phone: phone(), company: line(),
+      // sent back by the confirmation and never trusted: bounded only so that they are read at all
+      price_sum: line(20), times_sum: line(20),
+    }),
+    get_custo: fields({ industry_type_id: id(), pid: ids() }),
+  },
+  ops: {
+    // action 3 is the Status query; the manual submission (which also carries the requirement) is not served yet
+    get_intel_custo: ({ db, f, uid }) => {
+      if (f.action === '1') return functionTrees(db, f)
+      if (f.action === '3') return statusQuery(db, uid!, f.type === '2' ? KIND.manual : KIND.intelligent)
+      return fail('参数错误')
+    },
+    intel_class: ({ db, f, uid }) => intelClass(db, uid!, f),
+    get_custo: ({ db, f, uid }) => getCusto(db, uid!, f),
+  },
+  prune: (db, now) => {
+    db.prepare("DELETE FROM custo_requests WHERE kind = ? AND stage != 'applied' AND review IS NULL AND created_at < ?").run(KIND.intelligent, now - DRAFT_MS)
+  },
+}

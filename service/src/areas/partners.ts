@@ -1,0 +1,449 @@
+import { html } from 'hono/html'
+import type { Area } from '../area.ts'
+import type { DB } from '../db.ts'
+import { chinaTime, fail, int, ok, paging } from '../http.ts'
+import { choice, digits, fields, id, none, paged } from '../fields.ts'
+import { issuePayment, PAYMENT_TTL_MS, registerPayable } from '../payments.ts'
+import { registerStaffPanel } from '../staff.ts'
+import { gradeName, partnerQrcodeAddress } from './member.ts'
+import { onOrder, orderNumber, PURCHASE } from './orders.ts'
+
+/**
+ * The partner programme and its wallet: levels and paid upgrades, the commission a partner earns
+ * when a customer he referred pays, and the history of income and expenditure. Money is kept in
+ * integer fen and leaves as yuan text.
+ */
+
+export interface Level {
+  grade: number
+  /** Commission share, in percent of the order amount. */
+  share: number
+  /** Top-up that buys the level, in fen. */
+  rechargeCents: number
+  /** Referred turnover at which the level is granted without payment, in fen. */
+  turnoverCents: number
+  rights: string[]
+}
+
+export const LEVELS: Level[] = [
+  { grade: 1, share: 8, rechargeCents: 98_000, turnoverCents: 3_000_000, rights: ['推荐客户成交后享8%返佣', '合伙人专属推广素材'] },
+  { grade: 2, share: 13, rechargeCents: 298_000, turnoverCents: 10_000_000, rights: ['推荐客户成交后享13%返佣', '合伙人专属推广素材', '专属客户经理一对一对接'] },
+  { grade: 3, share: 18, rechargeCents: 680_000, turnoverCents: 30_000_000, rights: ['推荐客户成交后享18%返佣', '专属客户经理一对一对接', '季度合伙人培训名额'] },
+  { grade: 4, share: 23, rechargeCents: 1_280_000, turnoverCents: 60_000_000, rights: ['推荐客户成交后享23%返佣', '专属客户经理一对一对接', '优先获得区域客户线索', '年度合伙人大会席位'] },
+  { grade: 5, share: 28, rechargeCents: 2_980_000, turnoverCents: 100_000_000, rights: ['推荐客户成交后享28%返佣', '专属合伙人二维码，可邀请他人成为合伙人', '优先获得区域客户线索', '年度合伙人大会席位'] },
+]
+
+export const level = (grade: number): Level | undefined => LEVELS.find((l) => l.grade === grade)
+
+/** Commission states: pending until the customer confirms the delivered order, then withdrawable. */
+export const PENDING = 0
+export const WITHDRAWABLE = 1
+
+/** Expenditure kinds and states (withdrawals and deposit refunds are written by the withdrawal screens). */
+export const EXPENSE = { withdrawal: 1, depositRefund: 2 } as const
+export const EXPENSE_STATE = { processing: 0, paid: 1, refused: 2 } as const
+
+export const BILL_GONE = '账单不存在'
+export const NOT_ABOVE = '只能升级到高于当前的等级'
+
+/** Fen as yuan text with two decimals: 559720 → "5597.20". */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** The partner's share of an order, rounded down to the fen (integers only, so it is exact). */
+export const commissionOf = (amountCents: number, share: number): number => Math.floor((amountCents * share) / 100)
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+/** Rich text as the client expects it: entity-escaped markup. */
+const escaped = (markup: string) => markup.replace(/[&<>"']/g, (c) => ESC[c])
+
+const rightsText = (l: Level | undefined) => (l ? escaped(`<ul>${l.rights.map((r) => `<li>${r}</li>`).join('')}</ul>`) : '')
+
+const CONDITION_TITLE = '合伙人升级条件'
+const conditionText = () =>
+  escaped(
+    `<p>充值对应金额或推荐客户营业额达到对应标准，即可升级为该等级合伙人：</p><ul>${[...LEVELS]
+      .reverse()
+      .map((l) => `<li><b>${gradeName(l.grade)}</b>：充值${money(l.rechargeCents)}元或营业额达到${money(l.turnoverCents)}元</li>`)
+      .join('')}</ul><p>升级充值金额作为合伙人保证金，可按规定申请退还。</p>`,
+  )
+
+interface UserRow { id: number; nickname: string; name: string; pic_head: string; partner_grade_id: number; referrer_id: number | null }
+const userRow = (db: DB, uid: number) =>
+  db.prepare('SELECT id, nickname, name, pic_head, partner_grade_id, referrer_id FROM users WHERE id = ?').get(uid) as UserRow | undefined
+
+/** Raises the partner to the highest level his referred turnover has reached; never lowers him. */
+export function raiseByTurnover(db: DB, partnerId: number): void {
+  const t = db.prepare('SELECT COALESCE(SUM(base_cents), 0) AS t FROM commissions WHERE partner_id = ?').get(partnerId) as { t: number }
+  const reached = LEVELS.filter((l) => l.turnoverCents <= t.t).reduce((g, l) => Math.max(g, l.grade), 0)
+  db.prepare('UPDATE users SET partner_grade_id = ? WHERE id = ? AND partner_grade_id < ?').run(reached, partnerId, reached)
+}
+
+/** A paid purchase of a referred customer earns his partner the share of the partner's level at that moment, once. */
+export function recordCommission(db: DB, orderId: number, now: number): void {
+  const o = db.prepare('SELECT id, user_id, type, amount_cents, product_name FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; user_id: number; type: number; amount_cents: number; product_name: string }
+    | undefined
+  if (!o || o.type !== PURCHASE || o.amount_cents <= 0) return
+  const customer = userRow(db, o.user_id)
+  if (!customer?.referrer_id || customer.referrer_id === customer.id) return
+  const partner = userRow(db, customer.referrer_id)
+  const l = partner && level(partner.partner_grade_id)
+  if (!partner || !l) return
+  const r = db
+    .prepare(
+      `INSERT OR IGNORE INTO commissions (partner_id, customer_id, order_id, title, base_cents, share, amount_cents, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ${PENDING}, ?)`,
+    )
+    .run(partner.id, customer.id, o.id, o.product_name, o.amount_cents, l.share, commissionOf(o.amount_cents, l.share), now)
+  if (r.changes === 1) raiseByTurnover(db, partner.id)
+}
+
+/** The customer confirmed the delivered order: its commission can be withdrawn. */
+export function settleCommission(db: DB, orderId: number, now: number): void {
+  db.prepare(`UPDATE commissions SET status = ${WITHDRAWABLE}, settled_at = ? WHERE order_id = ? AND status = ${PENDING}`).run(now, orderId)
+}
+
+onOrder('paid', recordCommission)
+onOrder('confirmed', settleCommission)
+
+export interface Wallet { pendingCents: number; withdrawableCents: number; balanceCents: number }
+
+/** Withdrawable: settled commission less every withdrawal not refused. Balance: that plus what is pending. */
+export function wallet(db: DB, uid: number): Wallet {
+  const sum = (sql: string, ...p: unknown[]) => (db.prepare(sql).get(...p) as { s: number }).s
+  const settled = sum(`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE partner_id = ? AND status = ${WITHDRAWABLE}`, uid)
+  const pending = sum(`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE partner_id = ? AND status = ${PENDING}`, uid)
+  const out = sum(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS s FROM wallet_expenses WHERE user_id = ? AND kind = ${EXPENSE.withdrawal} AND status <> ${EXPENSE_STATE.refused}`,
+    uid,
+  )
+  const withdrawable = Math.max(0, settled - out)
+  return { pendingCents: pending, withdrawableCents: withdrawable, balanceCents: withdrawable + pending }
+}
+
+const timeText = (ms: number | null | undefined) => (ms ? chinaTime(ms) : '')
+
+interface CommissionRow {
+  id: number
+  partner_id: number
+  order_id: number
+  title: string
+  share: number
+  amount_cents: number
+  status: number
+  created_at: number
+  settled_at: number | null
+  c_nickname: string | null
+  c_name: string | null
+  c_pic: string | null
+  ordersn: string | null
+}
+
+const COMMISSION_SELECT = `
+  SELECT c.*, u.nickname AS c_nickname, u.name AS c_name, u.pic_head AS c_pic, o.ordersn
+  FROM commissions c LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN orders o ON o.id = c.order_id`
+
+interface ExpenseRow { id: number; user_id: number; kind: number; amount_cents: number; title: string; payment_type: string; remark: string; status: number; number: string; created_at: number }
+
+const EXPENSE_DESCR: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' }
+
+/** An unpaid upgrade: what is due while the level is still above the user's. */
+registerPayable('partner', {
+  due: (db, refId) => {
+    const u = db
+      .prepare('SELECT p.amount_cents, p.grade, s.partner_grade_id FROM partner_upgrades p JOIN users s ON s.id = p.user_id WHERE p.id = ? AND p.paid_at IS NULL')
+      .get(refId) as { amount_cents: number; grade: number; partner_grade_id: number } | undefined
+    return u && u.grade > u.partner_grade_id ? u.amount_cents : null
+  },
+  settle: (db, refId, now) => {
+    const p = db.prepare('SELECT user_id, grade FROM partner_upgrades WHERE id = ? AND paid_at IS NULL').get(refId) as { user_id: number; grade: number } | undefined
+    if (!p) return
+    db.prepare('UPDATE partner_upgrades SET paid_at = ? WHERE id = ?').run(now, refId)
+    db.prepare('UPDATE users SET partner_grade_id = ? WHERE id = ? AND partner_grade_id < ?').run(p.grade, p.user_id, p.grade)
+  },
+})
+
+registerStaffPanel({
+  id: 'partners',
+  title: '合伙人与佣金',
+  render: (db) => {
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.phone, u.nickname, u.partner_grade_id,
+                (SELECT COUNT(*) FROM users r WHERE r.referrer_id = u.id) AS customers,
+                (SELECT COALESCE(SUM(amount_cents), 0) FROM commissions c WHERE c.partner_id = u.id AND c.status = ${PENDING}) AS pending,
+                (SELECT COALESCE(SUM(amount_cents), 0) FROM commissions c WHERE c.partner_id = u.id AND c.status = ${WITHDRAWABLE}) AS settled
+         FROM users u WHERE u.partner_grade_id > 0 ORDER BY u.id LIMIT 200`,
+      )
+      .all() as { id: number; phone: string | null; nickname: string; partner_grade_id: number; customers: number; pending: number; settled: number }[]
+    const body = rows.map(
+      (r) =>
+        html`<tr data-partner="${r.phone ?? ''}"><td>${r.id}</td><td>${r.phone ?? ''} ${r.nickname}</td><td>${r.partner_grade_id} ${gradeName(r.partner_grade_id)}</td><td>${r.customers}</td><td>￥${money(r.pending)}</td><td>￥${money(r.settled)}</td></tr>`,
+    )
+    return html`<table><thead><tr><th>id</th><th>合伙人</th><th>等级</th><th>顾客数</th><th>待确认佣金</th><th>已结算佣金</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="6">暂无合伙人</td></tr>`}</tbody></table>
+<form method="post" action="/sandbox/staff/partners/refer"><label>顾客手机号 <input name="customer" inputmode="numeric"></label> <label>合伙人手机号 <input name="partner" inputmode="numeric"></label> <button>设为推荐人</button></form>`
+  },
+  actions: {
+    refer: (db, form) => {
+      const phone = (k: string) => (/^\d{11}$/.test(form[k] ?? '') ? form[k] : null)
+      const find = (p: string | null) => (p ? (db.prepare('SELECT id, partner_grade_id FROM users WHERE phone = ?').get(p) as { id: number; partner_grade_id: number } | undefined) : undefined)
+      const customer = find(phone('customer'))
+      const partner = find(phone('partner'))
+      if (!customer || !partner) return '未找到该手机号的用户'
+      if (customer.id === partner.id) return '不能推荐自己'
+      if (partner.partner_grade_id < 1) return '推荐人不是合伙人'
+      db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(partner.id, customer.id)
+      return null
+    },
+  },
+})
+
+export const partnersArea: Area = {
+  name: 'user',
+  migrations: [
+    {
+      id: 'partners-1',
+      sql: `
+        CREATE TABLE partner_upgrades (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          grade INTEGER NOT NULL CHECK (grade BETWEEN 1 AND 5),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER
+        );
+        CREATE INDEX partner_upgrades_user ON partner_upgrades (user_id);
+        CREATE TABLE commissions (
+          id INTEGER PRIMARY KEY,
+          partner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          customer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+          title TEXT NOT NULL DEFAULT '',
+          base_cents INTEGER NOT NULL CHECK (base_cents >= 0),
+          share INTEGER NOT NULL,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER
+        );
+        CREATE INDEX commissions_partner ON commissions (partner_id, status);
+        CREATE TABLE wallet_expenses (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          title TEXT NOT NULL DEFAULT '',
+          payment_type TEXT NOT NULL DEFAULT '',
+          remark TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          number TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX wallet_expenses_user ON wallet_expenses (user_id, created_at);
+      `,
+    },
+  ],
+  seeds: [{ id: 'partners-demo', demo: true, run: (db) => seedPartners(db) }],
+  needs: ['orders', 'goods'],
+  members: ['userPartners', 'userPartnersTwo', 'partnerUpgrade', 'userMoney', 'may_withdraw', 'userRevenue', 'userBill'],
+  fields: {
+    userPartners: none,
+    userPartnersTwo: fields({ grade: digits(2, '等级信息有误') }),
+    partnerUpgrade: fields({ type: choice(['1']), istype: choice(['1']), grade: digits(2, '等级信息有误') }),
+    userMoney: none,
+    may_withdraw: none,
+    userRevenue: fields({ type: digits(1), ...paged }),
+    userBill: fields({ user_revenue_id: id(BILL_GONE), user_money_id: id(BILL_GONE) }),
+  },
+  prune: (db, now) => {
+    db.prepare('DELETE FROM partner_upgrades WHERE paid_at IS NULL AND created_at < ?').run(now - PAYMENT_TTL_MS)
+  },
+  ops: {
+    userPartners: ({ db, uid, origin }) => {
+      const u = userRow(db, uid!)
+      if (!u) return fail('用户不存在')
+      const l = level(u.partner_grade_id)
+      return ok({
+        nickname: u.nickname,
+        pic_head: u.pic_head,
+        partner_grade: gradeName(u.partner_grade_id),
+        partner_grade_id: u.partner_grade_id,
+        desc: l ? `${l.share}%返佣` : '',
+        power: rightsText(l),
+        title: CONDITION_TITLE,
+        condition: conditionText(),
+        partner_qrcode: partnerQrcodeAddress(origin, u.id, u.partner_grade_id),
+      })
+    },
+
+    userPartnersTwo: ({ db, f, uid }) => {
+      const l = level(int(f.grade))
+      if (!l) return fail('等级信息有误')
+      const u = userRow(db, uid!)
+      if (!u) return fail('用户不存在')
+      return ok({
+        user: { star: u.partner_grade_id, partner_grade: gradeName(u.partner_grade_id), nickname: u.nickname, pic_head: u.pic_head },
+        equity: { partner_grade: gradeName(l.grade), content: rightsText(l) },
+        demand: { recharge: money(l.rechargeCents), turnover: money(l.turnoverCents) },
+      })
+    },
+
+    partnerUpgrade: ({ db, f, uid }) => {
+      if (f.type !== '1' || f.istype !== '1') return fail('参数错误')
+      const l = level(int(f.grade))
+      if (!l) return fail('等级信息有误')
+      const u = userRow(db, uid!)
+      if (!u) return fail('用户不存在')
+      if (l.grade <= u.partner_grade_id) return fail(NOT_ABOVE)
+      const data = db.transaction(() => {
+        const r = db.prepare('INSERT INTO partner_upgrades (user_id, grade, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(u.id, l.grade, l.rechargeCents, Date.now())
+        return issuePayment(db, 'partner', Number(r.lastInsertRowid), u.id, l.rechargeCents, `${gradeName(l.grade)}合伙人升级`)
+      })()
+      return ok({ price: money(l.rechargeCents), pay_data: { data } })
+    },
+
+    userMoney: ({ db, uid }) => {
+      const w = wallet(db, uid!)
+      return ok({ submit_money: money(w.balanceCents), money: money(w.withdrawableCents), remain_money: money(w.pendingCents) })
+    },
+
+    may_withdraw: ({ db, uid }) => {
+      const rows = db.prepare(`${COMMISSION_SELECT} WHERE c.partner_id = ? AND c.status = ${WITHDRAWABLE} ORDER BY c.settled_at DESC, c.id DESC LIMIT 200`).all(uid) as CommissionRow[]
+      return ok(rows.map((r) => ({
+        pic_head: r.c_pic ?? '',
+        name: r.c_name || r.c_nickname || '',
+        product_name: r.title,
+        add_time: timeText(r.settled_at ?? r.created_at),
+        money: money(r.amount_cents),
+      })))
+    },
+
+    userRevenue: ({ db, f, uid }) => {
+      const { limit, offset } = paging(f)
+      const kind = int(f.type)
+      if (kind === 1) {
+        const rows = db.prepare(`${COMMISSION_SELECT} WHERE c.partner_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(uid, limit, offset) as CommissionRow[]
+        return ok(rows.map((r) => ({ user_revenue_id: r.id, add_time: timeText(r.created_at), order_title: r.title, money: money(r.amount_cents) })))
+      }
+      if (kind === 2) {
+        const rows = db.prepare('SELECT * FROM wallet_expenses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(uid, limit, offset) as ExpenseRow[]
+        return ok(rows.map((r) => ({ user_money_id: r.id, add_time: timeText(r.created_at), order_title: r.title, money: money(r.amount_cents) })))
+      }
+      return fail('参数错误')
+    },
+
+    userBill: ({ db, f, uid }) => {
+      const revenue = f.user_revenue_id ?? ''
+      const spent = f.user_money_id ?? ''
+      // exactly one of the two names the bill
+      if ((revenue === '') === (spent === '')) return fail(BILL_GONE)
+      if (revenue !== '') {
+        const r = db.prepare(`${COMMISSION_SELECT} WHERE c.id = ? AND c.partner_id = ?`).get(int(revenue), uid) as CommissionRow | undefined
+        if (!r) return fail(BILL_GONE)
+        return ok({
+          pic_head: r.c_pic ?? '',
+          nickname: r.c_nickname || r.c_name || '',
+          money: money(r.amount_cents),
+          descr: r.status === WITHDRAWABLE ? '订单已确认完成，佣金可提现' : '订单确认完成后佣金可提现',
+          order_title: r.title,
+          payment_type: '提成余额',
+          beizhu: `推荐客户订单${r.share}%返佣`,
+          add_time: timeText(r.created_at),
+          order_number: r.ordersn ?? '',
+        })
+      }
+      const e = db.prepare('SELECT * FROM wallet_expenses WHERE id = ? AND user_id = ?').get(int(spent), uid) as ExpenseRow | undefined
+      if (!e) return fail(BILL_GONE)
+      const u = userRow(db, uid!)
+      return ok({
+        pic_head: u?.pic_head ?? '',
+        nickname: u?.nickname ?? '',
+        money: money(e.amount_cents),
+        descr: `${e.title}${EXPENSE_DESCR[e.status] ?? ''}`,
+        order_title: e.title,
+        payment_type: e.payment_type,
+        beizhu: e.remark,
+        add_time: timeText(e.created_at),
+        order_number: e.number,
+      })
+    },
+  },
+}
+
+const CUSTOMERS: { phone: string; nickname: string; name: string; company: string; partner: string }[] = [
+  { phone: '13600000101', nickname: '晨光', name: '陈光明', company: '晨光文化传媒', partner: '13800000006' },
+  { phone: '13600000102', nickname: '若溪', name: '林若溪', company: '溪谷餐饮管理', partner: '13800000006' },
+  { phone: '13600000103', nickname: '老周', name: '周建国', company: '建国物流', partner: '13800000006' },
+  { phone: '13600000104', nickname: '小雅', name: '孙雅婷', company: '雅婷教育咨询', partner: '13800000006' },
+  { phone: '13600000105', nickname: '海川', name: '刘海川', company: '海川健康科技', partner: '13800000006' },
+  { phone: '13600000106', nickname: '一帆', name: '何一帆', company: '一帆家政服务', partner: '13800000006' },
+  { phone: '13600000107', nickname: '佳佳', name: '吴佳', company: '佳味烘焙', partner: '13800000005' },
+  { phone: '13600000108', nickname: '阿杰', name: '郑杰', company: '杰诚装饰', partner: '13800000005' },
+]
+
+const BANKS = ['中国工商银行(尾号6217)', '招商银行(尾号0382)']
+
+/** The two demo partners' referred customers, their paid orders with commission, and withdrawals. */
+export function seedPartners(db: DB): void {
+  const find = (phone: string) => db.prepare('SELECT id, partner_grade_id FROM users WHERE phone = ?').get(phone) as { id: number; partner_grade_id: number } | undefined
+  const goods = db.prepare('SELECT id, name, price_cents FROM goods WHERE on_sale = 1 ORDER BY id').all() as { id: number; name: string; price_cents: number }[]
+  if (goods.length === 0) return
+  const day = 86400_000
+  const now = Date.now()
+  const addUser = db.prepare(`INSERT OR IGNORE INTO users (phone, nickname, name, company, job, referrer_id, demo) VALUES (?, ?, ?, ?, '公司负责人', ?, 1)`)
+  const addOrder = db.prepare(
+    `INSERT INTO orders (user_id, goods_id, num, type, status, amount_cents, name, phone, company, job, product_name, created_at, paid_at, delivered_at, confirmed_at)
+     VALUES (?, ?, 1, ${PURCHASE}, ?, ?, ?, ?, ?, '公司负责人', ?, ?, ?, ?, ?)`,
+  )
+  const number = db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?')
+  const addCommission = db.prepare(
+    `INSERT INTO commissions (partner_id, customer_id, order_id, title, base_cents, share, amount_cents, status, created_at, settled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addExpense = db.prepare(
+    `INSERT INTO wallet_expenses (user_id, kind, amount_cents, title, payment_type, remark, status, number, created_at) VALUES (?, ${EXPENSE.withdrawal}, ?, '提现', ?, ?, ?, ?, ?)`,
+  )
+  // per partner: how many paid orders, and the cheapest goods only for the first level (its turnover stays below the next one)
+  const plans: Record<string, { orders: number; cheap: boolean; withdrawals: number }> = {
+    '13800000006': { orders: 26, cheap: false, withdrawals: 12 },
+    '13800000005': { orders: 6, cheap: true, withdrawals: 2 },
+  }
+  for (const [partnerPhone, plan] of Object.entries(plans)) {
+    const partner = find(partnerPhone)
+    const l = partner && level(partner.partner_grade_id)
+    if (!partner || !l) continue
+    const customers = CUSTOMERS.filter((c) => c.partner === partnerPhone).map((c) => {
+      addUser.run(c.phone, c.nickname, c.name, c.company, partner.id)
+      return { ...c, id: find(c.phone)!.id }
+    })
+    const pool = plan.cheap ? goods.filter((g) => g.price_cents <= 700_000) : goods
+    let settled = 0
+    for (let i = 0; i < plan.orders; i++) {
+      const c = customers[i % customers.length]
+      const g = (pool.length ? pool : goods)[(i * 3) % (pool.length || goods.length)]
+      const created = Math.floor(now - (plan.orders - i) * 2.5 * day)
+      const paid = created + 900_000
+      // the older orders are delivered and confirmed (withdrawable), the last few still pending
+      const confirmed = i < plan.orders - 4 ? paid + 6 * day : null
+      const delivered = confirmed ? paid + 5 * day : null
+      const status = confirmed ? 11 : i % 2 ? 8 : 3
+      const r = addOrder.run(c.id, g.id, status, g.price_cents, c.name, c.phone, c.company, g.name, created, paid, delivered, confirmed)
+      const orderId = Number(r.lastInsertRowid)
+      number.run(orderNumber(created, orderId), orderId)
+      const amount = commissionOf(g.price_cents, l.share)
+      addCommission.run(partner.id, c.id, orderId, g.name, g.price_cents, l.share, amount, confirmed ? WITHDRAWABLE : PENDING, paid, confirmed)
+      if (confirmed) settled += amount
+    }
+    // withdrawals of whole yuan that leave about two fifths of the settled commission withdrawable
+    const each = Math.floor((settled * 0.6) / plan.withdrawals / 100) * 100
+    for (let i = 0; i < plan.withdrawals && each > 0; i++) {
+      const at = Math.floor(now - (plan.withdrawals - i) * 4 * day)
+      const state = i === plan.withdrawals - 1 ? EXPENSE_STATE.processing : EXPENSE_STATE.paid
+      addExpense.run(partner.id, each, BANKS[i % BANKS.length], '佣金提现', state, `TX${orderNumber(at, partner.id * 100 + i)}`, at)
+    }
+  }
+}

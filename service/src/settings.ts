@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+import type { Settings, UpdateMode } from './area.ts'
+import { defaultSettings } from './app.ts'
+
+export interface Start {
+  settings: Settings
+  hostname: string
+  port: number
+  /** True when no STAFF_PASSWORD was given and the start chose one (to be printed). */
+  staffPasswordChosen: boolean
+}
+
+export const isLoopback = (host: string): boolean => /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/.test(host)
+
+/**
+ * The service's settings from its environment. Bound to anything but loopback, the demo accounts
+ * and the sandbox are off unless asked for, and the sandbox only with ALLOW_SANDBOX_ON_NETWORK=1
+ * as well: its text-message inbox, payment stand-in and staff console are not for a network.
+ */
+export function settingsFromEnv(env: Record<string, string | undefined>): Start {
+  const hostname = env.HOST || '127.0.0.1'
+  const loopback = isLoopback(hostname)
+  const flag = (v: string | undefined) => (v === undefined || v === '' ? loopback : v !== '0')
+  const mode = (env.UPDATE_MODE || 'current') as UpdateMode
+  if (!['current', 'optional', 'forced'].includes(mode)) throw new Error(`UPDATE_MODE must be current, optional or forced, not ${mode}`)
+  const sandbox = flag(env.SANDBOX)
+  if (sandbox && !loopback && env.ALLOW_SANDBOX_ON_NETWORK !== '1') {
+    throw new Error(`SANDBOX=1 on ${hostname} opens the text-message inbox, the payment sandbox and the staff console to the network; set ALLOW_SANDBOX_ON_NETWORK=1 as well to do so.`)
+  }
+  const rateLimits = env.RATE_LIMITS !== '0'
+  if (!rateLimits && !loopback) throw new Error(`RATE_LIMITS=0 is for test runs on loopback, not on ${hostname}.`)
+  const given = env.STAFF_PASSWORD ?? ''
+  const settings = defaultSettings({
+    dataDir: env.DATA_DIR === ':memory:' ? null : resolve(env.DATA_DIR || 'data'),
+    updateMode: mode,
+    demo: flag(env.DEMO),
+    sandbox,
+    rateLimits,
+    staffPassword: given || randomBytes(12).toString('base64url'),
+  })
+  return { settings, hostname, port: Number(env.PORT || 8080), staffPasswordChosen: !given }
+}
