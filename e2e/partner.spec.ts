@@ -98,8 +98,13 @@ test('the grade-5 partner sees the wallet figures, scrolls the income history to
 
   await history.locator('.wallmx-tab', { hasText: '支出' }).tap()
   await expect(history.locator('.wallmx-money.spent').first()).toBeVisible()
+  // a tab tap while a page loads is ignored: switch back once the 12 withdrawals are all there
+  await expect(end).toHaveText('-- 已经到达底线啦~ --')
+  await expect(rows).toHaveCount(12)
   await history.locator('.wallmx-tab', { hasText: '收入' }).tap()
-  await expect(rows.first().locator('.wallmx-money.spent')).toHaveCount(0)
+  await expect(history.locator('.wallmx-tab.van-tab--active')).toHaveText('收入')
+  await expect(history.locator('.wallmx-money.spent')).toHaveCount(0)
+  await expect(rows.first()).toBeVisible()
   const title = (await rows.first().locator('.wallmx-title').textContent())!.trim()
   await rows.first().tap()
   const bill = win(page, 'mxDetails')

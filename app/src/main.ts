@@ -1,14 +1,14 @@
 // the kit's base sheet (variables, resets, transitions) ahead of ours; each part's own styles come with its importer
 import 'vant/es/style/base.css'
 import './styles.css'
-import '@vant/touch-emulator'
 import { installHost } from './host'
-import { createWebHost } from './host/web'
+import { createWebHost, installMouseTouches } from './host/web'
 import { invoke, screenMounter } from './shared/screen'
 import { applyLayout } from './shared/layout'
 import { screenLoaders } from './screens/registry'
 import { resolvePath, TABS } from './shared/navigation'
 
+installMouseTouches()
 const root = document.getElementById('phone')!
 const h = installHost(createWebHost(root))
 h.windows.setMounter(screenMounter(screenLoaders))

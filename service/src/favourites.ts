@@ -30,13 +30,12 @@ export function toggleFavourite(db: DB, uid: number, kind: FavouriteKind, id: nu
   })()
 }
 
-/** The table of each kind; videos are not kept by this service yet, so their ids are taken on trust. */
-const TABLES: Record<FavouriteKind, string | null> = { goods: 'goods', course: 'courses', video: null }
+/** The table of each kind. */
+const TABLES: Record<FavouriteKind, string> = { goods: 'goods', course: 'courses', video: 'videos' }
 
 /** Whether the item exists. */
 export function itemExists(db: DB, kind: FavouriteKind, id: number): boolean {
   const table = TABLES[kind]
-  if (table === null) return true
   // the table name comes from the fixed map above, never from the request
   return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
 }

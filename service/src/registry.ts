@@ -13,6 +13,8 @@ import { partnersArea } from './areas/partners.ts'
 import { addressesArea } from './areas/addresses.ts'
 import { customizedArea } from './areas/customized.ts'
 import { passwordsArea } from './areas/passwords.ts'
+import { coursesArea, coursesUserArea } from './areas/courses.ts'
+import { customerOrdersArea, customersArea } from './areas/customers.ts'
 
 /**
  * Every service area, in migration and seed order: an area's seed may use the tables and rows of
@@ -32,6 +34,10 @@ export const areas: Area[] = [
   memberArea,
   ...projectsAreas,
   partnersArea,
+  customersArea,
+  customerOrdersArea,
   addressesArea,
   customizedArea,
+  coursesArea,
+  coursesUserArea,
 ]

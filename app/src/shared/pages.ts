@@ -82,6 +82,7 @@ export const PAGES = {
   'template/center/cash1': none,
   'template/center/bank': none,
   'template/center/pingjia': { dataid: id, dataids: id },
+  'template/center/pj_succ': none,
   'template/center/ruzhu_sh': { ids: id },
   /** the current phone number */
   'template/center/setPhone': { ids: text },

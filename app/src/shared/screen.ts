@@ -113,6 +113,8 @@ export function createScreen(win: HostWindow): Screen {
     api: (p) => settings.jiekou + p,
     open: (path: string, extras?: Extras) => {
       const target = resolvePath(win.path, path)
+      const same = openedAlready(target, extras ?? {})
+      if (same) return same
       return windows.create(target, { extras: extras ?? {}, opener: win, swipeBack: SWIPE_BACK.has(target) })
     },
     back: () => win.close(),
@@ -129,6 +131,28 @@ export function createScreen(win: HostWindow): Screen {
     hideLoading: () => win.setLoading(null),
   }
   return s
+}
+
+function sameExtras(a: Readonly<Extras>, b: Readonly<Extras>): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => k in b && JSON.stringify(a[k]) === JSON.stringify(b[k]))
+}
+
+/**
+ * A page already on the stack with the same extras: that window comes back, the ones above it
+ * close. A copy of the same screen is never wanted (a login opened again from its register
+ * screen); the same page with other extras, another goods detail, is stacked. The launch window
+ * and its tabs are never closed or returned to this way.
+ */
+function openedAlready(path: string, extras: Readonly<Extras>): HostWindow | null {
+  const windows = host().windows
+  const launch = windows.launch()
+  const stack = windows.all().filter((w) => !w.parent && w !== launch)
+  const i = stack.findIndex((w) => w.path === path && !w.closed && sameExtras(w.extras, extras))
+  if (i < 0) return null
+  for (const w of stack.slice(i + 1).reverse()) w.close(false)
+  stack[i].show()
+  return stack[i]
 }
 
 /** Shows a tab (when `where` names one), marks it, and closes everything above the tabs. */

@@ -42,7 +42,7 @@ describe('start', () => {
   it.each([
     ['an operation registered twice', [area({ name: 'goods', ops: { get_goods_list: op }, fields: { get_goods_list: none } })], 'registered twice'],
     ['an operation without declared fields', [area({ ops: { op } })], 'declares no fields'],
-    ['a module needing a table nobody creates', [area({ needs: ['videos'] })], 'videos'],
+    ['a module needing a table nobody creates', [area({ needs: ['holograms'] })], 'holograms'],
   ])('fails on %s', (_n, extra, message) => {
     expect(() => createApp(openDb(null), defaultSettings(), [...areas, ...extra])).toThrow(message)
   })

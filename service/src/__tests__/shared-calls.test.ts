@@ -189,14 +189,19 @@ describe('share data', () => {
   it('describes an item for anyone and an invitation only for a member', async () => {
     const s = testService()
     const m = member(s)
-    const goods = s.db.prepare('SELECT name, thumb FROM goods WHERE id = 10').get() as { name: string; thumb: string }
-    const item = await s.post('/api/common/get_share', { type: 0, tid: 10 })
+    const goods = s.db.prepare('SELECT name, thumb FROM goods WHERE id = 100').get() as { name: string; thumb: string }
+    const item = await s.post('/api/common/get_share', { type: 0, tid: 100 })
     expect(item.data).toMatchObject({ title: goods.name, ys_id: expect.any(String), share_logo: new URL(goods.thumb, 'http://127.0.0.1:9').href })
     expect(await (await s.fetch(new URL(item.data.share_url).pathname)).text()).toContain(goods.name.slice(0, 4))
     const course = s.db.prepare('SELECT title FROM courses WHERE id = 10').get() as { title: string }
-    const shared = await s.post('/api/common/get_share', { type: 0, tid: 10, share_kind: 'course' })
-    expect(shared.data.title).toBe(course.title)
-    expect(shared.data.share_url).toContain('/share/course/10')
+    // ids never overlap, so the course is found with or without the hint, and a wrong hint changes nothing
+    for (const hint of [{}, { share_kind: 'course' }, { share_kind: 'goods' }]) {
+      const shared = await s.post('/api/common/get_share', { type: 0, tid: 10, ...hint })
+      expect(shared.data.title).toBe(course.title)
+      expect(shared.data.share_url).toContain('/share/course/10')
+    }
+    const ids = (table: string) => (s.db.prepare(`SELECT id FROM ${table}`).all() as { id: number }[]).map((r) => r.id)
+    expect(ids('goods').filter((i) => ids('courses').includes(i))).toEqual([])
     expect((await s.post('/api/common/get_share', { type: 0, tid: 999999 })).code).toBe(0)
     for (const type of [2, 3, 4]) {
       expect((await s.post('/api/common/get_share', { type })).code).toBe(0)

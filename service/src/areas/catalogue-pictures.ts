@@ -63,6 +63,13 @@ export function drawPicture(folder: string, name: string, label: string, sub = '
       // figure, no drawn text (the card shows the name under it); the caption stays as the picture's title
       return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="200" viewBox="0 0 360 200"><title>${t}</title>` +
         `<rect width="360" height="200" fill="hsl(${hue(seed)},65%,50%)"/>${motif(name.split('-')[0], 236, 52)}</svg>`
+    case 'ui': {
+      // an example screen: a phone screen or a desktop page, a bar and some blocks
+      const phone = name.startsWith('phone')
+      const [w, h] = phone ? [360, 720] : [800, 500]
+      const rows = [0, 1, 2, 3].map((i) => `<rect x="24" y="${110 + i * (h - 150) / 4}" width="${w - 48}" height="${(h - 150) / 4 - 18}" rx="10" fill="#fff" opacity=".22"/>`).join('')
+      return card(w, h, seed, `<rect width="${w}" height="72" fill="#fff" opacity=".25"/><text x="24" y="48" ${FONT} font-size="28" font-weight="700" fill="#fff">${t}</text>${rows}`)
+    }
     default:
       return card(400, 300, seed, `<text x="200" y="160" text-anchor="middle" ${FONT} font-size="34" font-weight="700" fill="#fff">${t}</text>`)
   }

@@ -4,7 +4,9 @@ import type { DB } from '../db.ts'
 import { chinaTime, fail, ok, yuan, type Fields } from '../http.ts'
 import { choice, fields, id, line, MAX, pattern, phone } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { MAX_PICTURES, ownUploads } from '../uploads.ts'
 import { seedCustomized } from '../seed/customized.ts'
+import { APPLY_KIND, createApplication } from './projects.ts'
 
 /** Estimate kinds, the `type` of the customisation calls. */
 export const KIND = { intelligent: 1, manual: 2 } as const
@@ -18,6 +20,16 @@ const DRAFT_MS = 7 * 24 * 3600_000
 export const NO_REQUEST = '请先选择您的需求'
 export const NO_FIGURES = '请先获取评估结果'
 export const CONFIRMED = '订单已提交，可在【我的申请】查看'
+/** Refusals of the manual estimate. */
+export const MANUAL_MSG = {
+  submitted: '提交成功，正在审核',
+  pending: '已有产品正在审核，请等上一个产品审核完成再提交审核',
+  noPictures: '请上传功能图',
+  pictures: '功能图无效，请重新上传',
+  tooMany: `功能图最多${MAX_PICTURES}张`,
+  noEstimate: '评估结果不存在',
+  notEstimated: '该评估当前不能确认',
+} as const
 
 /** Comma-joined record ids, at most 50. */
 const ids = () => pattern(/^(\d{1,15}(,\d{1,15}){0,49})?$/)
@@ -47,6 +59,9 @@ interface RequestRow {
   applied_at: number | null
   status: number
   order_code: string
+  fun_thumb: string
+  /** the application a confirmation created */
+  order_id: number | null
 }
 
 const exists = (db: DB, kind: string, ids: number[], where = '') =>
@@ -165,10 +180,93 @@ function intelClass(db: DB, uid: number, f: Fields) {
   // the figures are the service's own, from the modules get_custo was asked about; the client's are ignored
   const fig = estimate(db, open.industry_type_id, idList(open.fun_ids))
   if (!fig) return fail(NO_FIGURES)
-  const done = db.prepare(`UPDATE custo_requests SET stage = 'applied', status = 1, applied_at = ?, order_code = ?,
-      number_sum = ?, times_sum = ?, price_cents = ? WHERE id = ? AND stage = 'named'`)
-    .run(now, orderCode(db, now), fig.number_sum, fig.times_sum, fig.price_cents, open.id)
-  return done.changes === 1 ? ok(undefined, CONFIRMED) : fail(NO_REQUEST)
+  return db.transaction(() => {
+    const done = db.prepare(`UPDATE custo_requests SET stage = 'applied', status = 1, applied_at = ?, order_code = ?,
+        number_sum = ?, times_sum = ?, price_cents = ? WHERE id = ? AND stage = 'named'`)
+      .run(now, orderCode(db, now), fig.number_sum, fig.times_sum, fig.price_cents, open.id)
+    if (done.changes !== 1) return fail(NO_REQUEST)
+    const orderId = fileApplication(db, { ...open, times_sum: fig.times_sum, price_cents: fig.price_cents }, APPLY_KIND.intelligent, now)
+    return ok({ order_id: orderId }, CONFIRMED)
+  })()
+}
+
+/** Files a confirmed request in the user's applications and remembers the application on it. */
+function fileApplication(db: DB, r: RequestRow, kind: number, now: number): number {
+  const orderId = createApplication(db, {
+    userId: r.user_id, kind, name: r.product_name, amountCents: r.price_cents, allDay: Math.max(1, r.times_sum) * 7,
+    thumb: r.fun_thumb.split(',')[0] ?? '', tags: [industryName(db, r.industry_type_id), ...names(db, 'apptype', idList(r.application_type_ids))].filter(Boolean).join(','),
+    contact: { name: r.name, phone: r.phone, company: r.company }, now,
+  })
+  db.prepare('UPDATE custo_requests SET order_id = ? WHERE id = ?').run(orderId, r.id)
+  return orderId
+}
+
+const names = (db: DB, kind: string, ids: number[]) => {
+  const q = db.prepare('SELECT name FROM goods_cates WHERE kind = ? AND id = ?')
+  return ids.map((i) => (q.get(kind, i) as { name: string } | undefined)?.name ?? '').filter(Boolean)
+}
+const industryName = (db: DB, id: number) => names(db, 'industry', [id])[0] ?? ''
+
+const pictureList = (v: string | undefined) => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+
+/** The manual submission: the requirement, the function-table pictures and the contact, into review. */
+function manualSubmission(db: DB, uid: number, f: Fields) {
+  const bad = badChoice(db, f, false)
+  if (bad) return fail(bad)
+  const product = (f.product_name ?? '').trim()
+  if (!product) return fail('项目名称不能为空')
+  const pics = pictureList(f.fun_thumb)
+  if (!pics.length) return fail(MANUAL_MSG.noPictures)
+  if (pics.length > MAX_PICTURES) return fail(MANUAL_MSG.tooMany)
+  // only pictures this user uploaded: another's addresses would show their files to staff as his
+  if (!ownUploads(db, uid, pics)) return fail(MANUAL_MSG.pictures)
+  if (!(f.company ?? '').trim()) return fail('请输入公司名称')
+  if (!(f.name ?? '').trim()) return fail('请输入真实姓名')
+  if (!f.phone) return fail('请输入手机号')
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM custo_requests WHERE user_id = ? AND kind = ? AND review = ?').get(uid, KIND.manual, REVIEW.pending)) {
+      return fail(MANUAL_MSG.pending)
+    }
+    db.prepare(`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, fun_thumb,
+        product_name, name, phone, company, review, created_at) VALUES (?, ?, 'named', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(uid, KIND.manual, first(f.industry_type_id), first(f.technical_framework_id), idList(f.application_type_id).join(','), pics.join(','),
+        product, f.name!.trim(), f.phone, f.company!.trim(), REVIEW.pending, Date.now())
+    return fail(MANUAL_MSG.submitted, REVIEW.pending)
+  })()
+}
+
+/** The caller's own manual request that has an estimate (confirmed or not); other users' ids are unknown. */
+const ownEstimated = (db: DB, uid: number, oid: string | undefined) => {
+  if (!oid) return undefined
+  const r = db.prepare('SELECT * FROM custo_requests WHERE id = ? AND user_id = ? AND kind = ?').get(Number(oid), uid, KIND.manual) as RequestRow | undefined
+  return r && (r.review === REVIEW.estimated || r.order_id !== null) ? r : undefined
+}
+
+function labourInfo(db: DB, uid: number, f: Fields) {
+  const r = ownEstimated(db, uid, f.order_id)
+  if (!r) return fail(MANUAL_MSG.noEstimate)
+  return ok({
+    product_name: r.product_name,
+    ind_type_name: industryName(db, r.industry_type_id),
+    tec_fram_name: names(db, 'framework', [r.technical_framework_id])[0] ?? '',
+    tec_app_type_name: names(db, 'apptype', idList(r.application_type_ids)).join('、'),
+    fun_thumb: pictureList(r.fun_thumb),
+    times: r.times_sum,
+    money: amount(r.price_cents),
+  })
+}
+
+/** The manual estimate's confirmation: only from the estimated state, once; the request then lives on as an application. */
+function submitManual(db: DB, uid: number, f: Fields) {
+  const r = ownEstimated(db, uid, f.oid)
+  if (!r) return fail(MANUAL_MSG.noEstimate)
+  return db.transaction(() => {
+    const now = Date.now()
+    const done = db.prepare(`UPDATE custo_requests SET stage = 'applied', review = NULL, status = 1, applied_at = ?, order_code = ?
+        WHERE id = ? AND review = ? AND order_id IS NULL`).run(now, orderCode(db, now), r.id, REVIEW.estimated)
+    if (done.changes !== 1) return fail(MANUAL_MSG.notEstimated)
+    return ok({ order_id: fileApplication(db, r, APPLY_KIND.manual, now) }, CONFIRMED)
+  })()
 }
 
 function getCusto(db: DB, uid: number, f: Fields) {
@@ -255,6 +353,16 @@ const migration = {
   `,
 }
 
+const manualMigration = {
+  id: 'customized-2',
+  sql: `
+    ALTER TABLE custo_requests ADD COLUMN fun_thumb TEXT NOT NULL DEFAULT '';
+    ALTER TABLE custo_requests ADD COLUMN order_id INTEGER;
+  `,
+}
+
+const STALE = '需求状态已变化，请刷新后重试'
+
 const STAFF_REVIEW: Record<string, { to: number | null; label: string }> = {
   pending: { to: REVIEW.pending, label: '审核中' },
   estimated: { to: REVIEW.estimated, label: '评估完成' },
@@ -269,11 +377,15 @@ registerStaffPanel({
     const rows = db.prepare(`SELECT r.*, u.phone AS user_phone FROM custo_requests r LEFT JOIN users u ON u.id = r.user_id
       ORDER BY r.id DESC LIMIT 200`).all() as (RequestRow & { user_phone: string | null })[]
     const body = rows.map((r) => {
-      const moves = Object.entries(STAFF_REVIEW).map(([to, m]) =>
-        html`<form method="post" action="/sandbox/staff/customized/review" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input type="hidden" name="to" value="${to}">${to === 'rejected' ? html`<input name="reason" placeholder="驳回原因" size="8">` : ''}${to === 'estimated' ? html`<input name="weeks" placeholder="周" size="3"><input name="price" placeholder="金额(元)" size="6">` : ''}<button>${m.label}</button></form>`)
+      const from = html`<input type="hidden" name="from" value="${r.review ?? ''}">`
+      // a manual request under review gets the review's two moves; the others the plain state moves
+      const moves = r.kind === KIND.manual && r.review === REVIEW.pending
+        ? html`<div class="pictures">${pictureList(r.fun_thumb).map((p) => html`<a href="${p}" target="_blank"><img src="${p}" alt="功能表" width="64" height="64" style="object-fit:cover"></a>`)}</div><form method="post" action="/sandbox/staff/customized/estimate" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="weeks" placeholder="周" size="3" required><input name="price" placeholder="金额(元)" size="8" required><button>给出评估</button></form><form method="post" action="/sandbox/staff/customized/reject" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="reason" placeholder="驳回原因" size="12" required><button>驳回</button></form>`
+        : Object.entries(STAFF_REVIEW).map(([to, m]) =>
+          html`<form method="post" action="/sandbox/staff/customized/review" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input type="hidden" name="to" value="${to}">${from}${to === 'rejected' ? html`<input name="reason" placeholder="驳回原因" size="8">` : ''}${to === 'estimated' ? html`<input name="weeks" placeholder="周" size="3"><input name="price" placeholder="金额(元)" size="6">` : ''}<button>${m.label}</button></form>`)
       const approve = r.stage === 'applied' && r.status === 1
         ? html`<form method="post" action="/sandbox/staff/customized/approve" style="display:inline"><input type="hidden" name="id" value="${r.id}"><button>审核通过</button></form>` : ''
-      return html`<tr data-request="${r.id}"><td>${r.id}</td><td>${r.kind === KIND.intelligent ? '智能评估' : '人工评估'}</td><td>${r.user_phone ?? ''}</td><td>${r.product_name}</td><td>${r.number_sum}人 ${r.times_sum}周 ￥${yuan(r.price_cents)}</td><td class="state">${r.stage} ${r.review ?? ''} ${r.status}</td><td>${moves}${approve}</td></tr>`
+      return html`<tr data-request="${r.id}" data-kind="${r.kind}"><td>${r.id}</td><td>${r.kind === KIND.intelligent ? '智能评估' : '人工评估'}</td><td>${r.user_phone ?? ''}</td><td>${r.product_name}</td><td>${r.number_sum}人 ${r.times_sum}周 ￥${yuan(r.price_cents)}</td><td class="state">${r.stage} ${r.review ?? ''} ${r.status}</td><td>${moves}${approve}</td></tr>`
     })
     return html`<table><thead><tr><th>id</th><th>类型</th><th>用户</th><th>项目</th><th>评估</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="7">暂无需求</td></tr>`}</tbody></table>`
   },
@@ -282,13 +394,33 @@ registerStaffPanel({
       const move = STAFF_REVIEW[form.to ?? '']
       if (!move || !/^\d{1,15}$/.test(form.id ?? '')) return '该需求当前没有可执行的操作'
       const reason = (form.reason ?? '').trim().slice(0, MAX.line) || '需求描述不完整，请补充后重新提交'
-      const r = db.prepare('UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ?').run(move.to, move.to === REVIEW.rejected ? reason : '', Number(form.id))
-      if (r.changes !== 1) return '需求不存在'
+      // a form sent from a page that showed another state is stale; a confirmed request is never moved back
+      const r = db.prepare(`UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ? AND order_id IS NULL
+          AND (? IS NULL OR COALESCE(CAST(review AS TEXT), '') = ?)`).run(move.to, move.to === REVIEW.rejected ? reason : '', Number(form.id), form.from ?? null, form.from ?? '')
+      if (r.changes !== 1) return STALE
       // staff may give the manual estimate's figures with it; blank keeps what the request holds
       if (move.to === REVIEW.estimated && /^\d{1,3}$/.test(form.weeks ?? '') && /^\d{1,9}(\.\d{1,2})?$/.test(form.price ?? '')) {
         db.prepare('UPDATE custo_requests SET times_sum = ?, price_cents = ? WHERE id = ?').run(Number(form.weeks), Math.round(Number(form.price) * 100), Number(form.id))
       }
       return null
+    },
+    estimate: (db, form) => {
+      if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
+      if (!/^[1-9]\d{0,2}$/.test((form.weeks ?? '').trim())) return '请填写1-999的周数'
+      const price = (form.price ?? '').trim()
+      if (!/^\d{1,9}(\.\d{1,2})?$/.test(price) || Number(price) <= 0) return '请填写金额（元，最多两位小数）'
+      const r = db.prepare('UPDATE custo_requests SET review = ?, times_sum = ?, price_cents = ? WHERE id = ? AND kind = ? AND review = ?')
+        .run(REVIEW.estimated, Number(form.weeks), Math.round(Number(price) * 100), Number(form.id), KIND.manual, REVIEW.pending)
+      return r.changes === 1 ? null : STALE
+    },
+    reject: (db, form) => {
+      if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
+      const reason = (form.reason ?? '').trim()
+      if (!reason) return '请填写驳回原因'
+      if (reason.length > MAX.line) return '驳回原因过长'
+      const r = db.prepare('UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ? AND kind = ? AND review = ?')
+        .run(REVIEW.rejected, reason, Number(form.id), KIND.manual, REVIEW.pending)
+      return r.changes === 1 ? null : STALE
     },
     approve: (db, form) => {
       if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
@@ -305,12 +437,18 @@ const choiceFields = {
 /** Estimates of custom software, under /api/customized. */
 export const customizedArea: Area = {
   name: 'customized',
-  migrations: [migration],
+  migrations: [migration, manualMigration],
   seeds: [{ id: 'customized-seed', run: seedCustomized }],
-  needs: ['goods_cates', 'users'],
-  members: ['get_intel_custo', 'intel_class', 'get_custo'],
+  needs: ['goods_cates', 'users', 'uploads', 'orders', 'order_applies'],
+  members: ['get_intel_custo', 'intel_class', 'get_custo', 'labour_info', 'submit_intel_custo'],
   fields: {
-    get_intel_custo: fields({ type: choice(['1', '2']), action: choice(['1', '3']), industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids() }),
+    get_intel_custo: fields({
+      type: choice(['1', '2']), action: choice(['1', '3']), industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids(),
+      // the manual submission's
+      fun_thumb: line(MAX_PICTURES * (MAX.address + 1), MANUAL_MSG.tooMany), product_name: line(), name: line(), phone: phone(), company: line(),
+    }),
+    labour_info: fields({ order_id: id() }),
+    submit_intel_custo: fields({ oid: id() }),
     intel_class: fields({
       ...choiceFields,
       product_name: line(), name: line(), phone: phone(), company: line(),
@@ -320,12 +458,15 @@ export const customizedArea: Area = {
     get_custo: fields({ industry_type_id: id(), pid: ids() }),
   },
   ops: {
-    // action 3 is the Status query; the manual submission (which also carries the requirement) is not served yet
+    // action 3 is the Status query, or the manual submission when it carries the requirement
     get_intel_custo: ({ db, f, uid }) => {
       if (f.action === '1') return functionTrees(db, f)
+      if (f.action === '3' && f.type === '2' && f.industry_type_id !== undefined) return manualSubmission(db, uid!, f)
       if (f.action === '3') return statusQuery(db, uid!, f.type === '2' ? KIND.manual : KIND.intelligent)
       return fail('参数错误')
     },
+    labour_info: ({ db, f, uid }) => labourInfo(db, uid!, f),
+    submit_intel_custo: ({ db, f, uid }) => submitManual(db, uid!, f),
     intel_class: ({ db, f, uid }) => intelClass(db, uid!, f),
     get_custo: ({ db, f, uid }) => getCusto(db, uid!, f),
   },

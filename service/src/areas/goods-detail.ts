@@ -2,7 +2,7 @@ import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
 import { ok, fail, int, paging, yuan } from '../http.ts'
 import { isFavourite } from '../favourites.ts'
-import { seedGoodsDetail } from '../seed/goods-detail.ts'
+import { seedGoodsDetail, seedGoodsUi } from '../seed/goods-detail.ts'
 import { goodsRecord } from './catalogue.ts'
 import { fields, id, paged } from '../fields.ts'
 
@@ -139,12 +139,26 @@ export const goodsDetailArea: Area = {
         CREATE INDEX goods_comments_goods ON goods_comments (goods_id, created_at DESC, id DESC);
       `,
     },
+    {
+      id: 'goods-detail-2',
+      sql: `
+        CREATE TABLE goods_ui_pics (
+          id INTEGER PRIMARY KEY,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          pic TEXT NOT NULL,
+          type INTEGER NOT NULL DEFAULT 1,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX goods_ui_pics_goods ON goods_ui_pics (goods_id, sort, id);
+      `,
+    },
   ],
-  seeds: [{ id: 'goods-detail-seed', run: seedGoodsDetail }],
+  seeds: [{ id: 'goods-detail-seed', run: seedGoodsDetail }, { id: 'goods-ui-seed', run: seedGoodsUi }],
   needs: ['goods', 'orders', 'favourites'],
   fields: {
     get_goods_detail: fields({ goods_id: id(GOODS_BAD) }),
     get_goods_comment: fields({ goods_id: id(GOODS_BAD), ...paged }),
+    get_goods_detail_ui: fields({ goods_id: id(GOODS_BAD) }),
   },
   ops: {
     get_goods_detail: ({ db, f, uid }) => {
@@ -158,6 +172,13 @@ export const goodsDetailArea: Area = {
       if (id <= 0) return fail(GOODS_BAD)
       const { limit, offset } = paging(f)
       return ok(goodsComments(db, id, limit, offset))
+    },
+    // the example screens of a goods on sale, in their order; none is an empty list
+    get_goods_detail_ui: ({ db, f }) => {
+      const id = int(f.goods_id)
+      if (id <= 0) return fail(GOODS_BAD)
+      if (!db.prepare('SELECT 1 FROM goods WHERE id = ? AND on_sale = 1').get(id)) return fail(GOODS_GONE)
+      return ok(db.prepare('SELECT pic, type FROM goods_ui_pics WHERE goods_id = ? ORDER BY sort, id').all(id))
     },
   },
 }

@@ -1,8 +1,11 @@
 import QRCode from 'qrcode'
 import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
-import { fail, int, ok } from '../http.ts'
-import { digits, fields, none } from '../fields.ts'
+import { html } from 'hono/html'
+import { chinaTime, fail, int, ok } from '../http.ts'
+import { digits, fields, line, MAX, none, pattern, phone } from '../fields.ts'
+import { ownUploads } from '../uploads.ts'
+import { registerStaffPanel } from '../staff.ts'
 
 /** Partner level names by `partner_grade_id` (0 is not a partner). */
 export const GRADE_NAMES = ['', '普通', '黄级', '玄级', '地级', '天级'] as const
@@ -42,6 +45,70 @@ export function shopState(db: DB, uid: number): number {
   const row = db.prepare('SELECT status FROM shop_applies WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid) as { status: number } | undefined
   return row ? row.status : SHOP_NONE
 }
+
+/** A mainland identity-card number: 18 characters whose last is the ISO 7064 check of the first 17. */
+export function validIdCard(card: string): boolean {
+  if (!/^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dX]$/.test(card)) return false
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(card[i]), 0)
+  return '10X98765432'[sum % 11] === card[17]
+}
+
+export const SHOP_FIELDS_MISSING = '请完整填写入驻资料'
+export const SHOP_BAD_CARD = '请输入正确身份证号'
+export const SHOP_BAD_PICTURES = '请按提示上传证件照'
+export const SHOP_PENDING = '您的入驻申请正在审核中'
+export const SHOP_DONE = '您的店铺已入驻'
+
+const PICTURE_FIELDS = ['zm_card', 'fm_card', 'sc_card', 'yyzz_card'] as const
+
+/** Files the caller's application (state 1 or 4 only); the refusal text, or null when filed. */
+function fileShopApplication(db: DB, uid: number, f: Record<string, string>): string | null {
+  const state = shopState(db, uid)
+  if (state === SHOP_REVIEWING) return SHOP_PENDING
+  if (state === SHOP_APPROVED) return SHOP_DONE
+  const v = (k: string) => (f[k] ?? '').trim()
+  if (!v('name') || !v('username') || !v('phone') || !v('province') || !v('address')) return SHOP_FIELDS_MISSING
+  if (!validIdCard(v('card').toUpperCase())) return SHOP_BAD_CARD
+  const pictures = PICTURE_FIELDS.map(v)
+  // only the caller's own uploads: an address of someone else's picture must not become his licence
+  if (pictures.some((p) => p === '') || !ownUploads(db, uid, pictures)) return SHOP_BAD_PICTURES
+  db.prepare(
+    `INSERT INTO shop_applies (user_id, status, name, username, phone, province, city, area, address, card, zm_card, fm_card, sc_card, yyzz_card)
+     VALUES (?, ${SHOP_REVIEWING}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(uid, v('name'), v('username'), v('phone'), v('province'), v('city'), v('area'), v('address'), v('card').toUpperCase(), ...pictures)
+  return null
+}
+
+registerStaffPanel({
+  id: 'shops',
+  title: '商家入驻（审核）',
+  render: (db) => {
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.status, a.name, a.username, a.phone, a.province, a.city, a.area, a.address, a.created_at, u.phone AS member
+         FROM shop_applies a JOIN users u ON u.id = a.user_id ORDER BY a.status = ${SHOP_REVIEWING} DESC, a.id DESC LIMIT 100`,
+      )
+      .all() as { id: number; status: number; name: string; username: string; phone: string; province: string; city: string; area: string; address: string; created_at: number; member: string | null }[]
+    const label: Record<number, string> = { [SHOP_REJECTED]: '已驳回', [SHOP_REVIEWING]: '审核中', [SHOP_APPROVED]: '已通过' }
+    const body = rows.map(
+      (r) => html`<tr data-shop="${r.member ?? ''}"><td>${r.id}</td><td>${r.member ?? ''}</td><td>${r.name}</td><td>${r.username} ${r.phone}</td><td>${r.province}${r.city}${r.area}${r.address}</td><td>${chinaTime(r.created_at * 1000)}</td><td>${label[r.status] ?? ''}</td><td>${
+        r.status === SHOP_REVIEWING
+          ? html`<form method="post" action="/sandbox/staff/shops/review"><input type="hidden" name="id" value="${r.id}"><button name="to" value="approve">通过</button> <button name="to" value="reject">驳回</button></form>`
+          : ''
+      }</td></tr>`,
+    )
+    return html`<table><thead><tr><th>id</th><th>会员</th><th>企业名称</th><th>法定人</th><th>地址</th><th>提交时间</th><th>状态</th><th></th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="8">暂无入驻申请</td></tr>`}</tbody></table>`
+  },
+  actions: {
+    review: (db, form) => {
+      const to = form.to === 'approve' ? SHOP_APPROVED : form.to === 'reject' ? SHOP_REJECTED : 0
+      if (!to || !/^\d{1,15}$/.test(form.id ?? '')) return '参数错误'
+      const r = db.prepare(`UPDATE shop_applies SET status = ?, reviewed_at = unixepoch() WHERE id = ? AND status = ${SHOP_REVIEWING}`).run(to, Number(form.id))
+      return r.changes === 1 ? null : '该申请不在审核中'
+    },
+  },
+})
 
 const userByPhone = (db: DB, phone: string) =>
   (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
@@ -87,6 +154,11 @@ export const memberArea: Area = {
         CREATE INDEX shop_applies_user ON shop_applies (user_id);
       `,
     },
+    {
+      id: 'member-2',
+      // the business licence picture of the application
+      sql: `ALTER TABLE shop_applies ADD COLUMN yyzz_card TEXT NOT NULL DEFAULT '';`,
+    },
   ],
   seeds: [
     {
@@ -103,15 +175,33 @@ export const memberArea: Area = {
         if (partner !== undefined && shopState(db, partner) === SHOP_NONE) {
           db.prepare(
             `INSERT INTO shop_applies (user_id, status, name, username, phone, province, city, area, address, card)
-             VALUES (?, 2, '天级数码科技有限公司', '张天', '13800000006', '广东省', '深圳市', '南山区', '科技园南区8栋', '440305199001011234')`,
+             VALUES (?, ${SHOP_REJECTED}, '天级数码科技有限公司', '张天', '13800000006', '广东省', '深圳市', '南山区', '科技园南区8栋', '440305199001011234')`,
           ).run(partner)
         }
       },
     },
   ],
-  needs: ['orders'],
+  needs: ['orders', 'uploads'],
   members: ['userindex', 'verify_rank', 'shop_apply'],
-  fields: { userindex: none, verify_rank: none, shop_apply: fields({ type: digits(2) }) },
+  fields: {
+    userindex: none,
+    verify_rank: none,
+    shop_apply: fields({
+      type: digits(2),
+      name: line(),
+      username: line(),
+      phone: phone(),
+      province: line(),
+      city: line(),
+      area: line(),
+      address: line(MAX.address),
+      card: pattern(/^(\d{17}[\dXx])?$/, SHOP_BAD_CARD),
+      zm_card: line(MAX.address),
+      fm_card: line(MAX.address),
+      sc_card: line(MAX.address),
+      yyzz_card: line(MAX.address),
+    }),
+  },
   ops: {
     userindex: ({ db, uid, origin }) => {
       const u = db.prepare('SELECT nickname, pic_head, partner_grade_id FROM users WHERE id = ?').get(uid) as
@@ -128,9 +218,11 @@ export const memberArea: Area = {
     },
     verify_rank: ({ db, uid }) => (hasProject(db, uid!) ? ok() : fail('暂无开发项目')),
     shop_apply: ({ db, f, uid }) => {
-      // submitting an application (type 1) belongs to the merchant form, which is not served yet
-      if (int(f.type, -1) !== 0) return fail('参数错误')
-      return ok({ status: shopState(db, uid!) })
+      const type = int(f.type, -1)
+      if (type === 0) return ok({ status: shopState(db, uid!) })
+      if (type !== 1) return fail('参数错误')
+      const refused = fileShopApplication(db, uid!, f)
+      return refused ? fail(refused) : ok({ status: SHOP_REVIEWING }, '提交成功，请等待审核')
     },
   },
   routes: (app, { db }) => {

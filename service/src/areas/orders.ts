@@ -3,6 +3,8 @@ import type { DB } from '../db.ts'
 import { chinaTime, fail, int, ok, yuan, type Fields } from '../http.ts'
 import { issuePayment, paymentMigrations, paymentRoutes, prunePayments, registerPayable } from '../payments.ts'
 import { choice, digits, fields, id, line, MAX, pattern, phone, text } from '../fields.ts'
+import { consumeCode } from '../sms.ts'
+import { TOO_FAST, type Limits } from '../limits.ts'
 
 /** Order kinds and the statuses this module sets. */
 export const TRIAL = 1
@@ -115,6 +117,32 @@ function contactError(f: Fields): string | null {
   return null
 }
 
+/** The listing and certificate services (goods kinds 2 and 3) are ordered without a project. */
+const SERVICE_KINDS = [2, 3]
+const CODE_BAD = '验证码错误或已过期'
+
+interface Contact { name: string; phone: string; company: string; job: string; product_name: string }
+
+/**
+ * The contact of a service order: with `code` the confirmation form's fields, the code proving the
+ * number (type 3); without one the member's own record, whose bound number is required.
+ */
+function serviceContact(db: DB, limits: Limits, client: string, uid: number, goodsName: string, f: Fields): Contact | string {
+  const t = (k: string) => (f[k] ?? '').trim()
+  if (f.code === undefined || f.code === '') {
+    const u = db.prepare('SELECT name, nickname, phone, company, job FROM users WHERE id = ?').get(uid) as
+      | { name: string; nickname: string; phone: string | null; company: string; job: string }
+      | undefined
+    if (!u?.phone) return '请先绑定手机号'
+    return { name: u.name || u.nickname, phone: u.phone, company: u.company, job: u.job, product_name: goodsName }
+  }
+  if (!t('name')) return '姓名不能为空'
+  if (!MOBILE.test(t('phone'))) return '请输入正确手机号'
+  if (!limits.take('codeCheck', client)) return TOO_FAST
+  if (!consumeCode(db, t('phone'), 3, t('code'))) return CODE_BAD
+  return { name: t('name'), phone: t('phone'), company: t('company'), job: t('job'), product_name: goodsName }
+}
+
 /** What other modules do when a purchase is paid or its customer confirms it (inside that change's transaction). */
 export type OrderHook = (db: DB, orderId: number, now: number) => void
 const orderHooks: Record<'paid' | 'confirmed', OrderHook[]> = { paid: [], confirmed: [] }
@@ -197,6 +225,7 @@ export const ordersArea: Area = {
       goods_attr_id: pattern(/^[\d/ ]{0,160}$/, '套餐信息有误'),
       remark: text(MAX.text, '备注不能超过500字'),
       request_id: pattern(REQUEST_ID),
+      code: digits(6, CODE_BAD),
     }),
     pay_order: fields({ orid: id('订单不存在') }),
     get_information: fields({ order_id: id('订单不存在') }),
@@ -205,26 +234,30 @@ export const ordersArea: Area = {
   prune: prunePayments,
   routes: (app, { db, settings }) => { if (settings.sandbox) paymentRoutes(app, db) },
   ops: {
-    submit_goods: ({ db, f, uid }) => {
+    submit_goods: ({ db, f, uid, limits, client }) => {
       const type = int(f.type)
       if (type !== TRIAL && type !== PURCHASE) return fail('订单类型有误')
-      const goods = db.prepare('SELECT id, price_cents, is_on_trial, on_sale FROM goods WHERE id = ?').get(int(f.goods_id)) as
-        | { id: number; price_cents: number; is_on_trial: number; on_sale: number }
+      const goods = db.prepare('SELECT id, name, istype, price_cents, is_on_trial, on_sale FROM goods WHERE id = ?').get(int(f.goods_id)) as
+        | { id: number; name: string; istype: number; price_cents: number; is_on_trial: number; on_sale: number }
         | undefined
       if (!goods) return fail('产品信息有误')
       if (goods.on_sale !== 1) return fail('产品已下架')
       if (type === TRIAL && goods.is_on_trial !== 1) return fail('此产品不支持体验')
-      const bad = contactError(f)
-      if (bad) return fail(bad)
       const requestId = f.request_id || null
       const first = requestId
         ? (db.prepare('SELECT id, type FROM orders WHERE user_id = ? AND request_id = ?').get(uid, requestId) as { id: number; type: number } | undefined)
         : undefined
       if (first) return placed(first.id, first.type)
+      const service = SERVICE_KINDS.includes(goods.istype) && type === PURCHASE
+      if (service && !(f.goods_attr_id ?? '').trim()) return fail('请选择商品属性')
+      const bad = service ? null : contactError(f)
+      if (bad) return fail(bad)
       const priced = price(db, goods.id, goods.price_cents, f)
       if (typeof priced === 'string') return fail(priced)
+      const who = service ? serviceContact(db, limits, client, uid!, goods.name, f) : null
+      if (typeof who === 'string') return fail(who)
       const now = Date.now()
-      const t = (k: string) => (f[k] ?? '').trim()
+      const t = (k: string) => (who ? who[k as keyof Contact] ?? '' : (f[k] ?? '').trim())
       const id = db.transaction(() => {
         const r = db
           .prepare(`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, remark, created_at, request_id)

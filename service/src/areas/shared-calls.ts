@@ -33,9 +33,9 @@ function favouriteOp(kind: FavouriteKind, idField: string): Handler {
 
 interface ShareRow { name: string; picture: string }
 
-/** Goods and courses share one id space on the wire; `share_kind` "course" says which is meant. */
-function shareItem(db: DB, tid: number, kind = 'goods'): { kind: 'goods' | 'course'; row: ShareRow } | null {
-  const goods = kind !== 'course' ? (db.prepare('SELECT name, thumb AS picture FROM goods WHERE id = ?').get(tid) as ShareRow | undefined) : undefined
+/** Goods and course ids never overlap, so `tid` alone names the item (a `share_kind` hint changes nothing). */
+function shareItem(db: DB, tid: number): { kind: 'goods' | 'course'; row: ShareRow } | null {
+  const goods = db.prepare('SELECT name, thumb AS picture FROM goods WHERE id = ?').get(tid) as ShareRow | undefined
   if (goods) return { kind: 'goods', row: goods }
   const course = db.prepare('SELECT title AS name, pic AS picture FROM courses WHERE id = ?').get(tid) as ShareRow | undefined
   return course ? { kind: 'course', row: course } : null
@@ -59,7 +59,7 @@ function sandboxSession(c: Context, create: boolean): string {
 export const sharedCommonArea: Area = {
   name: 'common',
   migrations: [...smsMigrations, ...favouriteMigrations, ...uploadMigrations],
-  needs: ['goods', 'courses'],
+  needs: ['goods', 'courses', 'videos'],
   members: ['is_userphone', 'submit_collect', 'submit_collect_course', 'submit_collect_video'],
   fields: {
     sms_send_code: fields({ phone: phone('手机号码格式有误'), type: digits(2, '验证码类型有误') }),
@@ -94,7 +94,7 @@ export const sharedCommonArea: Area = {
       const type = int(f.type, -1)
       const app = abs(origin, '/download/')
       if (type === 0) {
-        const item = shareItem(db, int(f.tid), f.share_kind)
+        const item = shareItem(db, int(f.tid))
         if (!item) return fail('分享内容不存在')
         const picture = abs(origin, item.row.picture)
         return ok({
@@ -183,8 +183,8 @@ export const sharedCommonArea: Area = {
       const kind = c.req.param('kind')
       let title = '邀请您加入Vantrel'
       if (kind !== 'invite') {
-        const item = shareItem(db, id, kind)
-        if (!item) return c.text('Not found', 404)
+        const item = shareItem(db, id)
+        if (!item || item.kind !== kind) return c.text('Not found', 404)
         title = item.row.name
       }
       return c.html(

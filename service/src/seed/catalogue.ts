@@ -107,6 +107,9 @@ const BANNERS = [
   ['企业服务专区', '注册、商标、资质，一次办齐'],
 ]
 
+/** Course ids take 10–99 and goods ids the rest, so that an id alone names a goods item or a course. */
+export const goodsId = (i: number) => (i < 9 ? i + 1 : i + 91)
+
 const COURSES = [
   { id: 10, title: '小程序开发实战公开课', days: 9, hours: 3, address: '文三路90号澄跃大厦5楼', rec: true },
   { id: 11, title: 'APP产品经理训练营', days: 16, hours: 2, address: '江南大道588号恒鑫中心12楼', rec: true },
@@ -142,7 +145,7 @@ export function seedCatalogue(db: DB): void {
     price_cents, original_price_cents, tags, is_on_trial, tel, thumb, sales, descr, recommended, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   GOODS.forEach((g, i) => {
-    const id = i + 1
+    const id = goodsId(i)
     goods.run(id, g.name, g.istype, g.industry, g.fw ?? 0, g.app ?? 0, g.price, g.was ?? null, g.tags, g.trial ? 1 : 0,
       g.tel ?? '', picPath('goods', `${g.istype}-${id}`, g.label), g.sales, g.descr ?? '', g.rec ? 1 : 0, GOODS.length - i)
   })

@@ -130,3 +130,15 @@ export function seedGoodsDetail(db: DB): void {
     }
   })
 }
+
+/** Example screens of every software product: phones for apps, mini programs and official accounts, desktops for sites and back offices. */
+export function seedGoodsUi(db: DB): void {
+  const goods = db.prepare('SELECT id, name, application_type_id AS app FROM goods WHERE istype = 0 ORDER BY id').all() as { id: number; name: string; app: number }[]
+  const add = db.prepare('INSERT INTO goods_ui_pics (goods_id, pic, type, sort) VALUES (?, ?, ?, ?)')
+  const SCREENS = ['首页', '分类', '详情', '个人中心', '订单']
+  for (const g of goods) {
+    const phone = [1, 2, 3, 6].includes(g.app)
+    SCREENS.slice(0, phone ? 5 : 4).forEach((label, n) =>
+      add.run(g.id, picPath('ui', `${phone ? 'phone' : 'desktop'}-${g.id}-${n + 1}`, label), phone ? 1 : 2, n))
+  }
+}

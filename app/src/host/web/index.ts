@@ -10,6 +10,8 @@ import { WebShare } from './share'
 import { WebPayment } from './payment'
 import { WebOAuth } from './oauth'
 
+export { installMouseTouches } from './mouse'
+
 export function createWebHost(root: HTMLElement): Host {
   const dialogs = new WebDialogs()
   return {

@@ -260,6 +260,12 @@ export class WebWindows implements WindowsHost {
 
   /** Back closes an open overlay first, then the top pushed window; the launch window stays. */
   back(): void {
+    // a dialog ignores taps on its overlay: back answers it as its cancel (an alert: its button)
+    const dialog = openDialog()
+    if (dialog) {
+      ;(dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector<HTMLElement>('.van-dialog__confirm'))?.click()
+      return
+    }
     const overlay = openOverlay()
     if (overlay) {
       overlay.click()
@@ -299,10 +305,20 @@ export class WebWindows implements WindowsHost {
   }
 }
 
+/** Shown, not inside a hidden window (laid out but not seen), and not on its way out. */
+function showing(el: HTMLElement): boolean {
+  // getClientRects, not offsetParent: a fixed overlay (teleported to body) has no offsetParent
+  return el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest(`.${HIDDEN}`) && !/-leave-(active|to)\b/.test(el.className)
+}
+
 /** The close target of a visible UI-kit overlay, if one is open. */
 function openOverlay(): HTMLElement | null {
-  // getClientRects, not offsetParent: a fixed overlay (teleported to body) has no offsetParent
-  // and not inside a hidden window, which is laid out but not seen
-  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((o) => o.style.display !== 'none' && o.getClientRects().length > 0 && !o.closest(`.${HIDDEN}`))
+  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter(showing)
   return overlays.length ? overlays[overlays.length - 1] : null
+}
+
+/** A visible UI-kit dialog (alert or confirm), if one is open. */
+function openDialog(): HTMLElement | null {
+  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter(showing)
+  return dialogs.length ? dialogs[dialogs.length - 1] : null
 }

@@ -320,3 +320,79 @@ export const payPasswordEdit = defineOp<{ user_id: string; oid_password: string;
 
 /** Ends the session on the service; the client forgets it whatever the answer. */
 export const userLogout = defineOp<Record<string, never>, undefined>('/api/user/logout', ignore)
+
+/** What a review sends: the form's rating, text and uploaded pictures; the panel leaves `imgs` and `is_anonymity` out. */
+export type ReviewFields = { order_id: string; goods_id: string; star: number; msg: string; imgs?: string; is_anonymity?: 0 | 1 }
+export const userAddComment = defineOp<ReviewFields, undefined>('/api/user/userAddComment', ignore)
+
+/** One of the member's own reviews, made safe to show. */
+export interface MyReview {
+  goods_id: string
+  g_name: string
+  /** Complete address, or ''. */
+  thumb: string
+  /** Star icons shown, 0..5. */
+  star: number
+  price: string
+  time_name: string
+  msg: string
+  /** Complete addresses; entries without one are left out. */
+  pics: string[]
+}
+
+export function readMyReview(v: unknown): MyReview {
+  const r = rec(v)
+  const star = Math.trunc(Number(txt(r.star)))
+  return {
+    goods_id: txt(r.goods_id),
+    g_name: txt(r.g_name),
+    thumb: picUrl(r.thumb),
+    star: Number.isFinite(star) ? Math.min(5, Math.max(0, star)) : 0,
+    price: txt(r.price),
+    time_name: txt(r.time_name),
+    msg: txt(r.msg),
+    pics: list(r.pic).map((p) => picUrl(rec(p).pic)).filter(Boolean),
+  }
+}
+
+export const userComment = defineOp<{ page: number; size: number }, MyReview[]>('/api/user/userComment', (data) => list(data).map(readMyReview))
+
+/** One favourite goods item of the member's favourites. */
+export interface FavouriteGoods { goodsId: string; thumb: string; name: string; tags: string[]; price: string }
+
+export function readFavouriteGoods(data: unknown): FavouriteGoods[] {
+  return list(data).map((v) => {
+    const g = rec(v)
+    return {
+      goodsId: txt(g.goods_id),
+      thumb: picUrl(g.thumb),
+      name: txt(g.g_name),
+      tags: list(g.tags).map((t) => txt(rec(t).name)).filter((n) => n !== ''),
+      price: txt(g.price),
+    }
+  })
+}
+
+export const userCollection = defineOp<{ page: number; size: number }, FavouriteGoods[]>('/api/user/userCollection', readFavouriteGoods)
+
+/** One showcase video; `poster` is its first frame as the video storage draws it. */
+export interface Video { id: string; path: string; poster: string; title: string; intro: string; date: string; collect: 0 | 1; tel: string }
+
+export function readVideos(data: unknown): Video[] {
+  return list(data).map((v) => {
+    const r = rec(v)
+    const path = picUrl(r.path)
+    return {
+      id: txt(r.id),
+      path,
+      poster: path ? `${path}?vframe/jpg/offset/0/` : '',
+      title: txt(r.title),
+      intro: txt(r.intro),
+      date: txt(r.update_time),
+      collect: Number(r.is_collect) === 1 ? 1 : 0,
+      tel: txt(r.telephone),
+    }
+  })
+}
+
+export const videos = defineOp<Record<string, never>, Video[]>('/api/user/video', readVideos)

@@ -1,3 +1,3 @@
 export { default as ShareSheet } from './ShareSheet.vue'
-export { createShare, useShare, shareTargets, SHARE_TIMELINE_ALERT, type ShareFlow, type ShareOptions } from './share'
-export type { ShareChoice, ShareData, ShareKind, ShareTarget } from './types'
+export { createShare, useShare } from './share'
+export type { ShareKind } from './types'

@@ -86,7 +86,7 @@ export function useOrderChanges(s: Screen) {
 export function openFor(s: Screen, a: OrderAction, orderId: unknown, goodsId: unknown): boolean {
   if (a === 'pay') s.open('orderpay', { ids: orderId })
   else if (a === 'progress') s.open('/template/maze/orderDetails', { ids: orderId })
-  // from the detail the write-review screen stands in for the review panel until that exists
+  // the list's review; the detail shows its review panel instead
   else if (a === 'review') s.open('pingjia', { dataid: orderId, dataids: goodsId })
   else return false
   return true
