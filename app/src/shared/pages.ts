@@ -110,6 +110,12 @@ export const PAGES = {
     industry_type_id: text, gongneng_id: text, product_name: text, technical_framework_id: text, budget_id: text, period_id: text,
     name: text, phone: text, company: text, application_type_id: text, order_id: text,
   },
+  /** the manual estimate's contact: the requirement's ids comma-joined, the uploaded function-table addresses joined with "," */
+  'template/maze/rengmsg': {
+    industry_type_id: text, technical_framework_id: text, application_type_id: text, type: text, fun_thumb: text, product_name: text,
+  },
+  /** the manual estimate's detail, `oid` the request */
+  'template/maze/chak_del': { oid: id },
   /** the request states' screens, opened by the Status query */
   'template/maze/shenhing': none,
   'template/maze/succ': { time: text, pric: text, oid: id },
@@ -129,6 +135,8 @@ export const PAGES = {
   'template/shop/dingdaner': { order_id: id },
   'template/shop/flist': { ids: id },
   'template/shop/kcDetails': { ids: id },
+  /** the sign-up (booking) shown */
+  'template/shop/kcResult': { ids: id },
   'template/shop/search': none,
   /** a listing or certificate goods */
   'template/shop/shangjia': { ids: id },

@@ -106,7 +106,7 @@ describe('demo seed', () => {
     const partner = as('13800000006')
     expect((await s.post('/api/user/verify_rank', customer)).code).toBe(1)
     expect((await s.post('/api/user/verify_rank', partner)).code).toBe(0)
-    expect((await s.post('/api/user/shop_apply', { ...partner, type: 0 })).data).toEqual({ status: 2 })
+    expect((await s.post('/api/user/shop_apply', { ...partner, type: 0 })).data).toEqual({ status: 1 })
     expect((await s.post('/api/user/shop_apply', { ...customer, type: 0 })).data).toEqual({ status: 4 })
     expect((await s.post('/api/user/userindex', partner)).data).toMatchObject({ partner_grade: '天级', partner_grade_id: 5 })
   })

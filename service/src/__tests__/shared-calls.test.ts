@@ -195,7 +195,7 @@ describe('share data', () => {
     expect(await (await s.fetch(new URL(item.data.share_url).pathname)).text()).toContain(goods.name.slice(0, 4))
     const course = s.db.prepare('SELECT title FROM courses WHERE id = 10').get() as { title: string }
     // ids never overlap, so the course is found with or without the hint, and a wrong hint changes nothing
-    for (const hint of [{}, { share_kind: 'course' }, { share_kind: 'goods' }]) {
+    for (const hint of [{}, { share_kind: 'course' }, { share_kind: 'goods' }] as Record<string, string>[]) {
       const shared = await s.post('/api/common/get_share', { type: 0, tid: 10, ...hint })
       expect(shared.data.title).toBe(course.title)
       expect(shared.data.share_url).toContain('/share/course/10')

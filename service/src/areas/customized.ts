@@ -5,7 +5,9 @@ import { chinaTime, fail, ok, yuan, type Fields } from '../http.ts'
 import { choice, fields, id, line, MAX, pattern, phone } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
 import { MAX_PICTURES, ownUploads } from '../uploads.ts'
-import { seedCustomized } from '../seed/customized.ts'
+import { seedCustomized, seedManualDemo } from '../seed/customized.ts'
+import { hashSecretSync } from '../identity.ts'
+import { DEMO_PASSWORD } from '../seed/accounts.ts'
 import { APPLY_KIND, createApplication } from './projects.ts'
 
 /** Estimate kinds, the `type` of the customisation calls. */
@@ -438,7 +440,10 @@ const choiceFields = {
 export const customizedArea: Area = {
   name: 'customized',
   migrations: [migration, manualMigration],
-  seeds: [{ id: 'customized-seed', run: seedCustomized }],
+  seeds: [
+    { id: 'customized-seed', run: seedCustomized },
+    { id: 'customized-manual-demo', demo: true, run: (db) => seedManualDemo(db, hashSecretSync(DEMO_PASSWORD)) },
+  ],
   needs: ['goods_cates', 'users', 'uploads', 'orders', 'order_applies'],
   members: ['get_intel_custo', 'intel_class', 'get_custo', 'labour_info', 'submit_intel_custo'],
   fields: {

@@ -120,7 +120,8 @@ function seedReviewDemo(db: DB): void {
   order(goods[1], S.awaitingReview, 9)
   const comment = db.prepare('INSERT INTO goods_comments (goods_id, user_id, order_id, star, msg, pics, is_anonymity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   PAST_REVIEWS.forEach((msg, i) => {
-    const g = goods[(i + 2) % goods.length]
+    // never the goods of the two orders above: their reviews come first on those goods
+    const g = goods[2 + (i % (goods.length - 2))]
     const { id, created } = order(g, S.reviewed, 30 + i * 17)
     const pics = i % 3 === 0 ? Array.from({ length: 1 + (i % 4) }, (_, n) => picPath('review', `mine-${i}-${n}`, '用户晒图')).join(',') : ''
     comment.run(g.id, uid, id, 3 + (i % 3), msg, pics, i % 4 === 1 ? 1 : 0, Math.floor((created + 5 * day) / 1000))

@@ -261,12 +261,12 @@ export class WebWindows implements WindowsHost {
   /** Back closes an open overlay first, then the top pushed window; the launch window stays. */
   back(): void {
     // a dialog ignores taps on its overlay: back answers it as its cancel (an alert: its button)
-    const dialog = openDialog()
+    const dialog = openDialog(this.top())
     if (dialog) {
       ;(dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector<HTMLElement>('.van-dialog__confirm'))?.click()
       return
     }
-    const overlay = openOverlay()
+    const overlay = openOverlay(this.top())
     if (overlay) {
       overlay.click()
       return
@@ -305,20 +305,33 @@ export class WebWindows implements WindowsHost {
   }
 }
 
-/** Shown, not inside a hidden window (laid out but not seen), and not on its way out. */
-function showing(el: HTMLElement): boolean {
+/** The outermost window layer an element sits in, if any. */
+function layerOf(el: HTMLElement): HTMLElement | null {
+  let layer: HTMLElement | null = null
+  for (let e = el.closest<HTMLElement>('.host-window'); e; e = e.parentElement?.closest<HTMLElement>('.host-window') ?? null) layer = e
+  return layer
+}
+
+/**
+ * Shown where the user sees it: not on its way out, not inside a hidden window (laid out but not
+ * seen) nor inside a window covered by another (a sheet left open under the screen it opened).
+ */
+function showing(el: HTMLElement, top: Win | null): boolean {
   // getClientRects, not offsetParent: a fixed overlay (teleported to body) has no offsetParent
-  return el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest(`.${HIDDEN}`) && !/-leave-(active|to)\b/.test(el.className)
+  if (el.style.display === 'none' || el.getClientRects().length === 0 || el.closest(`.${HIDDEN}`)) return false
+  if (/-leave-(active|to)\b/.test(el.className)) return false
+  const layer = layerOf(el)
+  return !layer || !top || layer === top.layer
 }
 
 /** The close target of a visible UI-kit overlay, if one is open. */
-function openOverlay(): HTMLElement | null {
-  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter(showing)
+function openOverlay(top: Win | null): HTMLElement | null {
+  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((o) => showing(o, top))
   return overlays.length ? overlays[overlays.length - 1] : null
 }
 
 /** A visible UI-kit dialog (alert or confirm), if one is open. */
-function openDialog(): HTMLElement | null {
-  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter(showing)
+function openDialog(top: Win | null): HTMLElement | null {
+  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => showing(d, top))
   return dialogs.length ? dialogs[dialogs.length - 1] : null
 }

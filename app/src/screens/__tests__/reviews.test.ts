@@ -243,7 +243,7 @@ describe('the done screen and my reviews', () => {
     expect(items.map((i) => !!i.querySelector('.eval-msg'))).toEqual([true, true, false])
     expect(text(w, '.eval-price')).toBe('￥99.90')
     items[2].querySelectorAll<HTMLElement>('.eval-pic')[1].click()
-    expect(previewed).toEqual([['http://vantrel.test/b.png', 'http://vantrel.test/c.png'].map(String), 1].length ? [[['http://vantrel.test/b.png', 'http://vantrel.test/c.png'], 1]] : [])
+    expect(previewed).toEqual([[['http://vantrel.test/b.png', 'http://vantrel.test/c.png'], 1]])
     items[0].querySelector<HTMLElement>('.eval-goods')!.click()
     await until(() => stack().includes('template/shop/shopDetails'))
   })

@@ -81,3 +81,60 @@ export function readFigures(data: unknown): Figures {
 }
 
 export const estimateFigures = defineOp<{ industry_type_id: string; pid: string }, Figures>('/api/customized/get_custo', readFigures)
+
+/** The requirement and contact of a manual request, sent with `get_intel_custo` `type` 2 `action` 3. */
+export type ManualSubmission = {
+  industry_type_id: string
+  technical_framework_id: string
+  application_type_id: string
+  type: 2
+  fun_thumb: string
+  product_name: string
+  name: string
+  phone: string
+  company: string
+  action: 3
+}
+
+/** The manual submission: `code` 5 means accepted and under review. */
+export const manualSubmit = defineOp<ManualSubmission, undefined>('/api/customized/get_intel_custo', () => undefined)
+
+/** Whole seconds left of a review, or null when the reply carries no usable number. */
+export function readWaitTimes(data: unknown): number | null {
+  const v = rec(data).wait_times
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
+}
+
+/** The remaining review time: the Status query of the manual kind, answered with `code` 5. */
+export const remainingTime = defineOp<{ type: 2; action: 3 }, number | null>('/api/customized/get_intel_custo', readWaitTimes)
+
+/** The Estimate detail of a manual request; texts '' and no pictures where the service gave none. */
+export interface EstimateDetail {
+  product_name: string
+  ind_type_name: string
+  tec_fram_name: string
+  tec_app_type_name: string
+  fun_thumb: string[]
+  times: string
+  money: string
+}
+
+export function readEstimateDetail(data: unknown): EstimateDetail {
+  const d = rec(data)
+  const pics = Array.isArray(d.fun_thumb) ? d.fun_thumb : typeof d.fun_thumb === 'string' ? d.fun_thumb.split(',') : []
+  return {
+    product_name: txt(d.product_name),
+    ind_type_name: txt(d.ind_type_name),
+    tec_fram_name: txt(d.tec_fram_name),
+    tec_app_type_name: txt(d.tec_app_type_name),
+    fun_thumb: pics.map((p) => picUrl(p)).filter((p) => p !== ''),
+    times: txt(d.times),
+    money: txt(d.money),
+  }
+}
+
+export const labourInfo = defineOp<{ order_id: string }, EstimateDetail>('/api/customized/labour_info', readEstimateDetail)
+
+/** The manual estimate's confirmation; the application it files appears in the applications list. */
+export const submitManual = defineOp<{ oid: string }, undefined>('/api/customized/submit_intel_custo', () => undefined)
