@@ -34,6 +34,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromium, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
     trace: 'off',
+    // the shell's service worker stays out of the journeys, except the one that starts offline
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   webServer: [server(port, 'current'), server(forcedPort, 'forced')],

@@ -85,7 +85,7 @@ test('a request staff put under review opens its state screen over the selection
 
   const sel = await openIntelligent(page)
   await expect(win(page, 'shenhing')).toBeVisible()
-  await win(page, 'shenhing').locator('.host-missing-back').tap()
+  await win(page, 'shenhing').locator('.screen-header-back').tap()
   await expect(sel).toBeVisible()
 
   await move('clear')

@@ -71,10 +71,9 @@ test('the grade-5 partner sees the wallet figures, scrolls the income history to
   expect(fen(balance)).toBe(fen(withdrawable) + fen(pending))
   expect(fen(withdrawable)).toBeGreaterThan(0)
 
-  // the withdrawal, deposit and card screens come later: their entries open the page that says so
   await wall.locator('[data-entry="cash"]').tap()
-  await expect(win(page, 'cash')).toContainText('该页面暂未开放，敬请期待')
-  await win(page, 'cash').locator('.host-missing-back').tap()
+  await expect(win(page, 'cash').locator('.cash-figure')).toHaveText(withdrawable!)
+  await win(page, 'cash').locator('.screen-header-back').tap()
   await expect(win(page, 'cash')).toHaveCount(0)
 
   await wall.locator('.wall-withdrawable').tap()

@@ -4,9 +4,17 @@ import { loginAs } from './helpers'
 // the reviewer's orders: the detail's panel reviews the one awaiting review before the list's journey adds a second
 test.describe.configure({ mode: 'serial' })
 
-const PHONE = '13800000031'
+const PHONE = '13800000041'
 const red = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
 const blue = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQqLiDFTEMLQkA8eRfATA3bycAAAAASUVORK5CYII=', 'base64')
+
+/** Axe's serious and critical findings within one window (the windows below have their own checks). */
+async function accessibleWindow(page: Page, id: string) {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const r = await new AxeBuilder({ page }).include(`[data-window="${id}"]`).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${id}`).toEqual([])
+}
 
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const item = (page: Page, oid: string) => win(page, 'order').locator('.order-item', { hasText: oid })
@@ -57,6 +65,7 @@ test('the order detail\'s review panel reviews the order awaiting review', async
   await panel.locator('textarea').fill('面板里写的评价：文档清楚，部署顺利。')
   await expect(panel.locator('.review-form-count')).toHaveText('18/200字')
   await pickTwo(page, panel)
+  await accessibleWindow(page, 'orderno')
   await panel.locator('.review-form-send').tap()
   const done = page.locator('.van-dialog', { hasText: '评价成功' })
   await expect(done).toBeVisible()
@@ -98,6 +107,7 @@ test('a delivered order is confirmed, reviewed from the list, and the review sho
   await form.locator('textarea').fill(words)
   await expect(form.locator('.review-form-len')).toHaveText(String(words.length))
   await pickTwo(page, form)
+  await accessibleWindow(page, 'pingjia')
   await form.locator('.review-form-send').tap()
 
   const done = win(page, 'pj_succ')
@@ -117,7 +127,7 @@ test('a delivered order is confirmed, reviewed from the list, and the review sho
   await mine.locator('.eval-goods').tap()
   const top = win(page, 'shopDetails').locator('.review-item').first()
   await expect(top.locator('.review-msg')).toHaveText(words)
-  await expect(top.locator('.review-name')).toHaveText('悦悦')
+  await expect(top.locator('.review-name')).toHaveText('可可')
   await expect(top.locator('.review-stars .star.on')).toHaveCount(3)
   await expect(top.locator('.review-pic')).toHaveCount(2)
 })

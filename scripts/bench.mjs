@@ -5,10 +5,10 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { chromiumFlags, chromiumPath, CPU_SLOWDOWN, root, startService } from './bench/common.mjs'
-import { buildClient, buildFiles, buildLongList } from './bench/build.mjs'
+import { buildClient, buildFiles } from './bench/build.mjs'
 import { coldStart } from './bench/lighthouse.mjs'
 import { firstScreenBytes, tabSwitch, tapToDetail } from './bench/screens.mjs'
-import { longList } from './bench/long-list.mjs'
+import { longList, searchBuilt } from './bench/long-list.mjs'
 import { printTable } from './bench/table.mjs'
 import { serviceThroughput, syncCost } from './bench/service.mjs'
 
@@ -41,7 +41,7 @@ let service = null
 let browser = null
 try {
   buildClient(dist)
-  const listBuilt = want('list') ? await buildLongList(dist) : false
+  const listBuilt = searchBuilt()
   service = await startService(dist)
   const url = service.url
 
@@ -75,7 +75,7 @@ try {
     { name: 'p95', value: r.p95, unit: 'ms', budget: '≤ 300 ms', pass: r.p95 <= 300 },
   ])
 
-  await step('list', `Long list (Waterfall, search variant; ${CPU_SLOWDOWN}× CPU)`, () => longList(browser, url, listBuilt), (r) => [
+  await step('list', `Long list (search results; ${CPU_SLOWDOWN}× CPU)`, () => longList(browser, url, listBuilt), (r) => [
     { name: `longest main-thread task (${r.pages} pages, ${r.cards} cards; page ${r.longestTaskPage})`, value: r.longestTaskMs, unit: 'ms', digits: 1, budget: '≤ 50 ms', pass: r.longestTaskMs <= 50 },
     { name: 'longest task of the median page', value: r.medianPageLongestTaskMs, unit: 'ms', digits: 1 },
     { name: 'layout, total', value: r.layoutTotalMs, unit: 'ms', digits: 1 },

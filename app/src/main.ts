@@ -2,7 +2,7 @@
 import 'vant/es/style/base.css'
 import './styles.css'
 import { installHost } from './host'
-import { createWebHost, installMouseTouches } from './host/web'
+import { createWebHost, installMouseTouches, registerShellWorker } from './host/web'
 import { invoke, screenMounter } from './shared/screen'
 import { applyLayout } from './shared/layout'
 import { screenLoaders } from './screens/registry'
@@ -14,6 +14,8 @@ const h = installHost(createWebHost(root))
 h.windows.setMounter(screenMounter(screenLoaders))
 applyLayout(() => root.clientWidth || window.innerWidth)
 h.windows.create('index')
+// the dev server serves no built shell to keep
+if (!import.meta.env.DEV) registerShellWorker()
 
 // in development and in the journeys' build only: open any page path from the console, and
 // re-initialise the four tabs as a login or logout does (for journeys whose entry is not built)

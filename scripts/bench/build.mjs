@@ -1,35 +1,14 @@
-// Builds the client into a private folder, and the bench-only long-list page beside it.
+// Builds the client into a private folder.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { root } from './common.mjs'
-
-export const LONG_LIST_BASE = '/__bench/long-list/'
 
 export function buildClient(dist) {
   mkdirSync(dist, { recursive: true })
   const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) throw new Error('the client build failed')
-}
-
-/** The long-list page mounts the Waterfall list on its own; it exists only once the Waterfall does. */
-export async function buildLongList(dist) {
-  if (!existsSync(join(root, 'app/src/shared/waterfall'))) return false
-  const { build, loadConfigFromFile, mergeConfig } = await import('vite')
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'), root)
-  const page = join(root, 'scripts/bench/long-list')
-  await build(
-    mergeConfig(loaded.config, {
-      configFile: false,
-      root: page,
-      base: LONG_LIST_BASE,
-      publicDir: false,
-      logLevel: 'warn',
-      build: { outDir: join(dist, LONG_LIST_BASE), emptyOutDir: true },
-    }),
-  )
-  return true
 }
 
 /** Every code, style and font file of the build with its size as stored and as sent (gzip level 6; fonts as they are). */
@@ -39,7 +18,6 @@ export function buildFiles(dist) {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, e.name)
       const rel = relative(dist, p)
-      if (rel.startsWith('__bench')) continue
       if (e.isDirectory()) walk(p)
       else if (/\.(js|css|html|woff2?)$/.test(e.name)) {
         const buf = readFileSync(p)

@@ -1,36 +1,88 @@
-// Long list: pages of goods appended one by one to a Waterfall list, traced on the 4×-slowed phone.
-import { writeFileSync } from 'node:fs'
-import { cpuSlowdown, median, PHONE } from './common.mjs'
-import { LONG_LIST_BASE } from './build.mjs'
+// Long list: the search screen's results, 50 pages of goods appended one by one, traced on the 4×-slowed phone.
+import { existsSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { cpuSlowdown, median, PHONE, root } from './common.mjs'
 
 const PAGES = 50
+const PAGE = 10
+const SEARCH_SCREEN = join(root, 'app/src/screens/template/shop/search.vue')
 
+/** The figure exists once the search screen does. */
+export const searchBuilt = () => existsSync(SEARCH_SCREEN)
+
+/** Recommended goods from the service, copied with fresh ids, names and pictures for every page. */
+function pageOf(templates, num) {
+  return Array.from({ length: PAGE }, (_, i) => {
+    const n = (num - 1) * PAGE + i
+    const t = templates[n % templates.length] ?? {}
+    const thumb = String(t.thumb ?? '/files/pic/goods/x.png').replace(/[^/?]+\.(svg|png)/, (_, ext) => `bench-${n}.${ext}`)
+    return { ...t, goods_id: 100000 + n, g_name: `${String(t.g_name ?? '商品')} ${n}`, thumb }
+  })
+}
+
+/**
+ * The search screen as a guest opens it from home. Its page requests are held by the bench and
+ * answered one at a time, so each page's work is measured on its own, however early the list asks.
+ */
 export async function longList(browser, url, built) {
   if (!built) return { missing: true }
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
   const errors = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(url + LONG_LIST_BASE)
+  const templates = (await (await page.request.post(url + '/api/index/goods_recommend', { form: { page: '1', size: String(PAGE) } })).json())?.data ?? []
+  const asked = new Map()
+  let served = 0
+  await page.route('**/api/goods/get_goods_list', (route) => {
+    const num = Number(new URLSearchParams(route.request().postData() ?? '').get('page')) || 1
+    asked.set(num, () => {
+      served += PAGE
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: pageOf(templates, num) }) })
+    })
+  })
+  const search = page.locator('[data-window="search"]')
   try {
-    await page.waitForFunction(() => window.__benchLongList?.ready === true, null, { timeout: 20_000 })
-  } catch {
+    await page.goto(url + '/')
+    await page.locator('[data-window="home"]').waitFor({ state: 'visible', timeout: 30_000 })
+    await page.locator('[data-window="home"] .home-search').tap()
+    await search.locator('.search-field input').fill('APP')
+  } catch (e) {
     await ctx.close()
-    throw new Error(`the long-list page did not start${errors.length ? `: ${errors.join('; ')}` : ''}`)
+    throw new Error(`the search screen did not open: ${errors.join('; ') || e.message}`)
   }
   await cpuSlowdown(page)
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
-  for (let i = 1; i <= PAGES; i++) {
-    await page.evaluate((n) => window.__benchLongList.appendPage(n), i)
+  for (let n = 1; n <= PAGES; n++) {
+    await page.evaluate((k) => {
+      performance.mark(`bench-page-${k}-start`)
+      // page 1 is the search; every later page is asked for by scrolling to the end, as a finger would
+      if (k === 1) document.querySelector('[data-window="search"] .search-go').click()
+    }, n)
+    for (let t = 0; !asked.has(n); t++) {
+      if (t > 400) throw new Error(`the search screen never asked for page ${n}`)
+      await page.waitForTimeout(50)
+    }
+    await asked.get(n)()
+    await page.evaluate(async (k) => {
+      const w = document.querySelector('[data-window="search"]')
+      const until = Date.now() + 20_000
+      while (w.querySelectorAll('.waterfall-page-placed').length < k) {
+        if (Date.now() > until) throw new Error(`page ${k} was never placed`)
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      const scroller = w.querySelector('.paged-list-scroll')
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      performance.mark(`bench-page-${k}-end`)
+    }, n)
     await page.waitForTimeout(60)
   }
   const raw = await browser.stopTracing()
   if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, raw)
   const trace = JSON.parse(raw.toString())
-  const cards = await page.evaluate(() => window.__benchLongList.count())
   await ctx.close()
-  if (errors.length) throw new Error(`the long-list page failed: ${errors.join('; ')}`)
-  return { ...readTrace(trace.traceEvents ?? trace), cards, pages: PAGES }
+  if (errors.length) throw new Error(`the search screen failed: ${errors.join('; ')}`)
+  return { ...readTrace(trace.traceEvents ?? trace), cards: served, pages: PAGES }
 }
 
 /** Main-thread tasks and layouts of the page's renderer, split by the page marks the page sets. */

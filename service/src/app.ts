@@ -25,7 +25,8 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
 /** What the built client loads: its own scripts and styles (plus inline style attributes), pictures, and this service. */
 export const CSP = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  // the code reader compiles its own WebAssembly file, served from here
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   fontSrc: ["'self'", 'data:'],
@@ -45,6 +46,16 @@ export const securityHeaders: MiddlewareHandler = secureHeaders({
   // pictures may be shown by a client served from another address
   crossOriginResourcePolicy: false,
 })
+
+/**
+ * Whether the client's page answers an address: a page path of its screens (no file extension, or
+ * .html), never one of the service's own areas. Anything else not found is a 404, not the page.
+ */
+export function isPageAddress(path: string): boolean {
+  if (/^\/(api|files|sandbox|share|download|assets)(\/|$)/.test(path)) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.') || /\.html?$/.test(last)
+}
 
 /** Every operation once: a second module registering the same /api/<area>/<op> stops the start. */
 export function checkOps(list: Area[]): void {

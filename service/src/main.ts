@@ -5,7 +5,7 @@ import { compress } from 'hono/compress'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db.ts'
-import { createApp, pruneStore, securityHeaders } from './app.ts'
+import { createApp, isPageAddress, pruneStore, securityHeaders } from './app.ts'
 import { settingsFromEnv, type Start } from './settings.ts'
 
 const env = process.env
@@ -31,7 +31,7 @@ if (existsSync(dist)) {
   // the client's files go out gzipped: a phone on a slow network waits on their bytes
   root.use('/*', compress())
   root.use('/*', serveStatic({ root: dist }))
-  root.get('/*', serveStatic({ path: resolve(dist, 'index.html') }))
+  root.get('/*', (c, next) => (isPageAddress(c.req.path) ? next() : c.text('Not found', 404)), serveStatic({ path: resolve(dist, 'index.html') }))
 }
 
 const server = serve({ fetch: root.fetch, port, hostname }, (info) => {

@@ -10,6 +10,7 @@ import { myOrdersArea } from './areas/my-orders.ts'
 import { reviewsArea } from './areas/reviews.ts'
 import { projectsAreas } from './areas/projects.ts'
 import { partnersArea } from './areas/partners.ts'
+import { withdrawalAreas } from './areas/withdrawals.ts'
 import { addressesArea } from './areas/addresses.ts'
 import { customizedArea } from './areas/customized.ts'
 import { passwordsArea } from './areas/passwords.ts'
@@ -34,6 +35,7 @@ export const areas: Area[] = [
   memberArea,
   ...projectsAreas,
   partnersArea,
+  ...withdrawalAreas,
   customersArea,
   customerOrdersArea,
   addressesArea,

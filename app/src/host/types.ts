@@ -69,6 +69,16 @@ export interface WindowsHost {
   /** Calls a function exposed in the window after its current work; does nothing when it is closed. `reload` is always there. */
   invoke(win: HostWindow | null | undefined, fn: string, ...args: unknown[]): void
   fire(win: HostWindow | null | undefined, event: string, detail?: Record<string, unknown>): void
+  /** The screens the address asked for at start, bottom first (a reload's stack, a page address); none at the root. */
+  addressed(): Addressed[]
+  /** Opens the screens of `addressed()` through `open`, on the entries the address already has. */
+  restore(open: (a: Addressed) => void): void
+}
+
+/** A screen as an address holds it: its page path and the extras that are plain values (never a secret). */
+export interface Addressed {
+  path: string
+  extras: Record<string, string | number | boolean>
 }
 
 // ---- dialogs ----
@@ -80,7 +90,12 @@ export interface DialogsHost {
   /** Resolves with the index of the chosen action; -1 when cancelled. */
   actionSheet(title: string, cancel: string, actions: string[]): Promise<number>
   toast(message: string): void
-  showWaiting(text: string): Handle
+  showWaiting(text: string): Waiting
+}
+
+/** A waiting indicator; `progress` adds a percentage under its text. */
+export interface Waiting extends Handle {
+  progress(percent: number): void
 }
 
 // ---- device ----
@@ -131,7 +146,8 @@ export interface MediaHost {
   resolveLocal(path: string): string
   compressJpeg(path: string, quality: number): Promise<PickedFile>
   upload(url: string, fields: Record<string, string>, files: { key: string; path: string }[]): Promise<UploadResult>
-  download(url: string): Promise<DownloadResult>
+  /** `progress` hears the share received so far, 0–100, when the size is known. */
+  download(url: string, progress?: (percent: number) => void): Promise<DownloadResult>
   saveToGallery(file: string): Promise<void>
   install(file: string): Promise<void>
 }
@@ -139,7 +155,13 @@ export interface MediaHost {
 // ---- scanner ----
 
 export interface ScannerHost {
+  /**
+   * Runs the camera in `area` and reads codes of every format; `onResult` gets the text of the
+   * first one read, after which the scan stops. `remove()` stops it at any time.
+   */
   start(area: HTMLElement, onResult: (text: string) => void): Promise<Handle>
+  /** The text of the code in a picture (a path the media capability gave); '' when none is found. */
+  readPicture(path: string): Promise<string>
 }
 
 // ---- payment ----

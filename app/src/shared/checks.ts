@@ -16,3 +16,13 @@ export function nickCheck(text: unknown): boolean {
   const n = [...text.trim()].length
   return n >= 2 && n <= 12
 }
+
+/** A mainland identity-card number: 18 characters, the last the ISO 7064 check of the first 17 (X for 10). */
+export function cardnum(text: unknown): boolean {
+  if (typeof text !== 'string') return false
+  const card = text.trim().toUpperCase()
+  if (!/^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dX]$/.test(card)) return false
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(card[i]), 0)
+  return '10X98765432'[sum % 11] === card[17]
+}

@@ -68,6 +68,8 @@ export const PAGES = {
   'template/center/order': none,
   'template/center/orderno': { ids: id, goods_id: id },
   'template/center/orderpay': { ids: id },
+  /** the customer's user id */
+  'template/center/ordercusto': { ids: id },
   'template/center/partner': none,
   /** the level number viewed */
   'template/center/partner_tc': { ids: id },
@@ -80,7 +82,9 @@ export const PAGES = {
   'template/center/mxDetails': { ids: id, type: text },
   'template/center/cash': none,
   'template/center/cash1': none,
-  'template/center/bank': none,
+  /** 1 when a money screen opens it to choose a card */
+  'template/center/bank': { status: text },
+  'template/center/addbank': none,
   'template/center/pingjia': { dataid: id, dataids: id },
   'template/center/pj_succ': none,
   'template/center/ruzhu_sh': { ids: id },

@@ -118,6 +118,21 @@ export function ajaxPostWith(
   void send(identity, url, data, m, true).then((r) => deliver(callback, r))
 }
 
+/** A GET of JSON that is not an envelope, without identity (the card lookup); 404 when it fails. */
+export async function getJson(url: string, timeoutMs: number): Promise<unknown> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeoutMs)
+  try {
+    const res = await transport(url, { method: 'GET', signal: ctl.signal })
+    if (!res.ok) return NO_CONNECTION
+    return JSON.parse(await res.text()) as unknown
+  } catch {
+    return NO_CONNECTION
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** A JSON post without identity (the update check). */
 export function postJson(url: string, data: Record<string, unknown>, timeoutMs: number): Promise<ReplyOrFail> {
   return request(url, { method: 'POST', body: JSON.stringify(data), headers: { 'Content-Type': 'application/json' } }, timeoutMs)

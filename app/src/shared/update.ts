@@ -46,7 +46,7 @@ export async function startUpdate(t: number, apkUrl: string): Promise<void> {
   const waiting = h.dialogs.showWaiting(T.update.downloading)
   let res: { status: number; file: string }
   try {
-    res = await h.media.download(apkUrl)
+    res = await h.media.download(apkUrl, (p) => waiting.progress(p))
   } catch {
     res = { status: 0, file: '' }
   }

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { PNG } from 'pngjs'
 import { testService } from '../testing.ts'
-import { thumbFill } from '../areas/goods-thumbs.ts'
+import { FIGURE_X, FIGURE_Y, thumbFill } from '../areas/goods-thumbs.ts'
 
 const s = testService()
 const ids = (rows: { goods_id: number }[]) => rows.map((r) => r.goods_id).sort((a, b) => a - b)
@@ -146,7 +146,11 @@ describe('pictures', () => {
     expect(at(5, 5)).toEqual(thumbFill('goods', '2-7'))
     expect(at(359, 199)).toEqual(thumbFill('goods', '2-7'))
     // a point on the bag's upper edge
-    expect(Math.min(...at(236 + 45, 52 + 28))).toBeGreaterThan(220)
+    expect(Math.min(...at(FIGURE_X + 45, FIGURE_Y + 28))).toBeGreaterThan(220)
+    // the figure lies inside the centred square, so a square frame cuts none of it
+    const outside: number[][] = []
+    for (let y = 0; y < 200; y += 2) for (let x = 0; x < 360; x += 2) if (x < 80 || x >= 280) outside.push(at(x, y))
+    expect(outside.every((p) => p.join() === thumbFill('goods', '2-7').join())).toBe(true)
   })
 
   it.each(['/files/pic/goods/..%2Fx.svg', '/files/pic/goods/..%2Fx.png', '/files/pic/banner/1.png', '/files/pic/goods/a.gif'])('refuses %s', async (path) => {

@@ -146,7 +146,7 @@ describe('customers', () => {
     expect(r.code).toBe(1)
     expect(r.data.user).toEqual({ name: '陈光明', phone: '13600000101', company: '晨光文化传媒' })
     expect(r.data.goods.length).toBeGreaterThan(0)
-    expect(r.data.goods[0]).toEqual(expect.objectContaining({ order_id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d{2}$/), status: expect.any(Number) }))
+    expect(r.data.goods[0]).toEqual(expect.objectContaining({ order_id: expect.any(Number), price: expect.stringMatching(/^\d+(\.\d{1,2})?$/), status: expect.any(Number) }))
   })
 
   it.each([

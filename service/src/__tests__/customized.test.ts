@@ -80,6 +80,11 @@ describe('customisation estimates', () => {
     expect(confirmed).toMatchObject({ code: 1, msg: CONFIRMED })
     expect(row(id)).toMatchObject({ stage: 'applied', status: 1, price_cents: 3000000, times_sum: 4, number_sum: 2, product_name: '鲜果小程序', user_id: me.user_id })
     expect(row(id).order_code).toMatch(/^DZ\d{8}\d{4}$/)
+    // filed in the applications list as an intelligent estimate, under review, with the service's amount
+    expect(confirmed.data.order_id).toBe(row(id).order_id)
+    const [app] = (await s.post('/api/order/order_list_apply', { ...me, status: '', page: 1, size: 10 })).data as Record<string, unknown>[]
+    expect(app).toMatchObject({ order_id: confirmed.data.order_id, order_type: 2, status: 1, g_name: '鲜果小程序' })
+    expect(s.db.prepare('SELECT amount_cents FROM orders WHERE id = ?').get(confirmed.data.order_id)).toEqual({ amount_cents: 3000000 })
     // confirmed once: there is no open request left to confirm
     expect(await s.post('/api/customized/intel_class', { ...me, ...choice, ...contact, price_sum: '1', times_sum: '1' })).toMatchObject({ code: 0, msg: NO_REQUEST })
   })

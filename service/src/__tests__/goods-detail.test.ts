@@ -104,6 +104,14 @@ describe('goods reviews', () => {
     expect(all.some((r) => r.star === 0)).toBe(true)
   })
 
+  it('seeds reviews that read like real ones: each text once per goods item, whole names or the anonymous form', async () => {
+    const s = testService()
+    const all = (await page(s, 1, 1, 50)).data as { user_name: string; msg: string }[]
+    expect(all.every((r) => r.msg.length > 0)).toBe(true)
+    expect(new Set(all.map((r) => r.msg)).size).toBe(all.length)
+    expect(all.every((r) => r.user_name === '匿名用户' || [...r.user_name].length >= 3)).toBe(true)
+  })
+
   it('shows a member review under the member as they are now, unless it was written anonymously', async () => {
     const s = testService()
     const { uid } = member(s.db, '老王')

@@ -7,6 +7,8 @@ import { issueCode, lastSandboxCode } from '../sms.ts'
 
 let s: TestService
 beforeEach(() => { s = testService() })
+/** Seeded goods by name: their ids are the seed's business. */
+const named = (name: string) => (s.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
 
 const page = async (fields: Record<string, string | number>) => {
   const r = await s.post('/api/goods/get_goods_list', { page: 1, size: 50, ...fields })
@@ -55,10 +57,10 @@ describe('goods lists of the services and search', () => {
 
 describe('UI showcase', () => {
   it.each([
-    ['a mini program', 1, 1, 5],
-    ['a responsive site', 3, 2, 4],
+    ['a mini program', '社交电商小程序定制开发', 1, 5],
+    ['a web site', '跨境电商独立站建设', 2, 4],
   ])('%s shows its example screens in a frame of its kind', async (_n, goods, type, count) => {
-    const r = await s.post('/api/goods/get_goods_detail_ui', { goods_id: goods })
+    const r = await s.post('/api/goods/get_goods_detail_ui', { goods_id: named(goods) })
     expect(r.code).toBe(1)
     expect(r.data).toHaveLength(count)
     expect(r.data.every((p: { type: number; pic: string }) => p.type === type && p.pic.startsWith('/files/pic/ui/'))).toBe(true)
@@ -67,15 +69,15 @@ describe('UI showcase', () => {
   })
 
   it('answers an empty list for a service and refuses an unknown goods', async () => {
-    expect(await s.post('/api/goods/get_goods_detail_ui', { goods_id: 28 })).toMatchObject({ code: 1, data: [] })
+    expect(await s.post('/api/goods/get_goods_detail_ui', { goods_id: named('华为应用市场上架代办') })).toMatchObject({ code: 1, data: [] })
     expect((await s.post('/api/goods/get_goods_detail_ui', { goods_id: 99999 })).code).toBe(0)
   })
 })
 
 describe('listing orders', () => {
-  /** 商标注册申请 (kind 3) and its first package */
-  const GOODS = 36
-  const pack = () => (s.db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id').get(GOODS) as { id: number; price_cents: number })
+  /** a certificate (kind 3) and its first package */
+  const goods = () => named('商标注册申请')
+  const pack = () => (s.db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id').get(goods()) as { id: number; price_cents: number })
   const member = (phone: string | null) => {
     const id = Number(s.db.prepare("INSERT INTO users (phone, name, company, job) VALUES (?, '李娜', '蓝桥软件', '项目负责人')").run(phone).lastInsertRowid)
     return { user_id: id, token: issueToken(s.db, id) }
@@ -86,7 +88,7 @@ describe('listing orders', () => {
   }
   const order = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>
   const send = (who: object, over: Record<string, string | number> = {}) =>
-    s.post('/api/goods/submit_goods', { ...who, goods_id: GOODS, type: 2, num: 2, goods_attr_id: pack().id, ...over })
+    s.post('/api/goods/submit_goods', { ...who, goods_id: goods(), type: 2, num: 2, goods_attr_id: pack().id, ...over })
 
   it('places the confirmation form\'s order with the code of that number, priced by the service', async () => {
     const me = member('13900000301')

@@ -27,12 +27,12 @@ function fixture(s: TestService) {
 }
 
 let clock = 1_700_000_000_000
-function order(s: TestService, who: Who, status: number, over: { type?: number; num?: number } = {}): number {
+function order(s: TestService, who: Who, status: number, over: { type?: number; num?: number; attr?: string } = {}): number {
   const num = over.num ?? 1
   const r = s.db
     .prepare(`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, product_name, created_at, paid_at)
-              VALUES (?, 9101, '90101', ?, ?, ?, ?, '王小明', '13800000001', '门店小程序', ?, ?)`)
-    .run(who.user_id, num, over.type ?? 2, status, 19990 * num, (clock += 60_000), status === 2 ? null : clock + 1000)
+              VALUES (?, 9101, ?, ?, ?, ?, ?, '王小明', '13800000001', '门店小程序', ?, ?)`)
+    .run(who.user_id, over.attr ?? '90101', num, over.type ?? 2, status, 19990 * num, (clock += 60_000), status === 2 ? null : clock + 1000)
   const id = Number(r.lastInsertRowid)
   s.db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?').run(`SN${id}`, id)
   return id
@@ -82,11 +82,23 @@ describe('my orders', () => {
       thumb: '/files/pic/9101.svg',
       tags: [{ name: '热销' }, { name: '定制' }],
       price: '199.90',
-      original_price: '299',
+      // a package has no former price of its own
+      original_price: '',
       num: 3,
       money: '599.70',
     })
     expect(last.add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it.each([
+    ['a package', '90101', 29900, ''],
+    ['the goods\' own price', '', 29900, '299'],
+    ['the goods\' own price under a lower "former" one', '', 10000, ''],
+  ])('shows the former price of %s only above the price', async (_, attr, former, want) => {
+    s.db.prepare('UPDATE goods SET original_price_cents = ? WHERE id = 9101').run(former)
+    order(s, me, 2, { attr })
+    const [o] = (await s.post('/api/order/order_list', { ...me, order_status: '' })).data
+    expect(o.original_price).toBe(want)
   })
 
   it('gives the detail with the goods id, and the progress members with type 2', async () => {

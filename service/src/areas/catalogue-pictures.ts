@@ -60,9 +60,10 @@ export function drawPicture(folder: string, name: string, label: string, sub = '
         `<text x="60" y="72" text-anchor="middle" ${FONT} font-size="34" font-weight="700" fill="#fff">${esc([...label].slice(0, 2).join(''))}</text></svg>`
     case 'goods':
       // long lists show many of these at once, each drawn on the phone's main thread: a flat fill and a
-      // figure, no drawn text (the card shows the name under it); the caption stays as the picture's title
+      // figure, no drawn text (the card shows the name under it); the caption stays as the picture's title.
+      // The figure is centred (as in goods-thumbs.ts): square and wide frames alike show it whole
       return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="200" viewBox="0 0 360 200"><title>${t}</title>` +
-        `<rect width="360" height="200" fill="hsl(${hue(seed)},65%,50%)"/>${motif(name.split('-')[0], 236, 52)}</svg>`
+        `<rect width="360" height="200" fill="hsl(${hue(seed)},65%,50%)"/>${motif(name.split('-')[0], 135, 55)}</svg>`
     case 'ui': {
       // an example screen: a phone screen or a desktop page, a bar and some blocks
       const phone = name.startsWith('phone')

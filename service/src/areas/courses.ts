@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Context } from 'hono'
 import { html } from 'hono/html'
@@ -73,7 +74,11 @@ const addressOf = (c: CourseRow) => `${c.province}${c.city}${c.area}${c.address}
 
 // ---- videos: committed files, served with byte ranges so that players can seek ----
 
-const VIDEO_DIR = fileURLToPath(new URL('../../assets/videos/', import.meta.url))
+/** The committed video files; a test page's module address is no file, so the project folder stands in. */
+function videoDir(): string {
+  const u = new URL('../../assets/videos/', import.meta.url)
+  return u.protocol === 'file:' ? fileURLToPath(u) : join(process.cwd(), 'service/assets/videos/')
+}
 const VIDEO_FILES = ['ar-showroom', 'ar-product', 'ar-map'] as const
 const fileCache = new Map<string, Buffer>()
 
@@ -83,7 +88,7 @@ function videoFile(name: string, ext: 'mp4' | 'jpg'): Buffer | null {
   let bytes = fileCache.get(key)
   if (!bytes) {
     try {
-      bytes = readFileSync(VIDEO_DIR + key)
+      bytes = readFileSync(join(videoDir(), key))
     } catch {
       return null
     }

@@ -2,7 +2,8 @@ import type { Area } from '../area.ts'
 import type { DB } from '../db.ts'
 import { chinaTime, fail, ok, paging, yuan } from '../http.ts'
 import { fields, id, line, paged, pattern } from '../fields.ts'
-import { authenticate, NOT_LOGGED_IN } from '../identity.ts'
+import { authenticate, hashSecretSync, NOT_LOGGED_IN } from '../identity.ts'
+import { DEMO_PASSWORD } from '../seed/accounts.ts'
 import { PURCHASE } from './orders.ts'
 
 /**
@@ -134,7 +135,16 @@ const MORE: { phone: string | null; nickname: string; name: string; company: str
   { phone: '13600000117', nickname: '知秋', name: '叶知秋', company: '知秋书店', partner: '13800000005', daysAgo: 11 },
 ]
 
+/** Members without a partner yet, who bind to one by scanning his code. */
+const NEWCOMERS = [
+  { phone: '13800000051', nickname: '林晓', name: '林晓', company: '晓风文创' },
+  { phone: '13800000052', nickname: '唐宁', name: '唐宁', company: '宁远咨询' },
+]
+
 function seedCustomers(db: DB): void {
+  const hash = hashSecretSync(DEMO_PASSWORD)
+  const newcomer = db.prepare(`INSERT OR IGNORE INTO users (phone, password_hash, nickname, name, company, job, demo) VALUES (?, ?, ?, ?, ?, '公司负责人', 1)`)
+  for (const n of NEWCOMERS) newcomer.run(n.phone, hash, n.nickname, n.name, n.company)
   const partnerOf = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ? AND partner_grade_id > 0').get(phone) as { id: number } | undefined)?.id
   const now = Math.floor(Date.now() / 1000)
   const add = db.prepare(`INSERT OR IGNORE INTO users (phone, nickname, name, company, referrer_id, created_at, demo) VALUES (?, ?, ?, ?, ?, ?, 1)`)

@@ -385,9 +385,9 @@ registerStaffPanel({
         ? html`<div class="pictures">${pictureList(r.fun_thumb).map((p) => html`<a href="${p}" target="_blank"><img src="${p}" alt="功能表" width="64" height="64" style="object-fit:cover"></a>`)}</div><form method="post" action="/sandbox/staff/customized/estimate" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="weeks" placeholder="周" size="3" required><input name="price" placeholder="金额(元)" size="8" required><button>给出评估</button></form><form method="post" action="/sandbox/staff/customized/reject" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="reason" placeholder="驳回原因" size="12" required><button>驳回</button></form>`
         : Object.entries(STAFF_REVIEW).map(([to, m]) =>
           html`<form method="post" action="/sandbox/staff/customized/review" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input type="hidden" name="to" value="${to}">${from}${to === 'rejected' ? html`<input name="reason" placeholder="驳回原因" size="8">` : ''}${to === 'estimated' ? html`<input name="weeks" placeholder="周" size="3"><input name="price" placeholder="金额(元)" size="6">` : ''}<button>${m.label}</button></form>`)
-      const approve = r.stage === 'applied' && r.status === 1
-        ? html`<form method="post" action="/sandbox/staff/customized/approve" style="display:inline"><input type="hidden" name="id" value="${r.id}"><button>审核通过</button></form>` : ''
-      return html`<tr data-request="${r.id}" data-kind="${r.kind}"><td>${r.id}</td><td>${r.kind === KIND.intelligent ? '智能评估' : '人工评估'}</td><td>${r.user_phone ?? ''}</td><td>${r.product_name}</td><td>${r.number_sum}人 ${r.times_sum}周 ￥${yuan(r.price_cents)}</td><td class="state">${r.stage} ${r.review ?? ''} ${r.status}</td><td>${moves}${approve}</td></tr>`
+      // a confirmed request is an application now: staff decide on it in "我的申请（审核）"
+      const filed = r.order_id !== null ? html` 申请#${r.order_id}` : ''
+      return html`<tr data-request="${r.id}" data-kind="${r.kind}"><td>${r.id}</td><td>${r.kind === KIND.intelligent ? '智能评估' : '人工评估'}</td><td>${r.user_phone ?? ''}</td><td>${r.product_name}</td><td>${r.number_sum}人 ${r.times_sum}周 ￥${yuan(r.price_cents)}</td><td class="state">${r.stage} ${r.review ?? ''} ${r.status}</td><td>${r.order_id === null ? moves : ''}${filed}</td></tr>`
     })
     return html`<table><thead><tr><th>id</th><th>类型</th><th>用户</th><th>项目</th><th>评估</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="7">暂无需求</td></tr>`}</tbody></table>`
   },
@@ -423,11 +423,6 @@ registerStaffPanel({
       const r = db.prepare('UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ? AND kind = ? AND review = ?')
         .run(REVIEW.rejected, reason, Number(form.id), KIND.manual, REVIEW.pending)
       return r.changes === 1 ? null : STALE
-    },
-    approve: (db, form) => {
-      if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
-      const r = db.prepare("UPDATE custo_requests SET status = 2 WHERE id = ? AND stage = 'applied' AND status = 1").run(Number(form.id))
-      return r.changes === 1 ? null : '需求状态已变化，请刷新后重试'
     },
   },
 })

@@ -5,8 +5,9 @@ import { hue } from './catalogue-pictures.ts'
 
 export const THUMB_W = 360
 export const THUMB_H = 200
-const ORIGIN_X = 236
-const ORIGIN_Y = 52
+/** The 90×90 figure sits in the middle: any centred frame down to a square shows it whole. */
+export const FIGURE_X = (THUMB_W - 90) / 2
+export const FIGURE_Y = (THUMB_H - 90) / 2
 const HALF_STROKE = 2.5
 const INK = 0.92
 
@@ -88,7 +89,7 @@ function encode(fill: Pt3, kind: string): Buffer {
       for (const sh of shapes) dist = Math.min(dist, sh(x + 0.5, y + 0.5))
       const cover = Math.max(0, Math.min(1, HALF_STROKE - dist + 0.5)) * INK
       if (cover === 0) continue
-      const i = ((ORIGIN_Y + y) * THUMB_W + ORIGIN_X + x) * 4
+      const i = ((FIGURE_Y + y) * THUMB_W + FIGURE_X + x) * 4
       for (let c = 0; c < 3; c++) d[i + c] = Math.round(d[i + c] + (255 - d[i + c]) * cover)
     }
   }

@@ -38,6 +38,7 @@ interface OrderRow {
   ordersn: string
   user_id: number
   goods_id: number
+  goods_attr_id: string
   num: number
   status: number
   amount_cents: number
@@ -55,7 +56,7 @@ interface OrderRow {
 }
 
 const ORDER_SELECT = `
-  SELECT o.id, o.ordersn, o.user_id, o.goods_id, o.num, o.status, o.amount_cents, o.name, o.phone,
+  SELECT o.id, o.ordersn, o.user_id, o.goods_id, o.goods_attr_id, o.num, o.status, o.amount_cents, o.name, o.phone,
          o.created_at, o.paid_at, o.delivered_at, o.confirmed_at,
          g.name AS g_name, g.thumb, g.tags, g.original_price_cents, g.is_on_trial
   FROM orders o
@@ -63,6 +64,12 @@ const ORDER_SELECT = `
 
 // the amount is the unit price (the chosen packages', or the goods') times the quantity, so it divides exactly
 const unitCents = (o: OrderRow) => (o.num > 0 ? Math.round(o.amount_cents / o.num) : o.amount_cents)
+
+/** The goods' former price belongs to its own price: a package has none, and a former price is above the price. */
+function formerPrice(o: OrderRow): string {
+  if (o.goods_attr_id || o.original_price_cents == null || o.original_price_cents <= unitCents(o)) return ''
+  return yuan(o.original_price_cents)
+}
 
 /** Purchases the member sees as his orders; cancelled ones are gone from every list. */
 const LISTED = `o.type = ${PURCHASE} AND o.status <> ${S.cancelled}`
@@ -80,7 +87,7 @@ function listRecord(o: OrderRow) {
     thumb: o.thumb ?? '',
     tags: tagList(o.tags),
     price: yuan(unitCents(o)),
-    original_price: o.original_price_cents == null ? '' : yuan(o.original_price_cents),
+    original_price: formerPrice(o),
     num: o.num,
     money: yuan(o.amount_cents),
   }

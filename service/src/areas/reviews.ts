@@ -8,11 +8,11 @@ import { orderNumber, PURCHASE } from './orders.ts'
 import { advance, ORDER_GONE, ORDER_STATUS as S } from './my-orders.ts'
 
 /** Longest review text, in characters, as the form allows it. */
-export const REVIEW_MAX = 200
+const REVIEW_MAX = 200
 /** Pictures of one review, as the form's picture field allows them. */
-export const REVIEW_PICTURES = 5
+const REVIEW_PICTURES = 5
 
-export const REVIEW_MSG = {
+const REVIEW_MSG = {
   done: '评价成功',
   notNow: '该订单当前不能评价',
   already: '该订单已评价',
@@ -76,7 +76,7 @@ function myReviews(db: DB, uid: number, limit: number, offset: number) {
 }
 
 /** The reviews journey's customer: orders to review and earlier reviews enough to page. */
-export const REVIEW_DEMO = { phone: '13800000031', nickname: '悦悦', name: '孙悦', company: '星河互动', job: '项目负责人' } as const
+export const REVIEW_DEMO = { phone: '13800000041', nickname: '可可', name: '林可', company: '星河互动', job: '项目负责人' } as const
 
 const PAST_REVIEWS = [
   '功能完整，交付准时，后台操作也很顺手。',

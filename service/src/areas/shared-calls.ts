@@ -181,11 +181,12 @@ export const sharedCommonArea: Area = {
     app.get('/share/:kind{goods|course|invite}/:id{[0-9]{1,15}}', (c) => {
       const id = Number(c.req.param('id'))
       const kind = c.req.param('kind')
-      let title = '邀请您加入Vantrel'
+      const title = '邀请您加入Vantrel'
       if (kind !== 'invite') {
         const item = shareItem(db, id)
         if (!item || item.kind !== kind) return c.text('Not found', 404)
-        title = item.row.name
+        // the client page is the app in a browser: the link opens the goods or course there
+        return c.redirect(kind === 'goods' ? `/template/shop/shopDetails?ids=${id}` : `/template/shop/kcDetails?ids=${id}`, 302)
       }
       return c.html(
         html`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title><body style="font-family:sans-serif;text-align:center;padding:60px 20px"><h2>${title}</h2><p>在Vantrel App中查看详情。</p><p><a href="/download/">下载Vantrel</a></p></body>`,

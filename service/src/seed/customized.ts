@@ -82,9 +82,10 @@ export function seedCustomized(db: DB): void {
     kase.run(industry, name, months, money * 100, i === 2 ? '' : picPath('case', i + 1, name), i))
 }
 
-/** Demo members of the manual estimate: one for its journey, one whose requests fill the staff console. */
+/** Demo members of the manual estimate: two for its journeys, the last one's requests fill the staff console. */
 export const MANUAL_DEMO_USERS = [
   { phone: '13800000031', nickname: '悦悦', name: '孙悦', company: '明启科技', job: '项目负责人' },
+  { phone: '13800000033', nickname: '小郑', name: '郑凯', company: '蓝鲸互动', job: '公司负责人' },
   { phone: '13800000032', nickname: '磊子', name: '吴磊', company: '启航网络', job: '公司负责人' },
 ] as const
 
@@ -97,7 +98,7 @@ const day = 24 * 3600_000
 export function seedManualDemo(db: DB, hash: string, now = Date.now()): void {
   const user = db.prepare('INSERT INTO users (phone, password_hash, nickname, name, company, job, sex, demo) VALUES (?, ?, ?, ?, ?, ?, 1, 1)')
   for (const u of MANUAL_DEMO_USERS) user.run(u.phone, hash, u.nickname, u.name, u.company, u.job)
-  const wu = (db.prepare('SELECT id FROM users WHERE phone = ?').get(MANUAL_DEMO_USERS[1].phone) as { id: number }).id
+  const wu = (db.prepare('SELECT id FROM users WHERE phone = ?').get(MANUAL_DEMO_USERS[2].phone) as { id: number }).id
   const ins = db.prepare(`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, fun_thumb,
       product_name, name, phone, company, review, error_msg, created_at) VALUES (?, 2, 'named', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const pics = (name: string, n: number) => Array.from({ length: n }, (_, i) => picPath('case', `fun-${name}-${i + 1}`, `${name}功能表${i + 1}`)).join(',')

@@ -1,5 +1,5 @@
 import type {
-  DeviceHost, DialogsHost, Handle, Host, KeyValueStore, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost, SystemName,
+  DeviceHost, DialogsHost, Host, KeyValueStore, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost, SystemName, Waiting,
 } from '../types'
 import { WebWindows } from '../web/windows'
 
@@ -56,9 +56,9 @@ export class FakeHost implements Host {
       confirm: (message, title, buttons) => Promise.resolve(ask('dialogs', 'confirm', [message, title, buttons]) as number),
       actionSheet: (title, cancel, actions) => Promise.resolve(ask('dialogs', 'actionSheet', [title, cancel, actions]) as number),
       toast: (message) => rec('dialogs', 'toast', [message]),
-      showWaiting: (text): Handle => {
+      showWaiting: (text): Waiting => {
         rec('dialogs', 'showWaiting', [text])
-        return { remove: () => rec('dialogs', 'closeWaiting', [text]) }
+        return { remove: () => rec('dialogs', 'closeWaiting', [text]), progress: (p) => rec('dialogs', 'waitingProgress', [p]) }
       },
     }
     this.device = {

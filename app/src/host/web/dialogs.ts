@@ -1,10 +1,12 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
-import type { DialogsHost, Handle } from '../types'
+import type { DialogsHost, Waiting } from '../types'
 
+// back is the windows' (it answers a dialog as its cancel): the kit's own close on popstate would
+// also close a dialog on every history move the host makes itself
 export class WebDialogs implements DialogsHost {
   alert(message: string, title?: string, onClose?: () => void): void {
-    void showDialog({ message, title, confirmButtonText: '确定', allowHtml: false }).then(() => onClose?.())
+    void showDialog({ message, title, confirmButtonText: '确定', allowHtml: false, closeOnPopstate: false }).then(() => onClose?.())
   }
 
   confirm(message: string, title: string, buttons: string[]): Promise<number> {
@@ -15,6 +17,7 @@ export class WebDialogs implements DialogsHost {
       confirmButtonText: buttons[0] ?? '确定',
       cancelButtonText: buttons[1] ?? '取消',
       allowHtml: false,
+      closeOnPopstate: false,
     }).then(
       () => 0,
       () => 1,
@@ -35,6 +38,7 @@ export class WebDialogs implements DialogsHost {
             cancelText: cancel,
             actions: actions.map((name) => ({ name })),
             closeOnClickAction: true,
+            closeOnPopstate: false,
             teleport: 'body',
             'onUpdate:show': (v: boolean) => { show.value = v },
             onSelect: (_a: unknown, i: number) => { result = i },
@@ -53,12 +57,16 @@ export class WebDialogs implements DialogsHost {
     showToast({ message, wordBreak: 'break-word' })
   }
 
-  showWaiting(text: string): Handle {
+  showWaiting(text: string): Waiting {
     const el = document.createElement('div')
     el.className = 'host-loading host-waiting'
-    el.innerHTML = '<div class="host-loading-box"><div class="host-spinner"></div><div class="host-loading-text"></div></div>'
+    el.innerHTML = '<div class="host-loading-box"><div class="host-spinner"></div><div class="host-loading-text"></div><div class="host-waiting-progress"></div></div>'
     el.querySelector('.host-loading-text')!.textContent = text
     ;(document.getElementById('phone') ?? document.body).appendChild(el)
-    return { remove: () => el.remove() }
+    const figure = el.querySelector<HTMLElement>('.host-waiting-progress')!
+    return {
+      remove: () => el.remove(),
+      progress: (p) => { figure.textContent = `${Math.max(0, Math.min(100, Math.floor(p)))}%` },
+    }
   }
 }

@@ -1,6 +1,6 @@
-import type { Host, ScannerHost } from '../types'
-import { unavailable } from '../types'
+import type { Host } from '../types'
 import { WebWindows } from './windows'
+import { watchDialogs } from './dialog-a11y'
 import { WebDialogs } from './dialogs'
 import { WebDevice } from './device'
 import { webStorage } from './storage'
@@ -9,18 +9,22 @@ import { WebSandbox } from './sandbox'
 import { WebShare } from './share'
 import { WebPayment } from './payment'
 import { WebOAuth } from './oauth'
+import { WebScanner } from './scanner'
 
 export { installMouseTouches } from './mouse'
+export { registerShellWorker } from './shell'
 
 export function createWebHost(root: HTMLElement): Host {
+  watchDialogs()
   const dialogs = new WebDialogs()
+  const media = webMedia()
   return {
     windows: new WebWindows(root),
     dialogs,
     device: new WebDevice(dialogs),
     storage: webStorage(),
-    media: webMedia(),
-    scanner: unavailable<ScannerHost>('scanner'),
+    media,
+    scanner: new WebScanner(media),
     payment: new WebPayment(),
     oauth: new WebOAuth(),
     share: new WebShare(),

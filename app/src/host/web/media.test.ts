@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { fitSize, MAX_SIDE } from './media'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fitSize, MAX_SIDE, WebMedia } from './media'
 
 describe('the compressed size', () => {
   it.each([
@@ -16,5 +16,32 @@ describe('the compressed size', () => {
   it('takes another limit when given one', () => {
     expect(fitSize(300, 200, 100)).toEqual({ width: 100, height: 67 })
     expect(fitSize(MAX_SIDE * 2, MAX_SIDE)).toEqual({ width: MAX_SIDE, height: MAX_SIDE / 2 })
+  })
+})
+
+describe('a download', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  /** A reply whose body arrives in pieces of these sizes. */
+  function reply(pieces: number[], length: string | null) {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const n of pieces) c.enqueue(new Uint8Array(n))
+        c.close()
+      },
+    })
+    const headers = new Headers(length === null ? {} : { 'content-length': length })
+    vi.stubGlobal('fetch', async () => new Response(body, { status: 200, headers }))
+  }
+
+  it.each([
+    ['a known size', [250, 250, 500], '1000', [0, 25, 50, 100]],
+    ['no size', [300, 700], null, []],
+  ])('of %s tells its progress', async (_, pieces, length, want) => {
+    reply(pieces, length)
+    const heard: number[] = []
+    const r = await new WebMedia().download('https://dl.example.com/v.apk', (p) => heard.push(p))
+    expect(r.status).toBe(200)
+    expect(r.file).toMatch(/#v\.apk$/)
+    expect(heard).toEqual(want)
   })
 })

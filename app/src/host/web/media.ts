@@ -109,6 +109,24 @@ export function fitSize(width: number, height: number, max = MAX_SIDE): { width:
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
 }
 
+/** The body as a blob, telling `progress` the share received whenever a piece arrives. */
+async function readWithProgress(res: Response, progress?: (percent: number) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length'))
+  if (!progress || !res.body || !(total > 0)) return res.blob()
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let got = 0
+  progress(0)
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value)
+    got += value.length
+    progress(Math.min(100, (got * 100) / total))
+  }
+  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+}
+
 export class WebMedia implements MediaHost {
   private files = new FileStore()
 
@@ -190,11 +208,11 @@ export class WebMedia implements MediaHost {
     }
   }
 
-  async download(url: string): Promise<DownloadResult> {
+  async download(url: string, progress?: (percent: number) => void): Promise<DownloadResult> {
     try {
       const res = await fetch(url)
       if (!res.ok) return { status: res.status, file: '' }
-      const blob = await res.blob()
+      const blob = await readWithProgress(res, progress)
       const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'download')
       return { status: 200, file: `${URL.createObjectURL(blob)}#${name}` }
     } catch {

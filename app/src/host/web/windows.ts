@@ -1,9 +1,50 @@
-import type { CreateOptions, Extras, Handle, HostWindow, Mounter, WindowsHost } from '../types'
+import type { Addressed, CreateOptions, Extras, Handle, HostWindow, Mounter, WindowsHost } from '../types'
 
 /** Window layers stay below 2000, where the UI kit's overlays start. */
 const Z_BASE = 100
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 const HIDDEN = 'host-window-hidden'
+
+
+/** What each history entry of the app carries: how many pushed screens are open there, and which. */
+interface AppState {
+  vantrel: 'app'
+  depth: number
+  stack: Addressed[]
+}
+
+// identities and secrets never go into an address, nor the host's own markers
+const UNADDRESSED = /token|secret|pass|pwd|session|^__/i
+
+/** The extras an address can show: texts, numbers and yes-or-no values, secrets left out. */
+function plainExtras(extras: Readonly<Extras>): Addressed['extras'] {
+  const out: Addressed['extras'] = {}
+  for (const [k, v] of Object.entries(extras)) {
+    if (UNADDRESSED.test(k)) continue
+    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v
+  }
+  return out
+}
+
+/** `/page/path?plain=extras` */
+export function addressOf(a: Addressed): string {
+  const q = new URLSearchParams(Object.entries(a.extras).map(([k, v]) => [k, String(v)])).toString()
+  return `/${a.path}${q ? `?${q}` : ''}`
+}
+
+/** The screen a typed or shared address names: its path without extension, its query as text extras. */
+export function readAddress(pathname: string, search: string): Addressed | null {
+  const path = decodeURIComponent(pathname).replace(/^\/+|\/+$/g, '').replace(/\.html?$/, '')
+  if (!path || path === 'index' || !/^[\w/-]+$/.test(path)) return null
+  const extras: Addressed['extras'] = {}
+  for (const [k, v] of new URLSearchParams(search)) if (!UNADDRESSED.test(k)) extras[k] = v
+  return { path, extras }
+}
+
+function isAppState(v: unknown): v is AppState {
+  const st = v as AppState | null
+  return !!st && st.vantrel === 'app' && Number.isInteger(st.depth) && Array.isArray(st.stack)
+}
 
 /** A window's id is its page's file name; page paths come resolved (no extension, no leading slash). */
 export function windowId(path: string): string {
@@ -26,11 +67,13 @@ class Win implements HostWindow {
   loadingEl: HTMLElement | null = null
   children: Win[] = []
   fade: Animation | null = null
+  /** Where focus was in this window when another one covered it. */
+  lastFocus: HTMLElement | null = null
 
   constructor(
     private mgr: WebWindows,
     path: string,
-    opts: CreateOptions,
+    opts: CreateOptions & { launch?: boolean },
   ) {
     this.path = path
     this.id = windowId(path)
@@ -48,6 +91,9 @@ class Win implements HostWindow {
     layer.classList.add(HIDDEN)
     const el = document.createElement('div')
     el.className = 'host-window-page'
+    // focus lands here when the window opens; the launch window holds the tab bar, not a page
+    el.tabIndex = -1
+    if (!opts.launch) el.setAttribute('role', 'main')
     layer.appendChild(el)
     this.layer = layer
     this.element = el
@@ -61,10 +107,11 @@ class Win implements HostWindow {
     this.layer.style.opacity = '1'
     this.fade?.finish()
     // an animation, not a transition: no forced layout inside the tap
-    if (fadeMs > 0 && typeof this.layer.animate === 'function') {
+    if (fadeMs > 0 && !this.mgr.reducedMotion && typeof this.layer.animate === 'function') {
       this.fade = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs, easing: 'ease-out' })
     }
     this.mgr.raise(this)
+    this.mgr.cover()
     if (!wasVisible) this.mgr.fire(this, 'show')
   }
 
@@ -73,6 +120,7 @@ class Win implements HostWindow {
     this.fade?.finish()
     this.layer.classList.add(HIDDEN)
     this.visible = false
+    this.mgr.cover()
   }
 
   close(animate = true): void {
@@ -88,6 +136,9 @@ class Win implements HostWindow {
       this.layer.remove()
     }
     this.mgr.forget(this)
+    // on its way out it is no longer there for the keyboard or a screen reader
+    this.layer.inert = true
+    this.layer.setAttribute('aria-hidden', 'true')
     if (animate && shown && !this.mgr.reducedMotion) {
       this.layer.style.transition = 'transform 200ms ease-in, opacity 200ms ease-in'
       this.layer.style.transform = 'translateX(30%)'
@@ -166,7 +217,18 @@ export class WebWindows implements WindowsHost {
   private stack: Win[] = []
   private mounter: Mounter | null = null
   private launchWin: Win | null = null
-  reducedMotion = false
+  reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  /** The pushed windows that have a history entry of their own, in entry order (entry i + 1 is window i). */
+  private entries: Win[] = []
+  /** Pops the host asked for itself, to be taken as they come, not as a back press. */
+  private ownPops = 0
+  private pendingBack = 0
+  private popping = false
+  private restoring = false
+  private history = typeof history !== 'undefined' && typeof window !== 'undefined'
+  /** The screens the address asked for when the app started. */
+  private startStack: Addressed[] = []
+  private startFromLink = false
 
   constructor(private root: HTMLElement) {
     this.installBack()
@@ -178,7 +240,8 @@ export class WebWindows implements WindowsHost {
 
   create(path: string, opts: CreateOptions = {}): HostWindow {
     const parent = (opts.parent ?? null) as Win | null
-    const win = new Win(this, path, opts)
+    const prevTop = this.top()
+    const win = new Win(this, path, { ...opts, launch: !this.launchWin })
     if (parent && !parent.closed) {
       parent.children.push(win)
       parent.layer.appendChild(win.layer)
@@ -191,7 +254,43 @@ export class WebWindows implements WindowsHost {
     this.raise(win)
     win.mount(this.mounter)
     if (!opts.hidden) win.show()
+    if (!parent && win !== this.launchWin && !opts.hidden && !opts.overlay && !opts.extras?.__noBack) this.addEntry(win)
+    if (win.visible && this.top() === win && win !== this.launchWin) {
+      if (prevTop && prevTop !== win) prevTop.lastFocus = activeIn(prevTop)
+      win.element.focus({ preventScroll: true })
+    }
     return win
+  }
+
+  /**
+   * The screens the address asked for at start, bottom first: the stack a reload left, or the page
+   * a typed or shared address names; none at the root.
+   */
+  addressed(): Addressed[] {
+    return this.startStack.map((a) => ({ path: a.path, extras: { ...a.extras } }))
+  }
+
+  /** Opens the screens of `addressed()` on the entries the address already has. */
+  restore(open: (a: Addressed) => void): void {
+    const stack = this.addressed()
+    this.startStack = []
+    if (!stack.length) return
+    this.restoring = true
+    try {
+      for (const a of stack) open(a)
+    } finally {
+      this.restoring = false
+    }
+    if (!this.history) return
+    if (this.startFromLink) {
+      // a link opens over the root: back goes there before it leaves
+      const kept = this.entries
+      this.entries = []
+      history.replaceState(this.stateAt(0), '', '/')
+      for (const w of kept) this.addEntry(w)
+    } else {
+      history.replaceState(this.stateAt(this.entries.length), '', this.addressAt(this.entries.length))
+    }
   }
 
   launch(): HostWindow | null {
@@ -253,37 +352,136 @@ export class WebWindows implements WindowsHost {
   }
 
   forget(win: Win): void {
+    const wasTop = this.top() === win
     this.stack = this.stack.filter((w) => w !== win)
     if (win.parent) (win.parent as Win).children = (win.parent as Win).children.filter((w) => w !== win)
     if (this.launchWin === win) this.launchWin = null
+    const i = this.entries.indexOf(win)
+    if (i >= 0) {
+      this.entries.splice(i, 1)
+      if (!this.popping && this.history) {
+        // the app closed it: its entry goes too, once per batch of closes
+        if (this.pendingBack++ === 0) queueMicrotask(() => this.flushBack())
+      }
+    }
+    this.cover()
+    const top = this.top()
+    if (wasTop && top) {
+      const back = top.lastFocus
+      top.lastFocus = null
+      ;(back?.isConnected && !back.closest(`.${HIDDEN}`) ? back : top.element).focus({ preventScroll: true })
+    }
+  }
+
+  /** Only the top window is there for the keyboard and assistive technology; the ones it covers are inert. */
+  cover(): void {
+    const top = this.top()
+    for (const w of this.stack) {
+      if (w.parent || w.closed) continue
+      const covered = top !== null && w !== top
+      if (w.layer.inert === covered) continue
+      w.layer.inert = covered
+      if (covered) w.layer.setAttribute('aria-hidden', 'true')
+      else w.layer.removeAttribute('aria-hidden')
+    }
+  }
+
+  /** Closes the top overlay or dialog, as Escape does; false when none is open. */
+  closeOverlay(): boolean {
+    const dialog = openDialog(this.top())
+    if (dialog) {
+      ;(dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector<HTMLElement>('.van-dialog__confirm'))?.click()
+      return true
+    }
+    const overlay = openOverlay(this.top())
+    if (overlay) {
+      overlay.click()
+      return true
+    }
+    return false
+  }
+
+  private stateAt(depth: number): AppState {
+    return { vantrel: 'app', depth, stack: this.entries.slice(0, depth).map(entryOf) }
+  }
+
+  private addressAt(depth: number): string {
+    return depth === 0 ? '/' : addressOf(entryOf(this.entries[depth - 1]))
+  }
+
+  private addEntry(win: Win): void {
+    this.entries.push(win)
+    if (!this.history || this.restoring) return
+    const n = this.entries.length
+    history.pushState(this.stateAt(n), '', this.addressAt(n))
+  }
+
+  private flushBack(): void {
+    const k = this.pendingBack
+    this.pendingBack = 0
+    if (!k) return
+    this.ownPops++
+    history.go(-k)
   }
 
   /** Back closes an open overlay first, then the top pushed window; the launch window stays. */
   back(): void {
     // a dialog ignores taps on its overlay: back answers it as its cancel (an alert: its button)
-    const dialog = openDialog(this.top())
-    if (dialog) {
-      ;(dialog.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog.querySelector<HTMLElement>('.van-dialog__confirm'))?.click()
-      return
-    }
-    const overlay = openOverlay(this.top())
-    if (overlay) {
-      overlay.click()
-      return
-    }
+    if (this.closeOverlay()) return
     const top = this.top()
     if (top && top !== this.launchWin && top.parent === null && !top.extras.__noBack) top.close()
   }
 
   private installBack(): void {
-    if (typeof history === 'undefined' || typeof window === 'undefined') return
-    // one sentinel entry: every browser back lands here and is turned into a host back
-    history.replaceState({ vantrel: 'base' }, '')
-    history.pushState({ vantrel: 'top' }, '')
-    window.addEventListener('popstate', () => {
-      history.pushState({ vantrel: 'top' }, '')
-      this.back()
+    if (!this.history) return
+    const st: unknown = history.state
+    if (isAppState(st)) {
+      // a reload: the stack comes back on the entries it had
+      this.startStack = st.stack.slice(0, st.depth)
+    } else {
+      const linked = readAddress(location.pathname, location.search)
+      this.startStack = linked ? [linked] : []
+      this.startFromLink = !!linked
+      history.replaceState(this.stateAt(0), '')
+    }
+    window.addEventListener('popstate', (e) => this.onPop(e.state))
+    // Escape closes the top sheet or dialog, never a window
+    window.addEventListener('keydown', (e) => {
+      // a focused confirm answers Escape itself
+      if (e.key !== 'Escape' || (e.target as Element | null)?.closest?.('.van-dialog')?.querySelector('.van-dialog__cancel')) return
+      if (this.closeOverlay()) e.preventDefault()
     })
+  }
+
+  /** A back (or forward) press of the browser: one step of the host's back, the entries kept in step. */
+  private onPop(st: unknown): void {
+    const n = this.entries.length
+    if (this.ownPops > 0) {
+      this.ownPops--
+      history.replaceState(this.stateAt(n), '', this.addressAt(n))
+      return
+    }
+    const depth = isAppState(st) ? st.depth : 0
+    if (depth >= n) {
+      // forward to an entry whose window has gone: back to the open stack's own entry
+      if (depth > n) {
+        this.ownPops++
+        history.go(n - depth)
+      }
+      return
+    }
+    this.popping = true
+    try {
+      this.back()
+      if (this.entries.length === n) {
+        // back closed a sheet, a dialog or a window without an entry: the top entry stays
+        history.pushState(this.stateAt(n), '', this.addressAt(n))
+        return
+      }
+      while (this.entries.length > depth) this.entries[this.entries.length - 1].close()
+    } finally {
+      this.popping = false
+    }
   }
 
   private installSwipe(win: Win): void {
@@ -303,6 +501,16 @@ export class WebWindows implements WindowsHost {
       if (t.clientX - x0 > 80 && Math.abs(t.clientY - y0) < 60) win.close()
     }, { passive: true })
   }
+}
+
+function entryOf(w: Win): Addressed {
+  return { path: w.path, extras: plainExtras(w.extras) }
+}
+
+/** The focused element when it sits in the window. */
+function activeIn(w: Win): HTMLElement | null {
+  const a = document.activeElement
+  return a instanceof HTMLElement && w.layer.contains(a) ? a : null
 }
 
 /** The outermost window layer an element sits in, if any. */

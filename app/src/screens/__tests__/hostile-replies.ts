@@ -7,6 +7,7 @@ import { bootFake, useScript, settle, until } from '../../testing'
 import { screenLoaders } from '../registry'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
+import { settings } from '../../shared/settings'
 
 const json = (v: unknown) => () => v
 const FIELDS = ['list', 'res', 'goods', 'order', 'user', 'pic', 'tags', 'attr', 'package', 'info', 'pay_data', 'data', 'banner', 'cate', 'money', 'name', 'nickname', 'avatar', 'content', 'count', 'total', 'status', 'oid', 'orid']
@@ -62,6 +63,13 @@ function answerAll(fake: FakeHost, body: () => unknown) {
   fake.answer('oauth.logout', ...later(undefined))
   fake.answer('share.messengerInstalled', ...later(true))
   fake.answer('share.send', ...later({ kind: 'success' }))
+  // the scanner reads a code of this service at once, so the scan screen's request meets the reply too
+  const code = () => `${settings.jiekou}/api/user/bind_partner?partner=5`
+  fake.answer('scanner.start', ...many((_area: unknown, onResult: unknown) => {
+    setTimeout(() => (onResult as (text: string) => void)(code()), 0)
+    return Promise.resolve({ remove: () => undefined })
+  }))
+  fake.answer('scanner.readPicture', ...many(() => Promise.resolve(code())))
 }
 
 /** Waits until no new request has been made over a few rounds of queued work. */

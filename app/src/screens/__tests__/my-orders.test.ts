@@ -321,8 +321,7 @@ describe('order detail', () => {
   it.each([
     [2, '.act-pay', ['template/center/orderpay', { ids: '9' }]],
     [2, '.act-progress', ['template/maze/orderDetails', { ids: '9' }]],
-    [11, '.act-review', ['template/center/pingjia', { dataid: '9', dataids: '77' }]],
-  ])('status %s: %s opens %j, the review with the goods id of the reply', async (status, sel, screen) => {
+  ])('status %s: %s opens %j', async (status, sel, screen) => {
     // the payment screen waits for its payment order meanwhile
     script({ order_details: detail(status), pay_order: () => new Promise(() => {}) })
     const d = await openDetail(fake, { ids: 9, goods_id: 1 })
@@ -330,6 +329,15 @@ describe('order detail', () => {
     q(d, sel)!.click()
     await settle()
     expect(opened(fake)).toEqual([screen])
+  })
+
+  it('status 11: "评价" shows the review panel over the detail and opens no screen', async () => {
+    script({ order_details: detail(11) })
+    const d = await openDetail(fake, { ids: 9, goods_id: 1 })
+    await until(() => q(d, '.act-review'))
+    q(d, '.act-review')!.click()
+    await until(() => q(d, '.review-form-panel'))
+    expect(opened(fake)).toEqual([])
   })
 })
 

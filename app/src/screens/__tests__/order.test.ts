@@ -54,6 +54,29 @@ describe('order form', () => {
     expect(w.element.parentElement!.querySelector('.host-loading')).toBeNull()
   })
 
+  const detailOf = (over: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: {
+    g_name: '门店小程序', price: '1999', thumb: '/files/pic/goods/0-12.png',
+    goods_attr_data: [{ goods_attr_id: 33, name: '基础版', price: '1999' }, { goods_attr_id: 34, name: '标准版', price: '3198.40' }], ...over } })
+  const ordered = (w: HostWindow) => [q(w, '.ordered-name')?.textContent, q(w, '.ordered-pack')?.textContent ?? null, q(w, '.ordered-num')?.textContent, q(w, '.ordered-amount')?.textContent ?? null]
+
+  it.each([
+    ['a package and a quantity', { ids: 12, type: 2, goods_attr_id: 34, num: 3 }, detailOf(), ['门店小程序', '标准版', 'x3', '￥9595.20']],
+    ['the goods alone', { ids: 12, type: 2 }, detailOf(), ['门店小程序', null, 'x1', '￥1999.00']],
+    ['a price that is no number', { ids: 12, type: 1 }, detailOf({ price: '面议' }), ['门店小程序', null, 'x1', null]],
+  ])('shows what is ordered above the fields: %s', async (_, extras, detail, want) => {
+    script({ userInfo: down, get_goods_detail: detail })
+    const w = await openForm(extras)
+    await until(() => q(w, '.ordered'))
+    expect(ordered(w)).toEqual(want)
+  })
+
+  it('shows no summary when the goods cannot be read, and the form still works', async () => {
+    script({ userInfo: down, get_goods_detail: down })
+    const w = await openForm()
+    expect(q(w, '.ordered')).toBeNull()
+    expect(q(w, '.f-company input')).not.toBeNull()
+  })
+
   it('checks the fields in order, one toast at a time, and sends nothing until all pass', async () => {
     const s = script({ userInfo: down, submit_goods: { code: 1, msg: '', data: { orid: 88 } } })
     const w = await openForm()

@@ -86,8 +86,8 @@ describe('the write-review screen', () => {
     expect(fake.of('media.upload')).toEqual([])
   })
 
-  it.each([
-    ['none picked', false, null, { sent: true, imgs: '', shown: [] as string[] }],
+  it.each<[string, boolean, unknown, { sent: boolean; imgs?: string; shown: string[] }]>([
+    ['none picked', false, null, { sent: true, imgs: '', shown: [] }],
     ['unreachable', true, () => Promise.reject(new Error('down')), { sent: false, shown: ['toast:无法连接服务器'] }],
     ['refused', true, { status: 200, body: JSON.stringify({ code: 0, msg: '图片太大' }) }, { sent: false, shown: ['alert:图片太大'] }],
     ['short of a picture', true, uploaded('/files/upload/a.jpg'), { sent: false, shown: ['toast:上传图片失败'] }],
@@ -220,6 +220,7 @@ describe('the review panel of the order detail', () => {
 describe('the done screen and my reviews', () => {
   it('goes home or to my reviews', async () => {
     script({ userComment: { code: 1, msg: '', data: [] } })
+    fake.windows.create('stand-in/index', { hidden: true })
     const w = fake.windows.create('template/center/pj_succ')
     await until(() => q(w, '.pj-succ-view'))
     expect([text(w, '.pj-succ-title'), text(w, '.pj-succ-text')]).toEqual(['评价成功', '感谢你对Vantrel的信任与支持！'])
@@ -227,7 +228,7 @@ describe('the done screen and my reviews', () => {
     await until(() => stack().includes('template/center/eval'))
     q(w, '.pj-succ-home')!.click()
     await until(() => !stack().includes('template/center/pj_succ'))
-    expect(stack()).not.toContain('template/center/eval')
+    expect(stack()).toEqual(['stand-in/index'])
   })
 
   const mine = (goods_id: number, star: unknown, pic: unknown[], msg = '好') => ({ goods_id, g_name: `商品${goods_id}`, thumb: '/t.png', star, price: '99.90', time_name: '2025-03-01 10:00:00', msg, pic })

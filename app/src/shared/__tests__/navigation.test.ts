@@ -131,6 +131,42 @@ describe('windows', () => {
     expect(two.opener).toBe(one)
   })
 
+  it('returns to a page already open with the same extras, closing the windows above it', async () => {
+    launchWithTabs()
+    const one = createScreen(fake.windows.find('home')!).open(probe('a/one'), { ids: 5 })
+    const two = createScreen(one).open(probe('three'))
+    const three = createScreen(two).open(probe('a/b/two'))
+    const again = createScreen(three).open(probe('/a/one'), { ids: 5 })
+    expect(again).toBe(one)
+    expect([two.closed, three.closed, one.closed, one.visible]).toEqual([true, true, false, true])
+    expect(fake.windows.all().map((w) => w.id)).toEqual(['index', 'home', 'lists', 'maze', 'center', 'one'])
+    await settle()
+    expect(starts.filter((s) => s.id === 'one')).toHaveLength(1)
+  })
+
+  it.each([
+    ['other extras', { ids: 6 }],
+    ['no extras', undefined],
+    ['more extras', { ids: 5, type: 1 }],
+  ])('stacks the same page with %s as a new window', (_, extras) => {
+    launchWithTabs()
+    const one = createScreen(fake.windows.find('home')!).open(probe('a/one'), { ids: 5 })
+    const other = createScreen(one).open(probe('a/one'), extras)
+    expect(other).not.toBe(one)
+    expect(one.closed).toBe(false)
+    expect(fake.windows.all().filter((w) => w.id === 'one')).toHaveLength(2)
+  })
+
+  it('never closes or returns to the tabs when a tab page is opened', () => {
+    launchWithTabs()
+    const one = createScreen(fake.windows.find('lists')!).open(probe('a/one'))
+    const home = createScreen(one).open(probe('home'))
+    expect(home).not.toBe(fake.windows.find('lists'))
+    expect(home.parent).toBeNull()
+    expect(one.closed).toBe(false)
+    expect(fake.windows.all().filter((w) => w.parent).map((w) => w.id)).toEqual(['home', 'lists', 'maze', 'center'])
+  })
+
   it('shows the host message for a page without a screen', () => {
     const w = fake.windows.create('x/missing')
     expect(w.element.textContent).toContain('该页面暂未开放')

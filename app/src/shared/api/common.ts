@@ -2,7 +2,7 @@
 import { list, rec, txt } from '../reply'
 import { picUrl } from '../service'
 import { defineOp, ignore } from './call'
-import { readLogin, type LoginData } from './user'
+import { readLogin, type LoginData, type MoneyRequest } from './user'
 import type { ShareData } from '../share/types'
 
 /** The home banners: a GET whose address carries no identity. */
@@ -59,3 +59,12 @@ export function readUpdateCheck(data: unknown): UpdateCheck {
 
 /** Sent as JSON without identity by the update check, which runs outside any screen. */
 export const updateCheck = defineOp<{ app_id: number; version_id: string }, UpdateCheck>('/api/common/check_app', readUpdateCheck, { identity: false })
+
+/** The partner deposit: the total, what may be refunded now, and whether a refund may be asked for. */
+export interface DepositData { sum_money: string; money: string; permitted: boolean }
+
+export const getYjMoney = defineOp<Record<string, never>, DepositData>('/api/common/get_yj_money', (data) => {
+  const d = rec(data)
+  return { sum_money: txt(d.sum_money), money: txt(d.money), permitted: Number(txt(d.is_kt)) === 1 }
+})
+export const submitYjMoney = defineOp<MoneyRequest, undefined>('/api/common/submit_yj_money', ignore)

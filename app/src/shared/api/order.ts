@@ -66,3 +66,32 @@ export type ApplyItem = Record<string, unknown>
 
 export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readOrders)
 export const liExploit = defineOp<{ order_id: string }, undefined>('/api/order/li_exploit', ignore)
+
+/** A customer's detail as his referring partner sees it. */
+export interface CustomerDetail {
+  user: { name: string; phone: string; company: string }
+  goods: { order_id: string; thumb: string; g_name: string; tags: string[]; price: string; is_on_trial: boolean; status: number }[]
+}
+
+export function readCustomerDetail(data: unknown): CustomerDetail {
+  const d = rec(data)
+  const u = rec(d.user)
+  return {
+    user: { name: txt(u.name), phone: txt(u.phone), company: txt(u.company) },
+    goods: list(d.goods).map((v) => {
+      const g = rec(v)
+      return {
+        order_id: txt(g.order_id),
+        thumb: txt(g.thumb),
+        g_name: txt(g.g_name),
+        tags: list(g.tags).map((t) => txt(rec(t).name)).filter((n) => n !== ''),
+        price: txt(g.price),
+        is_on_trial: Number(g.is_on_trial) === 1,
+        status: Number(txt(g.status)),
+      }
+    }),
+  }
+}
+
+/** `user_id` names the customer; the caller proves himself with `caller_id` and his token. */
+export const userCustomerOrder = defineOp<{ user_id: string; caller_id: string }, CustomerDetail>('/api/order/userCustomerOrder', readCustomerDetail)

@@ -60,6 +60,35 @@ export const verifyRank = defineOp<Record<string, never>, undefined>('/api/user/
 /** The state of the member's shop application (0 when none). */
 export const shopApply = defineOp<{ type: number }, { status: number }>('/api/user/shop_apply', (data) => ({ status: Number(txt(rec(data).status)) }))
 
+/** The merchant application (`type` 1); the licence picture goes in `yyzz_card`. */
+export type ShopApplication = {
+  type: 1
+  name: string
+  username: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  card: string
+  zm_card: string
+  fm_card: string
+  sc_card: string
+  yyzz_card: string
+}
+export const shopApplySubmit = defineOp<ShopApplication, undefined>('/api/user/shop_apply', ignore)
+
+/** One of a partner's customers. */
+export interface Customer { user_id: string; pic_head: string; nickname: string; add_time: string; phone: string; order_count: string }
+
+export function readCustomers(data: unknown): Customer[] {
+  return list(data).map((v) => {
+    const c = rec(v)
+    return { user_id: txt(c.user_id), pic_head: txt(c.pic_head), nickname: txt(c.nickname), add_time: txt(c.add_time), phone: txt(c.phone), order_count: txt(c.order_count) || '0' }
+  })
+}
+export const userCustomer = defineOp<{ page: number; size: number; order_status: string }, Customer[]>('/api/user/userCustomer', readCustomers)
+
 /** Identity and profile flag of a login reply; null when the pair is missing. */
 export interface LoginData { id: string; token: string; complete: boolean }
 
@@ -340,7 +369,7 @@ export interface MyReview {
   pics: string[]
 }
 
-export function readMyReview(v: unknown): MyReview {
+function readMyReview(v: unknown): MyReview {
   const r = rec(v)
   const star = Math.trunc(Number(txt(r.star)))
   return {
@@ -396,3 +425,10 @@ export function readVideos(data: unknown): Video[] {
 }
 
 export const videos = defineOp<Record<string, never>, Video[]>('/api/user/video', readVideos)
+
+/** The fields of a withdrawal and of a deposit refund. */
+export type MoneyRequest = { bank_id: string; money: string; user_id: string; pay_password: string }
+
+/** The withdrawable amount, as the service sends it ('' when missing). */
+export const userDrawMoney = defineOp<Record<string, never>, string>('/api/user/userDrawMoney', (data) => txt(rec(rec(data).money).submit_money))
+export const userSubmitMoney = defineOp<MoneyRequest, undefined>('/api/user/userSubmitMoney', ignore)

@@ -11,7 +11,7 @@ import { T } from '../../../shared/texts'
 export const REVIEW_MAX = 200
 
 /** The Star rating after a tap on cell `i`: the first toggles alone, any other marks up to itself. */
-export function tapStar(cells: readonly boolean[], i: number): boolean[] {
+function tapStar(cells: readonly boolean[], i: number): boolean[] {
   if (i === 0) return cells.map((_, k) => (k === 0 ? !cells[0] : false))
   return cells.map((_, k) => k <= i)
 }
@@ -59,7 +59,8 @@ export function useReviewForm(s: Screen, variant: ReviewVariant) {
   /** Publishes; resolves with the service's `msg` on success, null otherwise (also for a tap while one runs). */
   function publish(orderId: string, goodsId: string): Promise<string | null> {
     return form.locked(async () => {
-      let show: (() => void) | null = null
+      // messages wait until the indicator is down
+      let show = () => {}
       const after = (f: () => void) => { show = f }
       s.showLoading(T.busy.submitting)
       try {
@@ -74,7 +75,7 @@ export function useReviewForm(s: Screen, variant: ReviewVariant) {
         return o.kind === 'ok' ? o.msg : null
       } finally {
         s.hideLoading()
-        ;(show as (() => void) | null)?.()
+        show()
       }
     })
   }

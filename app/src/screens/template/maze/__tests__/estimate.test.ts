@@ -216,8 +216,12 @@ describe('requirement selection', () => {
     script({ status: { code: 5, msg: '', data: {} } })
     const w = await openSelection('2')
     await until(() => stateScreens().length)
+    // back from the under-review screen, then "去定制" opens it again
+    fake.windows.find('shenhing')!.close(false)
+    await settle()
+    expect(stateScreens()).toEqual([])
     await go(w)
-    expect(stateScreens().map(([p]) => p)).toEqual(['template/maze/shenhing', 'template/maze/shenhing'])
+    expect(stateScreens().map(([p]) => p)).toEqual(['template/maze/shenhing'])
     expect(q(w, '.pending-title')).toBeNull()
   })
 

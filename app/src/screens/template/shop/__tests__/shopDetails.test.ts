@@ -110,7 +110,7 @@ describe('goods detail', () => {
     await loaded(w)
     await tap(w, '.attr-row')
     const rows = qa(w, '.as-row').map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent])
-    expect(rows).toEqual([['行业', '电商零售 餐饮外卖'], ['数据库', 'MySQL'], ['开发方式', '原生开发'], ['开发语言', 'Java Vue'], ['开发环境', 'Linux']])
+    expect(rows).toEqual([['行业', '电商零售、餐饮外卖'], ['数据库', 'MySQL'], ['开发方式', '原生开发'], ['开发语言', 'Java、Vue'], ['开发环境', 'Linux']])
     await tap(w, '.as-done')
     await until(() => !q(w, '.attr-sheet') || q(w, '.attr-sheet')!.style.display === 'none')
   })

@@ -1,0 +1,71 @@
+/**
+ * Names, roles and focus for the UI kit's dialogs and sheets, wherever a screen opens them: the
+ * kit names a dialog by its message text as if it were an id, gives sheets no name at all, makes
+ * a toast a dialog, and leaves focus where it was when one opens.
+ */
+
+const TITLES = '.van-dialog__header, .van-action-sheet__header, .van-share-sheet__title, .van-picker__title, .van-nav-bar__title, h1, h2, h3, [data-dialog-title]'
+let seq = 0
+
+function named(el: HTMLElement): boolean {
+  if (el.getAttribute('aria-label')?.trim()) return true
+  const ids = el.getAttribute('aria-labelledby')?.trim()
+  return !!ids && ids.split(/\s+/).every((id) => document.getElementById(id))
+}
+
+function labelBy(el: HTMLElement, target: HTMLElement): void {
+  if (!target.id) target.id = `host-dialog-title-${++seq}`
+  el.setAttribute('aria-labelledby', target.id)
+}
+
+/** Gives a dialog a name from its own title, else its message, else its first line of text. */
+export function nameDialog(el: HTMLElement): void {
+  if (el.classList.contains('van-toast')) {
+    // a toast tells, it does not ask: a live status, not a dialog
+    if (el.getAttribute('role') !== 'status') {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-labelledby')
+      el.removeAttribute('tabindex')
+    }
+    return
+  }
+  if (named(el)) return
+  el.removeAttribute('aria-labelledby')
+  const title = el.querySelector<HTMLElement>(TITLES) ?? el.querySelector<HTMLElement>('.van-dialog__message')
+  if (title && title.textContent?.trim()) return labelBy(el, title)
+  const text = (el.textContent ?? '').trim().split(/\n/)[0].slice(0, 40)
+  el.setAttribute('aria-label', text || '弹出层')
+}
+
+const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('.host-window-hidden')
+
+/** Watches the page for dialogs: names each, moves focus into one as it opens and back when it closes. */
+export function watchDialogs(root: HTMLElement = document.body): () => void {
+  const open = new Map<HTMLElement, HTMLElement | null>()
+  let queued = false
+  const scan = () => {
+    queued = false
+    for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"], .van-toast')) {
+      nameDialog(el)
+      if (el.getAttribute('role') !== 'dialog' || open.has(el) || !shown(el)) continue
+      el.setAttribute('aria-modal', 'true')
+      const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      open.set(el, before)
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true })
+    }
+    for (const [el, before] of [...open]) {
+      if (shown(el)) continue
+      open.delete(el)
+      const lost = !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement)
+      if (lost && before?.isConnected && shown(before)) before.focus({ preventScroll: true })
+    }
+  }
+  const mo = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(scan)
+  })
+  mo.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'aria-labelledby', 'class'] })
+  return () => mo.disconnect()
+}

@@ -1,0 +1,46 @@
+import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
+import { NOTICE_MS, showNotice } from './sandbox'
+
+function touch(el: HTMLElement, type: string, y: number) {
+  const e = new Event(type, { bubbles: true }) as Event & { touches: { clientY: number }[] }
+  e.touches = type === 'touchend' ? [] : [{ clientY: y }]
+  el.dispatchEvent(e)
+}
+const notice = () => document.querySelector<HTMLElement>('.host-sms-notice')
+
+describe('text-message notice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<div id="phone"></div>'
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('leaves the header free and goes by itself', () => {
+    const el = showNotice('【Vantrel】验证码 123456')
+    expect(parseInt(el.style.top)).toBeGreaterThanOrEqual(46)
+    vi.advanceTimersByTime(NOTICE_MS - 1)
+    expect(notice()).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(notice()).toBeNull()
+  })
+
+  it.each([
+    ['an upward swipe', [40, 10], null],
+    ['a short or downward move', [36, 90], 'kept'],
+  ])('is swiped away by %s only', (_, [a, b], want) => {
+    const el = showNotice('验证码 123456')
+    touch(el, 'touchstart', 40)
+    touch(el, 'touchmove', a)
+    touch(el, 'touchmove', b)
+    touch(el, 'touchend', b)
+    expect(notice() ? 'kept' : null).toBe(want)
+  })
+
+  it('goes on a tap, and a second message replaces the first', () => {
+    showNotice('一')
+    showNotice('二')
+    expect(document.querySelectorAll('.host-sms-notice')).toHaveLength(1)
+    notice()!.click()
+    expect(notice()).toBeNull()
+  })
+})

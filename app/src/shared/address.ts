@@ -1,0 +1,29 @@
+import { host, type HostWindow } from '../host'
+import { resolvePath, SWIPE_BACK, TABS, type TabId } from './navigation'
+
+const isTab = (p: string): p is TabId => (TABS as readonly string[]).includes(p)
+
+/** The tab a screen opened from an address sits over: the one its screens are reached from. */
+export function naturalTab(path: string): TabId {
+  if (isTab(path)) return path
+  if (path.startsWith('template/center/') || path.startsWith('template/set/')) return 'center'
+  if (path.startsWith('template/maze/')) return 'maze'
+  if (path === 'list') return 'lists'
+  return 'home'
+}
+
+/**
+ * Opens the screens the address asked for at start (a reload's stack, a typed or shared page
+ * address) over their natural tab, which `select` shows first.
+ */
+export function restoreAddress(launch: HostWindow, select: (tab: TabId) => void): void {
+  const w = host().windows
+  const stack = w.addressed()
+  if (!stack.length) return
+  select(naturalTab(stack[0].path))
+  w.restore((a) => {
+    if (isTab(a.path)) return
+    const path = resolvePath('', a.path)
+    w.create(path, { extras: a.extras, opener: launch, swipeBack: SWIPE_BACK.has(path) })
+  })
+}

@@ -1,0 +1,67 @@
+import { test, type Page } from '@playwright/test'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { expectAccessible } from './helpers'
+
+// the registry's rule: page files start in lower case, anywhere under the screens folder
+const screensDir = join(import.meta.dirname, '../app/src/screens')
+const pages = (readdirSync(screensDir, { recursive: true, encoding: 'utf8' }) as string[])
+  .filter((f) => /(^|\/)[a-z][^/]*\.vue$/.test(f))
+  .map((f) => f.replace(/\.vue$/, ''))
+  // the launch screen is the start page
+  .filter((p) => p !== 'index')
+  .sort()
+
+// screens that show nothing without a record to show: the demo data's first ones
+const EXTRAS: Record<string, Record<string, unknown>> = {
+  'template/shop/shopDetails': { ids: 1 },
+  'template/shop/kcDetails': { ids: 10 },
+  // the demo member's first booking
+  'template/shop/kcResult': { ids: 1 },
+  'template/shop/shopEval': { ids: 1 },
+  'template/shop/flist': { ids: 1 },
+  'template/shop/tlist': { ids: 1 },
+  'template/shop/shangjia': { ids: 118 },
+  'template/shop/tuiguang': { ids: 111 },
+  'template/shop/ui': { ids: 1 },
+  'template/shop/dingdan': { ids: 1, type: '1' },
+  'template/center/xieyi': { types: '1' },
+  'template/maze/mazeindex': { ids: '1' },
+  'template/maze/succ': { time: '6', pric: '45800', oid: '1' },
+  'template/maze/fail': { error_msg: '请补充会员等级与积分规则的说明' },
+  list: { text: '软件产品', istype: '1', ids: '' },
+}
+
+const TABS = ['home', 'lists', 'maze', 'center']
+
+/** Logs the demo member in through the service and hands the pair to the app before it starts. */
+async function asMember(page: Page): Promise<void> {
+  const r = await page.request.post('/api/user/userLogin', { form: { phone: '13800000001', password: 'demo123' } })
+  const data = ((await r.json()) as { data?: { user_id?: unknown; token?: unknown } }).data ?? {}
+  await page.addInitScript(([id, token]) => {
+    localStorage.setItem('vantrel:user_id', id)
+    localStorage.setItem('vantrel:token', token)
+  }, [String(data.user_id), String(data.token)])
+}
+
+test('the start page is accessible', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('[data-window="home"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  await expectAccessible(page, 'home')
+})
+
+for (const path of pages) {
+  test(`${path} is accessible`, async ({ page }) => {
+    await asMember(page)
+    await page.goto('/')
+    await page.locator('[data-window="home"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    if (TABS.includes(path)) await page.locator(`[data-tab="${path}"]`).tap()
+    else await page.evaluate(([p, x]) => (window as unknown as { __open: (p: string, x: unknown) => void }).__open(p, x), [path, EXTRAS[path] ?? {}] as const)
+    await page.waitForLoadState('networkidle')
+    // the push's fade and any sheet's slide settle first
+    await page.waitForTimeout(400)
+    await expectAccessible(page, path)
+  })
+}

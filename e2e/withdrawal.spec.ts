@@ -1,0 +1,127 @@
+import { test, expect, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, loginAs } from './helpers'
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
+const PARTNER = '13800000006'
+const PIN = '246810'
+/** the phone the bank holds for the card: another number, so its code does not wait for the first one */
+const RESERVE = '13700000066'
+
+/** The code of the newest text-message notification, tapped away once read. */
+async function smsCode(page: Page): Promise<string> {
+  const notice = page.locator('.host-sms-notice-text').last()
+  await expect(notice).toContainText('验证码')
+  const code = (await notice.textContent())!.match(/\d{6}/)![0]
+  await notice.tap()
+  await expect(notice).toHaveCount(0)
+  return code
+}
+
+/** Types digits on the kit's number keyboard, which answers touches only. */
+async function keyIn(page: Page, field: Locator, digits: string) {
+  await field.tap()
+  const keyboard = page.locator('.van-number-keyboard:visible')
+  await expect(keyboard).toBeVisible()
+  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  await keyboard.locator('.van-number-keyboard__close').tap()
+}
+
+const fen = (t: string | null) => Math.round(Number(t) * 100)
+
+test('the grade-5 partner sets a payment password, binds a debit card and withdraws part of the balance once; staff pay it', async ({ page, browser, baseURL }) => {
+  await loginAs(page, PARTNER, 'demo123')
+
+  // a new payment password through the bound phone
+  await page.locator('[data-tab="center"]').tap()
+  await win(page, 'center').locator('[data-entry="setup"]').tap()
+  await win(page, 'setup').locator('.row-zhaohui').tap()
+  const reset = win(page, 'zhaohui')
+  await keyIn(page, reset.locator('.phone'), PARTNER)
+  await reset.locator('.code-button').tap()
+  await keyIn(page, reset.locator('.code'), await smsCode(page))
+  await reset.locator('input.password').fill(PIN)
+  await reset.locator('input.again').fill(PIN)
+  await reset.locator('.go').tap()
+  await dialog(page, '支付密码重置成功').locator('.van-dialog__confirm').tap()
+  await expect(reset).toHaveCount(0)
+  await win(page, 'setup').locator('.screen-header-back').tap()
+  await expect(win(page, 'setup')).toHaveCount(0)
+
+  await win(page, 'center').locator('[data-entry="wall"]').tap()
+  const wall = win(page, 'wall')
+  await expect(wall.locator('.wall-withdrawable .wall-part-figure')).toHaveText(/^\d+\.\d\d$/)
+  const before = fen(await wall.locator('.wall-withdrawable .wall-part-figure').textContent())
+  expect(before).toBeGreaterThan(10000)
+
+  // a debit card with the code sent to its reserve phone
+  await wall.locator('[data-entry="bank"]').tap()
+  const bank = win(page, 'bank')
+  await expect(bank.locator('.bank-empty')).toContainText('你还没有绑定任何一张银行卡')
+  await bank.locator('.bank-add').tap()
+  const add = win(page, 'addbank')
+  await add.locator('.addbank-number').fill('6222021000123456781')
+  await add.locator('.addbank-holder').tap()
+  await expect(add.locator('.addbank-bank')).toHaveValue('中国工商银行')
+  await expect(add.locator('.addbank-type')).toHaveValue('储蓄卡')
+  await add.locator('.addbank-holder').fill('赵天')
+  await add.locator('.addbank-id').fill('11010119850312123X')
+  await add.locator('.addbank-phone').fill(RESERVE)
+  await add.locator('.code-button').tap()
+  await add.locator('.addbank-code input.code').fill(await smsCode(page))
+  await add.locator('.addbank-agree-box').tap()
+  await expectAccessible(page, 'add a card')
+  await add.locator('.addbank-go').tap()
+  await expect(add).toHaveCount(0)
+  await expect(bank.locator('.bank-card')).toHaveCount(1)
+  await expect(bank.locator('.bank-card-number')).toHaveText('6222 **** **** 6781')
+  await bank.locator('.screen-header-back').tap()
+  await expect(bank).toHaveCount(0)
+
+  // the withdrawal, chosen card and pad
+  await wall.locator('[data-entry="cash"]').tap()
+  const cash = win(page, 'cash')
+  await expect(cash.locator('.cash-figure')).toHaveText((before / 100).toFixed(2))
+  await cash.locator('.cash-card').tap()
+  await page.waitForTimeout(1500)
+  console.log('BANKWINS', await page.evaluate(() => [...document.querySelectorAll('[data-window]')].map((e) => e.getAttribute('data-window') + ':' + (e as HTMLElement).className + ':' + e.querySelectorAll('.bank-card').length)))
+  await win(page, 'bank').locator('.bank-card').tap()
+  await page.waitForTimeout(1000)
+  console.log('CHOSEN', await cash.locator('.cash-card').textContent(), await win(page, 'bank').count())
+  await expect(win(page, 'bank')).toHaveCount(0)
+  await expect(cash.locator('.cash-chosen')).toHaveText('中国工商银行(6781)')
+  await cash.locator('.cash-amount').fill('100')
+  await cash.locator('.cash-go').tap()
+  const pad = cash.locator('.pay-pad')
+  await expect(pad.locator('.pay-pad-amount')).toHaveText('¥100')
+  await expect(pad.locator('.pay-pad-fee')).toHaveText('额外扣除¥1.00服务费')
+  await expectAccessible(page, 'the pad')
+  for (const d of PIN) await pad.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  await dialog(page, '提现申请提交成功').locator('.van-dialog__confirm').tap()
+  await expect(pad).toBeHidden()
+  await expect(cash.locator('.cash-figure')).toHaveText(((before - 10000) / 100).toFixed(2))
+  // nothing left to retype: the pad opens empty
+  await cash.locator('.cash-go').tap()
+  await expect(pad.locator('.van-password-input__item i:visible')).toHaveCount(0)
+  await pad.locator('.pay-pad-close').tap()
+  await cash.locator('.screen-header-back').tap()
+
+  await expect(wall.locator('.wall-withdrawable .wall-part-figure')).toHaveText(((before - 10000) / 100).toFixed(2))
+  await wall.locator('[data-entry="wallmx"]').tap()
+  const history = win(page, 'wallmx')
+  await history.locator('.wallmx-tab', { hasText: '支出' }).tap()
+  await expect(history.locator('.wallmx-row').first()).toContainText('提现')
+  await expect(history.locator('.wallmx-row').first().locator('.wallmx-money')).toContainText('100.00')
+
+  // staff pay it in the console
+  const staffContext = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
+  const staff = await staffContext.newPage()
+  await staff.goto('/sandbox/staff')
+  const row = staff.locator(`#payouts tr[data-phone="${PARTNER}"]`, { hasText: '待处理' }).first()
+  await expect(row).toContainText('￥100.00（实付￥99.00）')
+  await expect(row).toContainText('6222021000123456781')
+  const id = await row.getAttribute('data-payout')
+  await row.locator('button', { hasText: '已打款' }).click()
+  await expect(staff.locator(`#payouts tr[data-payout="${id}"]`)).toContainText('已打款')
+  await staffContext.close()
+})

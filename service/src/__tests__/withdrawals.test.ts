@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testService, type TestService } from '../testing.ts'
+import { issueToken } from '../identity.ts'
+import { defaultSettings } from '../app.ts'
+import { issueCode, lastSandboxCode } from '../sms.ts'
+import { PASSWORD_DEMO } from '../areas/passwords.ts'
+import { DEMO_CARDS } from '../areas/card-bins.ts'
+import { centsOf } from '../areas/withdrawals.ts'
+
+type Who = { user_id: number; token: string }
+const TOP = '13800000006'
+const FIRST = '13800000005'
+const PIN = PASSWORD_DEMO.partnerPay
+
+let s: TestService
+const who = (phone: string): Who => {
+  const id = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  return { user_id: id, token: issueToken(s.db, id) }
+}
+const withdrawable = async (w: Who) => (await s.post('/api/user/userDrawMoney', w)).data.money.submit_money as string
+const cards = async (w: Who) => (await s.post('/api/bank/get_mybank', w)).data as { id: number; bank_id: number; bank_name: string; bank_card: string; bank_icon: string }[]
+
+let now = Date.UTC(2026, 11, 1, 8)
+
+function code(phone: string): string {
+  // past the wait between two codes
+  now += 61_000
+  vi.setSystemTime(now)
+  expect(issueCode(s.db, phone, 4, defaultSettings()).code).toBe(1)
+  return lastSandboxCode(s.db, phone)!
+}
+
+const cardFields = (over: Record<string, string> = {}) => ({
+  reserve_phone: TOP, bankcode: 'ICBC', cardtype: 'DC', bank_card: DEMO_CARDS.icbcDebit, truename: '赵天', idcard: '11010119850312123X', istype: '1', oid: '', ...over,
+})
+
+async function bind(w: Who, over: Record<string, string> = {}) {
+  return s.post('/api/bank/add_mybank', { ...w, ...cardFields(over), code: code(over.reserve_phone ?? TOP) })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(now)
+  s = testService()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('bank cards', () => {
+  it('binds a debit card from its number, lists it masked with its logo and keeps the number for the payout only', async () => {
+    const top = who(TOP)
+    expect(await bind(top)).toEqual({ code: 1, msg: '添加成功' })
+    const [c] = await cards(top)
+    expect(c).toMatchObject({ bank_name: '中国工商银行', bank_card: '6222 **** **** 6781', bank_icon: '/bank-icons/ICBC.svg' })
+    expect(JSON.stringify(await cards(top))).not.toContain(DEMO_CARDS.icbcDebit)
+    expect((await s.fetch('/bank-icons/ICBC.svg')).headers.get('content-type')).toContain('image/svg+xml')
+    const row = s.db.prepare('SELECT idcard_masked FROM bank_cards WHERE id = ?').get(c.id) as { idcard_masked: string }
+    expect(row.idcard_masked).not.toContain('198503')
+  })
+
+  it.each([
+    ['a number failing the check digit', { bank_card: '6222021000123456782' }, '银行卡号有误'],
+    ['an issuer nobody knows', { bank_card: '4111111111111111', bankcode: '', cardtype: '' }, '暂不支持该银行卡'],
+    ['a credit card', { bank_card: DEMO_CARDS.cmbCredit, bankcode: 'CMB', cardtype: 'CC' }, '请绑定储蓄卡'],
+    ['a credit card the client calls a debit card', { bank_card: DEMO_CARDS.cmbCredit, bankcode: 'CMB', cardtype: 'DC' }, '银行卡信息有误，请重新获取'],
+    ['a bank code that disagrees with the number', { bankcode: 'CMB' }, '银行卡信息有误，请重新获取'],
+    ['an empty holder', { truename: ' ' }, '请填写持卡人姓名'],
+    ['a malformed ID number', { idcard: '12345' }, '证件号码格式有误'],
+  ])('refuses %s and binds nothing', async (_n, over, msg) => {
+    const top = who(TOP)
+    expect(await bind(top, over)).toEqual({ code: 0, msg })
+    expect(await cards(top)).toEqual([])
+  })
+
+  it('refuses a wrong code, and a second binding of the same card', async () => {
+    const top = who(TOP)
+    code(TOP)
+    expect((await s.post('/api/bank/add_mybank', { ...top, ...cardFields(), code: '000000' })).code).toBe(0)
+    expect((await bind(top)).code).toBe(1)
+    expect(await bind(top)).toEqual({ code: 0, msg: '该银行卡已绑定' })
+  })
+
+  it('unbinds only the owner\'s card', async () => {
+    const top = who(TOP)
+    const first = who(FIRST)
+    const [theirs] = await cards(first)
+    expect((await s.post('/api/bank/del_mybank', { ...top, oid: theirs.id })).code).toBe(0)
+    expect(await cards(first)).toHaveLength(1)
+    expect(await s.post('/api/bank/del_mybank', { ...first, oid: theirs.id })).toEqual({ code: 1, msg: '解除绑定成功' })
+    expect(await cards(first)).toEqual([])
+  })
+})
+
+describe('card lookup sandbox', () => {
+  it.each([
+    [DEMO_CARDS.icbcDebit, { validated: true, bank: 'ICBC', cardType: 'DC' }],
+    [DEMO_CARDS.ccbCredit, { validated: true, bank: 'CCB', cardType: 'CC' }],
+    ['6222021000123456782', { validated: false }],
+    ['', { validated: false }],
+  ])('answers %s', async (number, answer) => {
+    const r = await s.fetch(`/sandbox/cardinfo/validateAndCacheCardInfo.json?_input_charset=utf-8&cardNo=${number}&cardBinCheck=true`)
+    expect(await r.json()).toMatchObject(answer)
+  })
+})
+
+describe('withdrawal', () => {
+  let top: Who
+  let card: number
+  beforeEach(async () => {
+    top = who(TOP)
+    expect((await bind(top)).code).toBe(1)
+    card = (await cards(top))[0].bank_id
+  })
+  const withdraw = (money: string, over: Record<string, unknown> = {}) => s.post('/api/user/userSubmitMoney', { ...top, bank_id: card, money, pay_password: PIN, ...over })
+
+  it('records the request once and takes exactly its amount off the withdrawable figure and into the history', async () => {
+    const before = centsOf(await withdrawable(top))!
+    expect(await withdraw('100.50')).toEqual({ code: 1, msg: '提现申请提交成功' })
+    expect(centsOf(await withdrawable(top))).toBe(before - 10050)
+    const history = (await s.post('/api/user/userRevenue', { ...top, type: 2, page: 1, size: 10 })).data
+    expect(history[0]).toMatchObject({ order_title: '提现', money: '100.50' })
+    const bill = (await s.post('/api/user/userBill', { ...top, user_money_id: history[0].user_money_id })).data
+    expect(bill).toMatchObject({ payment_type: '中国工商银行(尾号6781)', beizhu: '到账¥99.50，服务费¥1.00' })
+  })
+
+  it.each([
+    ['a wrong payment password', { pay_password: '000000' }, '', '支付密码错误'],
+    ['a card of another user', { bank_id: 'first' }, '', '请添加并选择有效银行卡'],
+    ['no card', { bank_id: '' }, '', '请添加并选择有效银行卡'],
+    ['an amount above the withdrawable figure', {}, 'above', '可提现余额不足'],
+    ['an amount above 50,000', {}, '50000.01', '当前余额不可提现'],
+    ['a zero amount', {}, '0', '当前余额不可提现'],
+    ['an amount with three decimals', {}, '10.001', '当前余额不可提现'],
+    ['an amount within the fee', {}, '1', '提现金额须大于服务费1.00元'],
+  ])('refuses %s and records nothing', async (_n, over: Record<string, unknown>, amount, msg) => {
+    const before = await withdrawable(top)
+    if (over.bank_id === 'first') over = { bank_id: (await cards(who(FIRST)))[0].bank_id }
+    const typed = amount === 'above' ? (((centsOf(before)! + 1) / 100).toFixed(2)) : amount || '10'
+    expect(await withdraw(typed, over)).toEqual({ code: 0, msg })
+    expect(await withdrawable(top)).toBe(before)
+  })
+
+  it('locks the payment password after five wrong ones, right or not', async () => {
+    for (let i = 0; i < 4; i++) expect((await withdraw('10', { pay_password: '000000' })).msg).toBe('支付密码错误')
+    expect((await withdraw('10', { pay_password: '000000' })).msg).toMatch(/尝试次数过多/)
+    expect((await withdraw('10')).msg).toMatch(/尝试次数过多/)
+  })
+
+  it('lets two requests at once spend the balance only once', async () => {
+    const all = await withdrawable(top)
+    const replies = await Promise.all([withdraw(all), withdraw(all)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(await withdrawable(top)).toBe('0.00')
+  })
+
+  it('gives the money back when staff refuse the request, and keeps it out when they pay it', async () => {
+    const before = await withdrawable(top)
+    await withdraw('20')
+    await withdraw('30')
+    const [second, first] = s.db.prepare("SELECT id FROM wallet_expenses WHERE user_id = ? AND status = 0 AND title = '提现' ORDER BY id DESC LIMIT 2").all(top.user_id) as { id: number }[]
+    const staff = (action: string, id: number) =>
+      s.fetch(`/sandbox/staff/payouts/${action}`, { method: 'POST', body: new URLSearchParams({ id: String(id) }), headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' } })
+    await staff('refuse', second.id)
+    await staff('pay', first.id)
+    expect(centsOf(await withdrawable(top))).toBe(centsOf(before)! - 2000)
+    const states = s.db.prepare('SELECT status FROM wallet_expenses WHERE id IN (?, ?) ORDER BY id').all(first.id, second.id) as { status: number }[]
+    expect(states.map((r) => r.status)).toEqual([1, 2])
+  })
+})
+
+describe('deposit refund', () => {
+  it('holds the paid upgrade as the deposit and refuses a refund below the level\'s standard', async () => {
+    const top = who(TOP)
+    await bind(top)
+    const d = (await s.post('/api/common/get_yj_money', top)).data
+    expect(d).toEqual({ sum_money: '29800.00', money: '0.00', is_kt: 0 })
+    const card = (await cards(top))[0].bank_id
+    expect(await s.post('/api/common/submit_yj_money', { ...top, bank_id: card, money: '100', pay_password: PIN })).toEqual({ code: 0, msg: '业绩额未达指定等级标准' })
+  })
+
+  it('refunds up to the deposit once the turnover has reached the standard', async () => {
+    const top = who(TOP)
+    await bind(top)
+    s.db.prepare('UPDATE commissions SET base_cents = 100000000 WHERE id = (SELECT MIN(id) FROM commissions WHERE partner_id = ?)').run(top.user_id)
+    const card = (await cards(top))[0].bank_id
+    const refund = (money: string) => s.post('/api/common/submit_yj_money', { ...top, bank_id: card, money, pay_password: PIN })
+    expect((await refund('29800.01')).msg).toBe('可退保证金不足')
+    expect((await refund('29000')).code).toBe(1)
+    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '800.00', money: '800.00', is_kt: 1 })
+  })
+})
