@@ -117,3 +117,33 @@ test('a new member scans the grade-5 partner\'s code from a picture and shows in
   await orders.first().tap()
   await expect(win(page, 'orderDetails')).toBeVisible()
 })
+
+test('a new member scans the grade-5 partner\'s code with the camera', async ({ page, request }) => {
+  const code = await partnerCode(request)
+  // the test browser has no camera: this one films the printed code
+  await page.addInitScript((png: string) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${png}`
+    navigator.mediaDevices.getUserMedia = async () => {
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = 480
+      c.height = 480
+      const g = c.getContext('2d')!
+      const draw = () => {
+        g.fillStyle = '#fff'
+        g.fillRect(0, 0, 480, 480)
+        g.drawImage(img, 60, 60, 360, 360)
+        requestAnimationFrame(draw)
+      }
+      draw()
+      return c.captureStream(10)
+    }
+  }, code.toString('base64'))
+  await loginAs(page, '13800000052', 'demo123')
+  await win(page, 'home').locator('[data-entry="扫一扫"]').tap()
+  const scan = win(page, 'sao')
+  await expect(dialog(page, '绑定成功，您已成为该合伙人的顾客')).toBeVisible()
+  await dialog(page, '绑定成功').locator('.van-dialog__confirm').tap()
+  await expect(scan).toHaveCount(0)
+})

@@ -50,7 +50,8 @@ test('the grade-5 partner sets a payment password, binds a debit card and withdr
 
   await win(page, 'center').locator('[data-entry="wall"]').tap()
   const wall = win(page, 'wall')
-  await expect(wall.locator('.wall-withdrawable .wall-part-figure')).toHaveText(/^\d+\.\d\d$/)
+  // "00.00" until the figures arrive
+  await expect(wall.locator('.wall-withdrawable .wall-part-figure')).toHaveText(/^(?!00\.00$)\d+\.\d\d$/)
   const before = fen(await wall.locator('.wall-withdrawable .wall-part-figure').textContent())
   expect(before).toBeGreaterThan(10000)
 
@@ -83,11 +84,7 @@ test('the grade-5 partner sets a payment password, binds a debit card and withdr
   const cash = win(page, 'cash')
   await expect(cash.locator('.cash-figure')).toHaveText((before / 100).toFixed(2))
   await cash.locator('.cash-card').tap()
-  await page.waitForTimeout(1500)
-  console.log('BANKWINS', await page.evaluate(() => [...document.querySelectorAll('[data-window]')].map((e) => e.getAttribute('data-window') + ':' + (e as HTMLElement).className + ':' + e.querySelectorAll('.bank-card').length)))
   await win(page, 'bank').locator('.bank-card').tap()
-  await page.waitForTimeout(1000)
-  console.log('CHOSEN', await cash.locator('.cash-card').textContent(), await win(page, 'bank').count())
   await expect(win(page, 'bank')).toHaveCount(0)
   await expect(cash.locator('.cash-chosen')).toHaveText('中国工商银行(6781)')
   await cash.locator('.cash-amount').fill('100')

@@ -8,6 +8,7 @@ export const LONG_PRESS_MS = 500
 export function pressHandlers(onTap: () => void, onLong: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let live = false
+  let pressed = false
   const cancel = () => {
     clearTimeout(timer)
     live = false
@@ -16,15 +17,25 @@ export function pressHandlers(onTap: () => void, onLong: () => void) {
     touchstart: () => {
       cancel()
       live = true
+      pressed = true
       timer = setTimeout(() => {
         live = false
         onLong()
       }, LONG_PRESS_MS)
     },
-    touchmove: cancel,
-    touchcancel: cancel,
-    touchend: () => {
+    touchmove: () => {
+      cancel()
+      pressed = false
+    },
+    touchcancel: () => {
+      cancel()
+      pressed = false
+    },
+    touchend: (e: Event) => {
       const tap = live
+      // the click the browser makes of this touch would land on the screen below once this one closes
+      if (pressed && e.cancelable) e.preventDefault()
+      pressed = false
       cancel()
       if (tap) onTap()
     },
