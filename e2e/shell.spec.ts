@@ -20,13 +20,16 @@ test('starts on the home tab, switches tabs, pushes a screen and goes back', asy
   await expect(page.locator('[data-window="doup"]')).toHaveCount(0)
   await expect(page.locator('[data-window="lists"]')).toBeVisible()
 
-  // the browser's back button closes the top screen too, and never leaves the app
+  // the browser's back button closes the top screen too; at the root it leaves the app
   await page.evaluate(() => (window as unknown as { __open: (p: string) => void }).__open?.('template/set/doup'))
   await expect(page.locator('[data-window="doup"]')).toBeVisible()
+  await expect(page).toHaveURL(/\/template\/set\/doup$/)
   await page.goBack()
   await expect(page.locator('[data-window="doup"]')).toHaveCount(0)
-  await page.goBack()
   await expect(page.locator('[data-window="lists"]')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
 })
 
 test('an unknown page shows the host message and can be closed', async ({ page }) => {

@@ -47,6 +47,8 @@ try {
 
   await step('lighthouse', 'Cold start (Lighthouse mobile: Slow 4G, 4× CPU; median of 3)', () => coldStart(url), (r) => [
     { name: 'performance score', value: r.score, budget: '≥ 95', pass: r.score >= 95 },
+    { name: 'accessibility score', value: r.a11y, budget: '100', pass: r.a11y === 100 },
+    { name: 'best-practices score', value: r.practices, budget: '100', pass: r.practices === 100 },
     { name: 'first contentful paint', value: r.fcp, unit: 'ms' },
     { name: 'largest contentful paint', value: r.lcp, unit: 'ms' },
     { name: 'speed index', value: r.si, unit: 'ms' },

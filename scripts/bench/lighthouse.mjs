@@ -13,7 +13,7 @@ export async function coldStart(url) {
     // a fresh browser per run, so no run warms the next one's caches
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
     try {
-      const r = await lighthouse(url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const r = await lighthouse(url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
       const lhr = r.lhr
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       // the whole report of the last run, for digging into a figure (open it in the Lighthouse viewer)
@@ -21,6 +21,8 @@ export async function coldStart(url) {
       const a = (id) => lhr.audits[id]?.numericValue ?? null
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+        practices: Math.round((lhr.categories['best-practices']?.score ?? 0) * 100),
         fcp: a('first-contentful-paint'),
         lcp: a('largest-contentful-paint'),
         tbt: a('total-blocking-time'),
@@ -34,5 +36,5 @@ export async function coldStart(url) {
     }
   }
   const pick = (k) => median(runs.map((r) => r[k]).filter((v) => v !== null))
-  return { runs, score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), si: pick('si') }
+  return { runs, score: pick('score'), a11y: pick('a11y'), practices: pick('practices'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), si: pick('si') }
 }

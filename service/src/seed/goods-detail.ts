@@ -150,7 +150,8 @@ export function seedGoodsDetail(db: DB): void {
       const anonymous = k % 5 === 0 ? 1 : 0
       const star = k % 9 === 4 ? 0 : 3 + (k % 3)
       const shots = k % 3 === 0 ? Array.from({ length: 1 + (k % 4) }, (_, n) => picPath('review', `${g.id}-${r}-${n}`, '用户晒图')).join(',') : ''
-      const head = who.name ? picPath('cate', `head-${k % REVIEWERS.length}`, who.name) : ''
+      // the avatar shows the surname (or a nickname's first character), as a drawn initial does
+      const head = who.name ? picPath('cate', `head-${k % REVIEWERS.length}`, [...who.name][0]) : ''
       addComment.run(g.id, who.name, head, who.grade, star, pick(TEXTS, k), shots, anonymous, base - r * 86400 - g.id * 3600)
     }
   })

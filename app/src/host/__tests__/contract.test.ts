@@ -141,6 +141,7 @@ describe.each([web, fake])('$name', (subject) => {
     it('toast and the waiting indicator neither throw nor block', () => {
       host.dialogs.toast('已复制')
       const waiting = host.dialogs.showWaiting('加载中')
+      expect(() => waiting.progress(42.7)).not.toThrow()
       expect(() => waiting.remove()).not.toThrow()
     })
   })

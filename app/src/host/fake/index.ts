@@ -41,7 +41,7 @@ export class FakeHost implements Host {
   sandbox: SandboxHost
 
   constructor(root: HTMLElement) {
-    this.windows = new WebWindows(root)
+    this.windows = new WebWindows(root, { history: false })
     this.windows.reducedMotion = true
     const rec = (cap: string, method: string, args: unknown[]) => this.calls.push({ cap, method, args })
     const ask = (cap: string, method: string, args: unknown[]) => {

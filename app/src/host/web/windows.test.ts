@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeEach } from 'vitest'
-import { WebWindows } from './windows'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { readAddress, WebWindows } from './windows'
 
 describe('overlay windows', () => {
   let windows: WebWindows
@@ -68,5 +68,108 @@ describe('back', () => {
     windows.back()
     expect(taps).toEqual(['van-overlay'])
     expect(open()).toEqual(['index', 'a'])
+  })
+})
+
+describe('addresses', () => {
+  let windows: WebWindows
+  const start = (url = '/', state: unknown = null) => {
+    history.replaceState(state, '', url)
+    document.body.innerHTML = '<div id="phone"></div>'
+    windows = new WebWindows(document.getElementById('phone')!)
+    windows.reducedMotion = true
+    windows.create('index')
+  }
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  it.each([
+    ['/', '', null],
+    ['/index', '', null],
+    ['/template/shop/shopDetails', '?ids=2', { path: 'template/shop/shopDetails', extras: { ids: '2' } }],
+    ['/template/center/xieyi.html', '?types=1&token=abc', { path: 'template/center/xieyi', extras: { types: '1' } }],
+    ['/a/<b>', '', null],
+  ])('reads %s%s as a screen', (path, search, want) => {
+    expect(readAddress(path, search)).toEqual(want)
+  })
+
+  it('gives each pushed screen its own entry with its plain extras, never a secret', () => {
+    start()
+    windows.create('template/set/come', { extras: { ids: 7, token: 't0k3n', session_id: 's', pics: ['a'], fn: () => 1 } })
+    expect(location.pathname + location.search).toBe('/template/set/come?ids=7')
+    expect(JSON.stringify(history.state)).not.toMatch(/t0k3n|"s"|pics/)
+    expect(history.state).toMatchObject({ vantrel: 'app', depth: 1 })
+    // a tab, an overlay and a window that back may not close get no entry of their own
+    windows.create('home', { parent: windows.launch(), hidden: true })
+    windows.create('notice', { overlay: true })
+    windows.create('template/set/comeup', { extras: { __noBack: true } })
+    expect(history.state.depth).toBe(1)
+  })
+
+  it('asks for the stack a reload left, and for the page a link names', () => {
+    const stack = [{ path: 'template/shop/shopDetails', extras: { ids: 2 } }, { path: 'template/shop/dingdan', extras: { ids: 2, type: '1' } }]
+    start('/template/shop/dingdan?ids=2&type=1', { vantrel: 'app', depth: 2, stack })
+    expect(windows.addressed()).toEqual(stack)
+    start('/template/shop/shopDetails?ids=5')
+    expect(windows.addressed()).toEqual([{ path: 'template/shop/shopDetails', extras: { ids: '5' } }])
+    start('/')
+    expect(windows.addressed()).toEqual([])
+  })
+
+  it('opens a linked page over the root: the root entry comes first, the link on top', () => {
+    start('/template/shop/shopDetails?ids=5')
+    const opened: string[] = []
+    windows.restore((a) => { opened.push(a.path); windows.create(a.path, { extras: a.extras }) })
+    expect(opened).toEqual(['template/shop/shopDetails'])
+    expect(history.state).toMatchObject({ depth: 1, stack: [{ path: 'template/shop/shopDetails', extras: { ids: '5' } }] })
+    expect(location.pathname).toBe('/template/shop/shopDetails')
+    expect(windows.addressed()).toEqual([])
+  })
+})
+
+describe('what assistive technology and the keyboard reach', () => {
+  let windows: WebWindows
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="phone"></div>'
+    windows = new WebWindows(document.getElementById('phone')!)
+    windows.reducedMotion = true
+  })
+  const layer = (w: { element: HTMLElement }) => w.element.parentElement!
+
+  it('makes every window but the top one inert and hidden, and each pushed page a main landmark', () => {
+    const launch = windows.create('index')
+    const tab = windows.create('home', { parent: launch })
+    expect(layer(launch).inert).toBe(false)
+    const pushed = windows.create('template/shop/shopDetails')
+    expect([layer(launch).inert, layer(launch).getAttribute('aria-hidden'), layer(pushed).inert]).toEqual([true, 'true', false])
+    expect([launch.element.getAttribute('role'), tab.element.getAttribute('role'), pushed.element.getAttribute('role')]).toEqual([null, 'main', 'main'])
+    pushed.close(false)
+    expect([layer(launch).inert, layer(launch).hasAttribute('aria-hidden')]).toEqual([false, false])
+  })
+
+  it('moves focus into a new window and back to where it was when that window closes', () => {
+    const launch = windows.create('index')
+    const button = document.createElement('button')
+    launch.element.appendChild(button)
+    button.focus()
+    const pushed = windows.create('template/set/login')
+    expect(document.activeElement).toBe(pushed.element)
+    pushed.close(false)
+    expect(document.activeElement).toBe(button)
+  })
+
+  it('closes the top sheet on Escape and leaves the window open', () => {
+    windows.create('index')
+    const w = windows.create('template/shop/shopDetails')
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    let closed = 0
+    overlay.addEventListener('click', () => { closed++; overlay.style.display = 'none' })
+    w.element.appendChild(overlay)
+    overlay.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect([closed, w.closed]).toEqual([1, false])
+    overlay.getClientRects = () => [] as unknown as DOMRectList
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect([closed, w.closed]).toEqual([1, false])
   })
 })

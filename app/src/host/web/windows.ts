@@ -127,6 +127,7 @@ class Win implements HostWindow {
     if (this.closed) return
     for (const child of [...this.children]) child.close(false)
     const shown = !this.layer.classList.contains(HIDDEN)
+    const wasTop = this.mgr.top() === this
     this.fade?.finish()
     this.closed = true
     this.visible = false
@@ -135,7 +136,7 @@ class Win implements HostWindow {
       this.unmount = null
       this.layer.remove()
     }
-    this.mgr.forget(this)
+    this.mgr.forget(this, wasTop)
     // on its way out it is no longer there for the keyboard or a screen reader
     this.layer.inert = true
     this.layer.setAttribute('aria-hidden', 'true')
@@ -220,17 +221,17 @@ export class WebWindows implements WindowsHost {
   reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   /** The pushed windows that have a history entry of their own, in entry order (entry i + 1 is window i). */
   private entries: Win[] = []
-  /** Pops the host asked for itself, to be taken as they come, not as a back press. */
-  private ownPops = 0
   private pendingBack = 0
   private popping = false
   private restoring = false
-  private history = typeof history !== 'undefined' && typeof window !== 'undefined'
+  private history: boolean
   /** The screens the address asked for when the app started. */
   private startStack: Addressed[] = []
   private startFromLink = false
 
-  constructor(private root: HTMLElement) {
+  /** `history: false` leaves the address and the back button alone (the scripted host of the tests). */
+  constructor(private root: HTMLElement, opts: { history?: boolean } = {}) {
+    this.history = opts.history !== false && typeof history !== 'undefined' && typeof window !== 'undefined'
     this.installBack()
   }
 
@@ -241,6 +242,8 @@ export class WebWindows implements WindowsHost {
   create(path: string, opts: CreateOptions = {}): HostWindow {
     const parent = (opts.parent ?? null) as Win | null
     const prevTop = this.top()
+    // read before the new window covers it: focus leaves an element that turns inert
+    const focused = prevTop ? activeIn(prevTop) : null
     const win = new Win(this, path, { ...opts, launch: !this.launchWin })
     if (parent && !parent.closed) {
       parent.children.push(win)
@@ -256,7 +259,7 @@ export class WebWindows implements WindowsHost {
     if (!opts.hidden) win.show()
     if (!parent && win !== this.launchWin && !opts.hidden && !opts.overlay && !opts.extras?.__noBack) this.addEntry(win)
     if (win.visible && this.top() === win && win !== this.launchWin) {
-      if (prevTop && prevTop !== win) prevTop.lastFocus = activeIn(prevTop)
+      if (prevTop && prevTop !== win) prevTop.lastFocus = focused
       win.element.focus({ preventScroll: true })
     }
     return win
@@ -351,8 +354,7 @@ export class WebWindows implements WindowsHost {
     win.layer.style.zIndex = String(Z_BASE + Math.max(0, idx))
   }
 
-  forget(win: Win): void {
-    const wasTop = this.top() === win
+  forget(win: Win, wasTop = false): void {
     this.stack = this.stack.filter((w) => w !== win)
     if (win.parent) (win.parent as Win).children = (win.parent as Win).children.filter((w) => w !== win)
     if (this.launchWin === win) this.launchWin = null
@@ -419,9 +421,7 @@ export class WebWindows implements WindowsHost {
   private flushBack(): void {
     const k = this.pendingBack
     this.pendingBack = 0
-    if (!k) return
-    this.ownPops++
-    history.go(-k)
+    if (k) history.go(-k)
   }
 
   /** Back closes an open overlay first, then the top pushed window; the launch window stays. */
@@ -453,21 +453,22 @@ export class WebWindows implements WindowsHost {
     })
   }
 
-  /** A back (or forward) press of the browser: one step of the host's back, the entries kept in step. */
+  /**
+   * A move through the history, by the browser's back or forward or by the host's own step back
+   * after the app closed windows: told apart by depth, so a back press that comes in between
+   * still closes exactly one thing.
+   */
   private onPop(st: unknown): void {
     const n = this.entries.length
-    if (this.ownPops > 0) {
-      this.ownPops--
+    const depth = isAppState(st) ? st.depth : 0
+    if (depth === n) {
+      // the open stack's own entry: bring its state up to date
       history.replaceState(this.stateAt(n), '', this.addressAt(n))
       return
     }
-    const depth = isAppState(st) ? st.depth : 0
-    if (depth >= n) {
-      // forward to an entry whose window has gone: back to the open stack's own entry
-      if (depth > n) {
-        this.ownPops++
-        history.go(n - depth)
-      }
+    if (depth > n) {
+      // an entry whose window has gone: back to the stack's own one
+      history.go(n - depth)
       return
     }
     this.popping = true

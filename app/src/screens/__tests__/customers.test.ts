@@ -81,6 +81,14 @@ describe('customer detail', () => {
     expect(fake.of('device.dial')).toEqual([])
   })
 
+  it('shows nothing when the request is lost', async () => {
+    const s = useScript(() => { throw new Error('down') })
+    const w = fake.windows.create('template/center/ordercusto', { extras: { ids: 101 } })
+    await until(() => s.requests.length)
+    await settle(10)
+    expect([fake.toasts(), fake.alerts(), qa(w, '.oc-order').length, q(w, '.oc-none')]).toEqual([[], [], 0, null])
+  })
+
   it('toasts the refusal of a customer the caller did not refer', async () => {
     const { w } = await openDetail({ code: 0, msg: '该顾客不存在' })
     expect(fake.toasts()).toEqual(['该顾客不存在'])

@@ -68,6 +68,10 @@ describe('launch screen', () => {
     expect(fake.of('dialogs.showWaiting')[0]).toEqual(['下载更新中，请勿关闭'])
     expect(fake.of('dialogs.closeWaiting')).toHaveLength(1)
     expect(fake.of('media.install')[0]).toEqual(['f.apk'])
+    // the download's progress goes to the waiting indicator
+    const [, progress] = fake.of('media.download')[0] as [string, (p: number) => void]
+    progress(40)
+    expect(fake.of('dialogs.waitingProgress')).toEqual([[40]])
 
     fake = bootFake()
     fake.answer('dialogs.confirm', 0).answer('media.download', { status: 404, file: '' })

@@ -84,7 +84,9 @@ describe('merchant application form', () => {
     q(w, '.ask-submit')!.click()
     // locked until the answer: a second tap sends nothing more
     q(w, '.ask-submit')!.click()
-    await until(() => !q(w, '.ask-submit')?.classList.contains('van-button--loading') || w.closed)
+    // every branch ends in a message or the result screen
+    const resultOpen = () => opened(fake, 'center', 'ask').some(([p]) => p === 'template/center/ruzhu_sh')
+    await until(() => fake.toasts().length + fake.alerts().length > 0 || resultOpen())
     await settle(10)
     expect(sent(s, '0')).toHaveLength(1)
     expect(fake.of('media.upload')).toHaveLength(upload ? 1 : 0)

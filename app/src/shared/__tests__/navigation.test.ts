@@ -134,12 +134,14 @@ describe('windows', () => {
   it('returns to a page already open with the same extras, closing the windows above it', async () => {
     launchWithTabs()
     const one = createScreen(fake.windows.find('home')!).open(probe('a/one'), { ids: 5 })
+    await until(() => starts.some((s) => s.id === 'one'))
     const two = createScreen(one).open(probe('three'))
     const three = createScreen(two).open(probe('a/b/two'))
     const again = createScreen(three).open(probe('/a/one'), { ids: 5 })
     expect(again).toBe(one)
     expect([two.closed, three.closed, one.closed, one.visible]).toEqual([true, true, false, true])
     expect(fake.windows.all().map((w) => w.id)).toEqual(['index', 'home', 'lists', 'maze', 'center', 'one'])
+    // returned as it was: not started again
     await settle()
     expect(starts.filter((s) => s.id === 'one')).toHaveLength(1)
   })

@@ -1,0 +1,65 @@
+import { test, expect, type Page } from '@playwright/test'
+import { loginAs } from './helpers'
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+
+test('a pushed screen has its own address, comes back on a reload, and back returns to the tab', async ({ page }) => {
+  await page.goto('/')
+  const card = win(page, 'home').locator('.goods-card').first()
+  await card.scrollIntoViewIfNeeded()
+  const name = (await card.locator('.goods-card-title').textContent())!.trim()
+  const id = await card.getAttribute('data-goods-id')
+  await card.locator('.goods-card-pic').tap()
+  await expect(win(page, 'shopDetails').locator('.g-name')).toHaveText(name)
+  await expect(page).toHaveURL(new RegExp(`/template/shop/shopDetails\\?ids=${id}$`))
+
+  await page.reload()
+  await expect(win(page, 'shopDetails').locator('.g-name')).toHaveText(name)
+  await expect(win(page, 'home')).toBeAttached()
+  await page.goBack()
+  await expect(win(page, 'shopDetails')).toHaveCount(0)
+  await expect(win(page, 'home')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('a shared goods link opens that goods over home; back goes home, then leaves', async ({ page }) => {
+  await page.goto('/share/goods/2')
+  await expect(page).toHaveURL(/\/template\/shop\/shopDetails\?ids=2$/)
+  await expect(win(page, 'shopDetails').locator('.g-name')).not.toBeEmpty()
+  await page.goBack()
+  await expect(win(page, 'shopDetails')).toHaveCount(0)
+  await expect(win(page, 'home')).toBeVisible()
+})
+
+test('a typed screen address opens over its own tab', async ({ page }) => {
+  await page.goto('/template/center/xieyi?types=1')
+  await expect(win(page, 'xieyi')).toBeVisible()
+  await page.goBack()
+  await expect(win(page, 'xieyi')).toHaveCount(0)
+  await expect(win(page, 'center')).toBeVisible()
+  await expect(page.locator('[data-tab="center"]')).toHaveClass(/van-tabbar-item--active/)
+})
+
+test('the session never goes into an address', async ({ page }) => {
+  await loginAs(page, '13800000001', 'demo123')
+  await page.locator('[data-tab="center"]').tap()
+  await page.evaluate(() => (window as unknown as { __open: (p: string, x: unknown) => void }).__open('template/set/come', { ids: 1, token: 'not-for-the-address' }))
+  await expect(win(page, 'come')).toBeVisible()
+  const url = page.url()
+  expect(url).toContain('/template/set/come?ids=1')
+  expect(url).not.toContain('token')
+  expect(JSON.stringify(await page.evaluate(() => history.state))).not.toContain('not-for-the-address')
+})
+
+for (const [path, status] of [
+  ['/manifest.json', 404],
+  ['/favicon.ico', 404],
+  ['/assets/none.js', 404],
+  ['/manifest.webmanifest', 200],
+  ['/icons/maskable-512.png', 200],
+  ['/template/shop/shopDetails', 200],
+] as const) {
+  test(`the service answers ${path} with ${status}`, async ({ request }) => {
+    expect((await request.get(path, { maxRedirects: 0 })).status()).toBe(status)
+  })
+}

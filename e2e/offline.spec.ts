@@ -1,0 +1,34 @@
+import { test, expect } from '@playwright/test'
+
+test.use({ serviceWorkers: 'allow' })
+
+test('with the service unreachable the kept shell starts and says it cannot connect', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-window="home"]')).toBeVisible()
+  // the worker keeps the shell once it is active and controls the page
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+  const kept = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => new URL(r.url).pathname)))).flat())
+  expect(kept).toContain('/')
+  expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([])
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.locator('[data-window="home"]')).toBeVisible()
+  await expect(page.getByText('无法连接服务器').first()).toBeVisible()
+  // the replies it could not get were not kept either
+  const after = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => new URL(r.url).pathname)))).flat())
+  expect(after.filter((p) => p.startsWith('/api/') || p.startsWith('/files/'))).toEqual([])
+  await context.setOffline(false)
+})
+
+test('the browser finds the app installable', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-window="home"]')).toBeVisible()
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const cdp = await context.newCDPSession(page)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual([])
+})
