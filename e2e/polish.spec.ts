@@ -5,7 +5,7 @@ const PHONE = '13800000001'
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const back = (page: Page) => page.evaluate(() => history.back())
 
-test('after paying, each browser back leaves one screen', async ({ page }) => {
+test('after paying, each browser back closes what is on top: the alert, then one screen at a time', async ({ page }) => {
   await loginAs(page, PHONE, 'demo123')
   const card = win(page, 'home').locator('.goods-card[data-goods-id="1"]')
   await card.scrollIntoViewIfNeeded()

@@ -77,7 +77,8 @@ describe('customer detail', () => {
   it('shows "暂无订单" for a customer without orders and dials nothing without a phone', async () => {
     const { w } = await openDetail({ code: 1, msg: '', data: { user: { name: '鹿小溪', phone: '', company: '' }, goods: [] } })
     expect(text(w, '.oc-none')).toBe('暂无订单')
-    q(w, '.oc-phone')!.click()
+    // the contact stays empty, with nothing to tap
+    expect(q(w, '.oc-phone')).toBeNull()
     expect(fake.of('device.dial')).toEqual([])
   })
 
