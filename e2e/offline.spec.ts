@@ -1,4 +1,7 @@
-import { test, expect } from '@playwright/test'
+import { chromium, test, expect } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -24,11 +27,20 @@ test('with the service unreachable the kept shell starts and says it cannot conn
   await context.setOffline(false)
 })
 
-test('the browser finds the app installable', async ({ page, context }) => {
-  await page.goto('/')
-  await expect(page.locator('[data-window="home"]')).toBeVisible()
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  const cdp = await context.newCDPSession(page)
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
-  expect(installabilityErrors.map((e) => e.errorId)).toEqual([])
+// a journey's context is a private one, which can install nothing: this check has a profile of its own
+test('the browser finds the app installable', async ({ baseURL, launchOptions }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-install-'))
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions, viewport: { width: 375, height: 812 } })
+  try {
+    const page = await context.newPage()
+    await page.goto(baseURL + '/')
+    await expect(page.locator('[data-window="home"]')).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([])
+  } finally {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

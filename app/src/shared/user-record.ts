@@ -3,6 +3,7 @@ import type { Screen } from './screen'
 import { cacheUserRecord } from './session'
 import { call, type Outcome } from './api/call'
 import { readUserRecord, userInfo, type UserRecord } from './api/user'
+import { T } from './texts'
 
 export { readUserRecord, type UserRecord } from './api/user'
 
@@ -34,4 +35,13 @@ export async function loadUserRecord(s: Screen, done?: (record: UserRecord | nul
 /** The prefill of the contact forms: name, phone, company and job. */
 export function contactPrefill(u: UserRecord): Pick<UserRecord, 'name' | 'phone' | 'company' | 'job'> {
   return { name: u.name, phone: u.phone, company: u.company, job: u.job }
+}
+
+/** Fills a contact form from the member's record, behind the loading indicator; a failure leaves it empty. */
+export function prefillContact(s: Screen, form: Pick<UserRecord, 'name' | 'phone' | 'company' | 'job'>): void {
+  s.showLoading(T.busy.loading)
+  void loadUserRecord(s, (u) => {
+    s.hideLoading()
+    if (u) Object.assign(form, contactPrefill(u))
+  })
 }

@@ -220,7 +220,7 @@ const userOps: Area = {
 
 const depositOps: Area = {
   name: 'common',
-  needs: ['wallet_expenses', 'partner_upgrades', 'bank_cards'],
+  needs: ['wallet_expenses', 'partner_upgrades', 'commissions', 'bank_cards'],
   members: ['get_yj_money', 'submit_yj_money'],
   fields: { get_yj_money: none, submit_yj_money: fields({ ...cardFields, money: line(12, MSG.badDeposit) }) },
   ops: {

@@ -233,14 +233,25 @@ describe('the card list', () => {
 
   it('unbinds on a long press after "确定", and refreshes its opener', async () => {
     script({ get_mybank: ok([CARD, { ...CARD, id: 32, bank_id: 32 }]), del_mybank: ok(undefined, '解除绑定成功') })
-    fake.answer('dialogs.confirm', 1)
+    fake.answer('dialogs.confirm', 0)
     const { w } = await open('template/center/bank', '.bank-card')
     await press500(q(w, '.bank-card')!, 560)
     await until(() => fake.toasts().length)
-    expect(fake.of('dialogs.confirm')[0].slice(0, 2)).toEqual(['您确定解除绑定该银行卡吗？', '温馨提示'])
+    expect(fake.of('dialogs.confirm')[0]).toEqual(['您确定解除绑定该银行卡吗？', '温馨提示', ['确定', '取消']])
     expect(Object.fromEntries(sent('del_mybank')[0].fields)).toMatchObject({ oid: '31' })
     expect(fake.toasts()).toEqual(['解除绑定成功'])
     expect(reloads).toEqual(['wall'])
+  })
+
+  it('keeps the card when "取消" is chosen', async () => {
+    script({ get_mybank: ok([CARD]) })
+    fake.answer('dialogs.confirm', 1)
+    const { w } = await open('template/center/bank', '.bank-card')
+    await press500(q(w, '.bank-card')!, 560)
+    await until(() => fake.of('dialogs.confirm').length)
+    await settle()
+    expect(sent('del_mybank')).toHaveLength(0)
+    expect(qa(w, '.bank-card')).toHaveLength(1)
   })
 
   it('shows the empty note for an empty list', async () => {

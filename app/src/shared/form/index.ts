@@ -3,3 +3,4 @@ export { contact, filled, holds, mobile, phone, passFormat, same, firstProblem }
 export { default as CodeField } from './CodeField.vue'
 export type { Check } from './types'
 export { useRequestId } from './request-id'
+export { default as ContactFields } from './ContactFields.vue'
