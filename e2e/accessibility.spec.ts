@@ -1,4 +1,4 @@
-import { test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expectAccessible } from './helpers'
@@ -49,6 +49,37 @@ test('the start page is accessible', async ({ page }) => {
   await page.locator('[data-window="home"]').waitFor()
   await page.waitForLoadState('networkidle')
   await expectAccessible(page, 'home')
+})
+
+test('a sheet takes focus as it opens, Escape closes it and focus goes back; the window below is out of reach', async ({ page }) => {
+  await page.goto('/template/shop/shopDetails?ids=1')
+  const d = page.locator('[data-window="shopDetails"]')
+  await expect(d.locator('.g-name')).not.toBeEmpty()
+  // the tabs under the detail are out of the tree and the keyboard order
+  await expect(page.locator('[data-window="index"]')).toHaveAttribute('aria-hidden', 'true')
+  expect(await page.locator('[data-window="index"]').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
+  const share = d.locator('.hd-share')
+  await share.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.locator('.van-share-sheet')
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true)
+  await expectAccessible(page, 'the share sheet')
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(d).toBeVisible()
+  await expect(share).toBeFocused()
+})
+
+test('with less motion asked for, the home carousel stays on its first picture', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto('/')
+  const track = page.locator('[data-window="home"] .home-swipe .van-swipe__track')
+  await expect(track).toBeVisible()
+  const at = () => track.evaluate((e) => getComputedStyle(e).transform)
+  const first = await at()
+  await page.waitForTimeout(3000)
+  expect(await at()).toBe(first)
 })
 
 for (const path of pages) {

@@ -192,7 +192,9 @@ describe('share data', () => {
     const goods = s.db.prepare('SELECT name, thumb FROM goods WHERE id = 100').get() as { name: string; thumb: string }
     const item = await s.post('/api/common/get_share', { type: 0, tid: 100 })
     expect(item.data).toMatchObject({ title: goods.name, ys_id: expect.any(String), share_logo: new URL(goods.thumb, 'http://127.0.0.1:9').href })
-    expect(await (await s.fetch(new URL(item.data.share_url).pathname)).text()).toContain(goods.name.slice(0, 4))
+    // the link opens the goods in the app: its screen's address
+    const landing = await s.fetch(new URL(item.data.share_url).pathname)
+    expect([landing.status, landing.headers.get('location')]).toEqual([302, '/template/shop/shopDetails?ids=100'])
     const course = s.db.prepare('SELECT title FROM courses WHERE id = 10').get() as { title: string }
     // ids never overlap, so the course is found with or without the hint, and a wrong hint changes nothing
     for (const hint of [{}, { share_kind: 'course' }, { share_kind: 'goods' }] as Record<string, string>[]) {
@@ -200,6 +202,8 @@ describe('share data', () => {
       expect(shared.data.title).toBe(course.title)
       expect(shared.data.share_url).toContain('/share/course/10')
     }
+    expect((await s.fetch('/share/course/10')).headers.get('location')).toBe('/template/shop/kcDetails?ids=10')
+    expect((await s.fetch('/share/goods/10')).status).toBe(404)
     const ids = (table: string) => (s.db.prepare(`SELECT id FROM ${table}`).all() as { id: number }[]).map((r) => r.id)
     expect(ids('goods').filter((i) => ids('courses').includes(i))).toEqual([])
     expect((await s.post('/api/common/get_share', { type: 0, tid: 999999 })).code).toBe(0)

@@ -46,6 +46,8 @@ export function watchDialogs(root: HTMLElement = document.body): () => void {
   let queued = false
   const scan = () => {
     queued = false
+    // the dimmed background that closes a sheet on a tap is a button: it says what it does
+    for (const o of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
     for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"], .van-toast')) {
       nameDialog(el)
       if (el.getAttribute('role') !== 'dialog' || open.has(el) || !shown(el)) continue

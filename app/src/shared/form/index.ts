@@ -1,5 +1,5 @@
 export { useForm, type Form, type FormOptions } from './useForm'
-export { contact, filled, holds, mobile, phone, passFormat, same, firstProblem } from './rules'
+export { contact, filled, holds, mobile, newPassword, phone, passFormat, same, firstProblem } from './rules'
 export { default as CodeField } from './CodeField.vue'
 export type { Check } from './types'
 export { useRequestId } from './request-id'

@@ -33,6 +33,11 @@ export function same(first: Text, again: Text, text: string = T.pass.differ): Ch
   return { bad: () => first() !== again(), text }
 }
 
+/** A new password: filled, well formed, and entered again the same. */
+export function newPassword(value: Text, again: Text): Check[] {
+  return [filled(value, T.pass.empty), passFormat(value), same(value, again)]
+}
+
 /** The contact block of the order and estimate forms: company, name, position, then the number. */
 export function contact(f: { company: string; name: string; job: string; phone: string }): Check[] {
   return [

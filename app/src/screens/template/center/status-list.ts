@@ -1,0 +1,29 @@
+import { reactive, watch } from 'vue'
+import type { PagedList } from '../../../shared/paged-list'
+
+/** Page 1 again with the selected tab, once any page on its way has answered. */
+export function refreshWhenIdle<T>(paged: PagedList<T>): void {
+  if (paged.reset()) return
+  const stop = watch(() => paged.state.loading, (busy) => {
+    if (busy) return
+    stop()
+    paged.reset()
+  })
+}
+
+// a removed item slides up before it leaves the list
+const COLLAPSE_MS = 300
+
+/** The removal of a list item: marked `collapsing` (the screen's slide-up), then taken out of the list. */
+export function useCollapse<T>(paged: PagedList<T>) {
+  const collapsing = reactive(new Set<T>()) as Set<T>
+  function collapse(item: T) {
+    collapsing.add(item)
+    setTimeout(() => {
+      collapsing.delete(item)
+      const at = paged.items.indexOf(item)
+      if (at >= 0) paged.items.splice(at, 1)
+    }, COLLAPSE_MS)
+  }
+  return { collapsing, collapse }
+}
