@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openLogin, storedIdentity } from './helpers'
+import { openLogin, storedIdentity, fillBinding } from './helpers'
 
 const TABS = ['home', 'lists', 'maze', 'center']
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
@@ -112,12 +112,7 @@ test('a new WeChat user logs in through the consent sheet, skips the details and
   const phone = `137${String(Date.now()).slice(-8)}`
   await page.evaluate(() => (window as unknown as { __open: (p: string) => void }).__open('template/set/register1'))
   const bind = win(page, 'register1')
-  await bind.locator('input.phone').fill(phone)
-  await bind.locator('.code-button').tap()
-  const notice = page.locator('.host-sms-notice-text')
-  await expect(notice).toContainText('验证码')
-  await bind.locator('input.code').fill((await notice.textContent())!.match(/\d{6}/)![0])
-  await bind.locator('.agree-box').tap()
+  await fillBinding(page, bind, phone)
   await markTabs(page)
   await bind.locator('.ok').tap()
   await expect(dialog(page, '绑定成功')).toBeVisible()

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, openLogin, storedIdentity } from './helpers'
+import { loginAs, openLogin, storedIdentity, fillBinding } from './helpers'
 
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
@@ -27,12 +27,7 @@ test('a member without a bound phone signs up for the course of the categories t
 
   const bind = win(page, 'register1')
   const phone = `136${String(Date.now()).slice(-8)}`
-  await bind.locator('input.phone').fill(phone)
-  await bind.locator('.code-button').tap()
-  const notice = page.locator('.host-sms-notice-text')
-  await expect(notice).toContainText('验证码')
-  await bind.locator('input.code').fill((await notice.textContent())!.match(/\d{6}/)![0])
-  await bind.locator('.agree-box').tap()
+  await fillBinding(page, bind, phone)
   await bind.locator('.ok').tap()
   await dialog(page, '绑定成功').locator('.van-dialog__confirm').tap()
   await expect(bind).toHaveCount(0)

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 
 /** The session as the app stored it. */
 export async function storedIdentity(page: Page): Promise<{ user_id: string | null; token: string | null }> {
@@ -49,4 +49,71 @@ export async function expectAccessible(page: Page, label = ''): Promise<void> {
   const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const report = bad.map((v) => `${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`)
   expect(report, `accessibility of ${label || page.url()}`).toEqual([])
+}
+
+/** A window by its id. */
+export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+
+/** A dialog showing `text`. */
+export const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
+
+/** The code of the newest text-message notification, tapped away once read (it covers the top of the form). */
+export async function smsCode(page: Page): Promise<string> {
+  const notice = page.locator('.host-sms-notice-text').last()
+  await expect(notice).toContainText('验证码')
+  const code = (await notice.textContent())!.match(/\d{6}/)![0]
+  await notice.tap()
+  await expect(notice).toHaveCount(0)
+  return code
+}
+
+/** Types digits on the kit's number keyboard, which answers touches only; `shown` also waits for them in the field. */
+export async function keyIn(page: Page, field: Locator, digits: string, { shown = false } = {}): Promise<void> {
+  await field.tap()
+  const keyboard = page.locator('.van-number-keyboard:visible')
+  await expect(keyboard).toBeVisible()
+  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  await keyboard.locator('.van-number-keyboard__close').tap()
+  if (shown) await expect(field.locator('input')).toHaveValue(digits)
+}
+
+/** Taps a status tab of 我的订单 once no page is loading (the tabs ignore taps meanwhile), and waits for its page. */
+export async function orderTab(page: Page, label: string): Promise<void> {
+  const list = win(page, 'order')
+  await expect(list.locator('.van-list__loading')).toHaveCount(0)
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/order_list'))
+  await list.locator('.order-tab', { hasText: label }).tap()
+  await answered
+  await expect(list.locator('.order-tab.van-tab--active')).toHaveText(label)
+  await expect(list.locator('.van-list__loading')).toHaveCount(0)
+}
+
+/** Works in the staff console (it asks for the staff password, which the test runs give the service), then closes it. */
+export async function inStaffConsole(browser: Browser, baseURL: string | undefined, work: (staff: Page) => Promise<void>): Promise<void> {
+  const context = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
+  const staff = await context.newPage()
+  await staff.goto('/sandbox/staff')
+  await work(staff)
+  await context.close()
+}
+
+/** Staff deliver an order in the console; it then waits for the member's confirmation. */
+export async function staffDelivers(browser: Browser, baseURL: string | undefined, oid: string): Promise<void> {
+  await inStaffConsole(browser, baseURL, async (staff) => {
+    await staff.locator(`tr[data-order="${oid}"] button`, { hasText: '交付' }).click()
+    await expect(staff.locator(`tr[data-order="${oid}"] .status`)).toContainText('待确定')
+  })
+}
+
+/** The row of an order in 我的订单. */
+export const orderItem = (page: Page, oid: string) => win(page, 'order').locator('.order-item', { hasText: oid })
+
+/** Fills the phone-binding form: the number, the code its text message brings (the notice left shown), the agreement. */
+export async function fillBinding(page: Page, bind: Locator, phone: string): Promise<void> {
+  await bind.locator('input.phone').fill(phone)
+  await bind.locator('.code-button').tap()
+  const notice = page.locator('.host-sms-notice-text')
+  await expect(notice).toContainText('验证码')
+  await bind.locator('input.code').fill((await notice.textContent())!.match(/\d{6}/)![0])
+  await bind.locator('.agree-box').tap()
 }

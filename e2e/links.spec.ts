@@ -63,3 +63,29 @@ for (const [path, status] of [
     expect((await request.get(path, { maxRedirects: 0 })).status()).toBe(status)
   })
 }
+
+test('at the root, back closes an open dialog first and then leaves the app', async ({ page }) => {
+  await page.goto('/')
+  const call = page.locator('[data-window="home"] .goods-card-service').first()
+  await call.scrollIntoViewIfNeeded()
+  await call.tap()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('[data-window="home"]')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('a dialog answered at the root leaves no step behind for back', async ({ page }) => {
+  await page.goto('/')
+  const call = page.locator('[data-window="home"] .goods-card-service').first()
+  await call.scrollIntoViewIfNeeded()
+  await call.tap()
+  await page.locator('.van-dialog .van-dialog__cancel').tap()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect.poll(() => page.evaluate(() => (history.state as { guard?: boolean } | null)?.guard ?? false)).toBe(false)
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, storedIdentity } from './helpers'
+import { loginAs, storedIdentity, win, orderTab, staffDelivers, orderItem } from './helpers'
 
 const PHONE = '13800000001'
 const contact = { company: '澄跃科技', name: '王小明', job: '公司负责人', phone: PHONE, product_name: '订单旅程小程序', remark: '' }
@@ -16,19 +16,6 @@ async function placeOrder(page: Page): Promise<string> {
   return info.data.oid as string
 }
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-const item = (page: Page, oid: string) => win(page, 'order').locator('.order-item', { hasText: oid })
-
-/** Taps a status tab once no page is loading (the tabs ignore taps meanwhile), and waits for its page. */
-async function tab(page: Page, label: string) {
-  const list = win(page, 'order')
-  await expect(list.locator('.van-list__loading')).toHaveCount(0)
-  const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/order_list'))
-  await list.locator('.order-tab', { hasText: label }).tap()
-  await answered
-  await expect(list.locator('.order-tab.van-tab--active')).toHaveText(label)
-  await expect(list.locator('.van-list__loading')).toHaveCount(0)
-}
 
 test('an order goes from payment through delivery and confirmation to review', async ({ page, browser, baseURL }) => {
   await loginAs(page, PHONE, 'demo123')
@@ -36,8 +23,8 @@ test('an order goes from payment through delivery and confirmation to review', a
 
   await page.locator('[data-tab="center"]').tap()
   await win(page, 'center').locator('[data-entry="order"]').tap()
-  await tab(page, '待付款')
-  await item(page, oid).locator('.act-pay').tap()
+  await orderTab(page, '待付款')
+  await orderItem(page, oid).locator('.act-pay').tap()
   await expect(win(page, 'orderpay')).toBeVisible()
   await win(page, 'orderpay').locator('.pay-now').tap()
   await win(page, 'orderpay').locator('.pay-sheet .pay').tap()
@@ -48,34 +35,27 @@ test('an order goes from payment through delivery and confirmation to review', a
 
   // the shop takes a paid order into delivery after a moment
   await expect(async () => {
-    await tab(page, '待交付')
-    await expect(item(page, oid)).toBeVisible({ timeout: 1000 })
+    await orderTab(page, '待交付')
+    await expect(orderItem(page, oid)).toBeVisible({ timeout: 1000 })
   }).toPass({ timeout: 15_000 })
-  await expect(item(page, oid).locator('.status-msg')).toHaveText('待交付')
+  await expect(orderItem(page, oid).locator('.status-msg')).toHaveText('待交付')
 
-  // staff deliver it in the console
-  // the console asks for the staff password, which the test runs give the service
-  const staffContext = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
-  const staff = await staffContext.newPage()
-  await staff.goto('/sandbox/staff')
-  await staff.locator(`tr[data-order="${oid}"] button`, { hasText: '交付' }).click()
-  await expect(staff.locator(`tr[data-order="${oid}"] .status`)).toContainText('待确定')
-  await staffContext.close()
+  await staffDelivers(browser, baseURL, oid)
 
-  await tab(page, '待确定')
-  await expect(item(page, oid)).toBeVisible()
-  await item(page, oid).locator('.act-confirm').tap()
+  await orderTab(page, '待确定')
+  await expect(orderItem(page, oid)).toBeVisible()
+  await orderItem(page, oid).locator('.act-confirm').tap()
   await expect(page.getByText('您确认订单完成吗？')).toBeVisible()
   await page.locator('.van-dialog__confirm').tap()
   await expect(page.getByText('确认成功')).toBeVisible()
-  await expect(item(page, oid)).toHaveCount(0)
+  await expect(orderItem(page, oid)).toHaveCount(0)
 
-  await tab(page, '待评价')
-  await expect(item(page, oid)).toBeVisible()
-  await expect(item(page, oid).locator('.act-review')).toHaveText('立即评价')
+  await orderTab(page, '待评价')
+  await expect(orderItem(page, oid)).toBeVisible()
+  await expect(orderItem(page, oid).locator('.act-review')).toHaveText('立即评价')
 
   // the detail of the completed order offers its review
-  await item(page, oid).locator('.order-goods-text').tap()
+  await orderItem(page, oid).locator('.order-goods-text').tap()
   await expect(win(page, 'orderno').locator('.orderno-title')).toHaveText('订单待评价')
   await expect(win(page, 'orderno').locator('.orderno-btn')).toHaveText(['评价', '查看进度'])
 })

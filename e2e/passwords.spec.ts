@@ -1,29 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
-import { loginAs, openLogin, storedIdentity } from './helpers'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
-
-/** The code of the newest text-message notification. */
-async function smsCode(page: Page): Promise<string> {
-  const notice = page.locator('.host-sms-notice-text').last()
-  await expect(notice).toContainText('验证码')
-  const code = (await notice.textContent())!.match(/\d{6}/)![0]
-  // read: tapped away, as it covers the top of the form
-  await notice.tap()
-  await expect(notice).toHaveCount(0)
-  return code
-}
-
-/** Types digits on the kit's number keyboard, which answers touches only. */
-async function keyIn(page: Page, field: Locator, digits: string) {
-  await field.tap()
-  const keyboard = page.locator('.van-number-keyboard:visible')
-  await expect(keyboard).toBeVisible()
-  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
-  await keyboard.locator('.van-number-keyboard__close').tap()
-  await expect(field.locator('input')).toHaveValue(digits)
-}
+import { test, expect } from '@playwright/test'
+import { loginAs, openLogin, storedIdentity, win, dialog, smsCode, keyIn } from './helpers'
 
 test('a user recovers a forgotten password with the code from the text message and logs in with it', async ({ page }) => {
   const phone = '13800000021'
@@ -68,10 +44,10 @@ test('a user sets a payment password, changes it and logs out to the guest state
   await setup.locator('.row-setpd').tap()
 
   const setpd = win(page, 'setpd')
-  await keyIn(page, setpd.locator('.phone'), phone)
+  await keyIn(page, setpd.locator('.phone'), phone, { shown: true })
   await setpd.locator('.code-button').tap()
   const code = await smsCode(page)
-  await keyIn(page, setpd.locator('.code'), code)
+  await keyIn(page, setpd.locator('.code'), code, { shown: true })
   await setpd.locator('input.password').fill('135246')
   await setpd.locator('input.again').fill('135246')
   await expect(setpd.locator('input.password')).toHaveAttribute('type', 'password')

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
+import { loginAs, inStaffConsole } from './helpers'
 
 const PHONE = '13800000001'
 
@@ -78,13 +78,11 @@ test('the customer follows a project: its progress, its contract pictures and it
 
 test('an approved application starts development and then shows as a project in development', async ({ page, browser, baseURL }) => {
   // staff approve an application under review in the console
-  const staffContext = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
-  const staff = await staffContext.newPage()
-  await staff.goto('/sandbox/staff')
-  const row = staff.locator('#applies tr', { hasText: '智慧社区物业管理系统' })
-  await row.locator('button', { hasText: '通过' }).click()
-  await expect(row.locator('.status')).toContainText('审核通过')
-  await staffContext.close()
+  await inStaffConsole(browser, baseURL, async (staff) => {
+    const row = staff.locator('#applies tr', { hasText: '智慧社区物业管理系统' })
+    await row.locator('button', { hasText: '通过' }).click()
+    await expect(row.locator('.status')).toContainText('审核通过')
+  })
 
   await loginAs(page, PHONE, 'demo123')
   await enterFromCentre(page, 'shenq')

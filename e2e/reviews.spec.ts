@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
+import { loginAs, win, orderTab, staffDelivers, orderItem } from './helpers'
 
 // the reviewer's orders: the detail's panel reviews the one awaiting review before the list's journey adds a second
 test.describe.configure({ mode: 'serial' })
@@ -16,24 +16,11 @@ async function accessibleWindow(page: Page, id: string) {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${id}`).toEqual([])
 }
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-const item = (page: Page, oid: string) => win(page, 'order').locator('.order-item', { hasText: oid })
 
 async function openOrders(page: Page) {
   await page.locator('[data-tab="center"]').tap()
   await win(page, 'center').locator('[data-entry="order"]').tap()
   await expect(win(page, 'order')).toBeVisible()
-}
-
-/** Taps a status tab once no page is loading (the tabs ignore taps meanwhile), and waits for its page. */
-async function tab(page: Page, label: string) {
-  const list = win(page, 'order')
-  await expect(list.locator('.van-list__loading')).toHaveCount(0)
-  const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/order_list'))
-  await list.locator('.order-tab', { hasText: label }).tap()
-  await answered
-  await expect(list.locator('.order-tab.van-tab--active')).toHaveText(label)
-  await expect(list.locator('.van-list__loading')).toHaveCount(0)
 }
 
 /** Two pictures from the album into the form's picture field. */
@@ -51,7 +38,7 @@ async function pickTwo(page: Page, form: ReturnType<typeof win>) {
 test('the order detail\'s review panel reviews the order awaiting review', async ({ page }) => {
   await loginAs(page, PHONE, 'demo123')
   await openOrders(page)
-  await tab(page, '待评价')
+  await orderTab(page, '待评价')
   const waiting = win(page, 'order').locator('.order-item')
   await expect(waiting).toHaveCount(1)
   await waiting.locator('.order-goods-text').tap()
@@ -79,26 +66,20 @@ test('the order detail\'s review panel reviews the order awaiting review', async
 test('a delivered order is confirmed, reviewed from the list, and the review shows in my reviews and on the goods', async ({ page, browser, baseURL }) => {
   await loginAs(page, PHONE, 'demo123')
   await openOrders(page)
-  await tab(page, '待交付')
+  await orderTab(page, '待交付')
   const oid = (await win(page, 'order').locator('.order-item .order-code').first().textContent())!.trim()
-  const goodsName = (await item(page, oid).locator('.g-name').textContent())!.trim()
+  const goodsName = (await orderItem(page, oid).locator('.g-name').textContent())!.trim()
 
-  // staff deliver it in the console
-  const staffContext = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
-  const staff = await staffContext.newPage()
-  await staff.goto('/sandbox/staff')
-  await staff.locator(`tr[data-order="${oid}"] button`, { hasText: '交付' }).click()
-  await expect(staff.locator(`tr[data-order="${oid}"] .status`)).toContainText('待确定')
-  await staffContext.close()
+  await staffDelivers(browser, baseURL, oid)
 
-  await tab(page, '待确定')
-  await item(page, oid).locator('.act-confirm').tap()
+  await orderTab(page, '待确定')
+  await orderItem(page, oid).locator('.act-confirm').tap()
   await expect(page.getByText('您确认订单完成吗？')).toBeVisible()
   await page.locator('.van-dialog__confirm').tap()
   await expect(page.getByText('确认成功')).toBeVisible()
 
-  await tab(page, '待评价')
-  await item(page, oid).locator('.act-review').tap()
+  await orderTab(page, '待评价')
+  await orderItem(page, oid).locator('.act-review').tap()
   const form = win(page, 'pingjia')
   await expect(form.locator('.review-star.on')).toHaveCount(5)
   await form.getByRole('button', { name: '3星' }).tap()

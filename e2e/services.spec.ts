@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { loginAs, win, smsCode } from './helpers'
 
 /** The accessibility check of one window only: the windows below it are theirs to answer for. */
 async function expectAccessible(page: Page, id: string): Promise<void> {
@@ -9,16 +7,6 @@ async function expectAccessible(page: Page, id: string): Promise<void> {
   const r = await new AxeBuilder({ page }).include(`[data-window="${id}"]`).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(bad.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`), `accessibility of ${id}`).toEqual([])
-}
-
-/** The code of the newest text-message notification, tapped away once read. */
-async function smsCode(page: Page): Promise<string> {
-  const notice = page.locator('.host-sms-notice-text').last()
-  await expect(notice).toContainText('验证码')
-  const code = (await notice.textContent())!.match(/\d{6}/)![0]
-  await notice.tap()
-  await expect(notice).toHaveCount(0)
-  return code
 }
 
 test('a guest searches "APP" from home, sees the results and opens one', async ({ page }) => {

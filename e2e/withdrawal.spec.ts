@@ -1,31 +1,10 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, loginAs } from './helpers'
+import { test, expect } from '@playwright/test'
+import { expectAccessible, loginAs, win, dialog, smsCode, keyIn } from './helpers'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 const PARTNER = '13800000006'
 const PIN = '246810'
 /** the phone the bank holds for the card: another number, so its code does not wait for the first one */
 const RESERVE = '13700000066'
-
-/** The code of the newest text-message notification, tapped away once read. */
-async function smsCode(page: Page): Promise<string> {
-  const notice = page.locator('.host-sms-notice-text').last()
-  await expect(notice).toContainText('验证码')
-  const code = (await notice.textContent())!.match(/\d{6}/)![0]
-  await notice.tap()
-  await expect(notice).toHaveCount(0)
-  return code
-}
-
-/** Types digits on the kit's number keyboard, which answers touches only. */
-async function keyIn(page: Page, field: Locator, digits: string) {
-  await field.tap()
-  const keyboard = page.locator('.van-number-keyboard:visible')
-  await expect(keyboard).toBeVisible()
-  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
-  await keyboard.locator('.van-number-keyboard__close').tap()
-}
 
 const fen = (t: string | null) => Math.round(Number(t) * 100)
 

@@ -1,14 +1,16 @@
 // The benchmark: builds the client, starts the service on a free loopback port with a throw-away store,
 // takes every figure, prints it beside its budget and writes the lot to bench/.
-// `node scripts/bench.mjs --only=lighthouse,size,tabs,detail,list,service,sync` takes a subset.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,list,orders,leak,service,sync` takes a subset.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { chromiumFlags, chromiumPath, CPU_SLOWDOWN, root, startService } from './bench/common.mjs'
-import { buildClient, buildFiles } from './bench/build.mjs'
+import { chromiumFlags, chromiumPath, CPU_SLOWDOWN, median, root, startService } from './bench/common.mjs'
+import { buildClient, buildFiles, buildReference, screenChunks } from './bench/build.mjs'
 import { coldStart } from './bench/lighthouse.mjs'
-import { firstScreenBytes, tabSwitch, tapToDetail } from './bench/screens.mjs'
-import { longList, searchBuilt } from './bench/long-list.mjs'
+import { firstScreenBytes, REFERENCE, tabSwitch, tapToDetail } from './bench/screens.mjs'
+import { longList, referenceList, searchBuilt } from './bench/long-list.mjs'
+import { myOrders } from './bench/orders.mjs'
+import { windowLeak } from './bench/leak.mjs'
 import { printTable } from './bench/table.mjs'
 import { serviceThroughput, syncCost } from './bench/service.mjs'
 
@@ -21,6 +23,47 @@ const rows = []
 const result = { at: new Date().toISOString(), cpuSlowdown: CPU_SLOWDOWN, figures: {} }
 const MISSING = 'n/a (screen missing)'
 const kb = (b) => b / 1000
+const MB = (b) => b / 1e6
+// the first screen may grow by this much over the previous recorded run, unless BENCH_GROWTH_NOTE says why
+const GROWTH = 2000
+const LATEST = join(root, 'bench', 'latest.json')
+/** The latest recorded run that took the first screen's size (a run of a subset may not have). */
+const previous = (() => {
+  const dir = join(root, 'bench')
+  const files = existsSync(dir) ? readdirSync(dir).filter((f) => /^bench-.*\.json$/.test(f)).sort().reverse() : []
+  for (const f of files) {
+    try {
+      const r = JSON.parse(readFileSync(join(dir, f), 'utf8'))
+      if (typeof r?.figures?.size?.first?.total === 'number') return r
+    } catch {
+      /* a broken record is skipped */
+    }
+  }
+  return null
+})()
+
+/** The in-browser figures are taken three times; each number is the median of the three. */
+// BENCH_REPEAT=1 for a quick look
+const REPEAT = Number(process.env.BENCH_REPEAT) || 3
+async function thrice(fn) {
+  const runs = []
+  for (let i = 0; i < REPEAT; i++) {
+    const r = await fn()
+    if (r?.missing) return r
+    runs.push(r)
+  }
+  const out = { repeats: runs }
+  for (const [k, v] of Object.entries(runs[0])) if (typeof v === 'number') out[k] = median(runs.map((r) => r[k]))
+  return out
+}
+
+/** The app's figure and the bare kit page's, with their ratio. */
+async function withReference(app, ref) {
+  const a = await thrice(app)
+  if (a.missing) return a
+  return { app: a, ref: await thrice(ref) }
+}
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}× the bare kit page (${b.toFixed(1)} ms)` : '')
 
 /** Runs one measurement; a crash becomes a failed row instead of ending the bench. */
 async function step(key, group, fn, toRows) {
@@ -41,48 +84,83 @@ let service = null
 let browser = null
 try {
   buildClient(dist)
+  await buildReference(dist)
   const listBuilt = searchBuilt()
   service = await startService(dist)
   const url = service.url
 
   await step('lighthouse', 'Cold start (Lighthouse mobile: Slow 4G, 4× CPU; median of 3)', () => coldStart(url), (r) => [
-    { name: 'performance score', value: r.score, budget: '≥ 95', pass: r.score >= 95 },
+    { name: 'performance score', value: r.score, budget: '≥ 99', pass: r.score >= 99 },
     { name: 'accessibility score', value: r.a11y, budget: '100', pass: r.a11y === 100 },
     { name: 'best-practices score', value: r.practices, budget: '100', pass: r.practices === 100 },
-    { name: 'first contentful paint', value: r.fcp, unit: 'ms' },
-    { name: 'largest contentful paint', value: r.lcp, unit: 'ms' },
+    { name: 'first contentful paint', value: r.fcp, unit: 'ms', budget: '≤ 1200 ms', pass: r.fcp <= 1200 },
+    { name: 'largest contentful paint', value: r.lcp, unit: 'ms', budget: '≤ 1800 ms', pass: r.lcp <= 1800 },
     { name: 'speed index', value: r.si, unit: 'ms' },
-    { name: 'total blocking time', value: r.tbt, unit: 'ms', budget: '≤ 150 ms', pass: r.tbt <= 150 },
-    { name: 'cumulative layout shift', value: r.cls, digits: 3, budget: '≤ 0.05', pass: r.cls <= 0.05 },
+    { name: 'total blocking time', value: r.tbt, unit: 'ms', budget: '≤ 50 ms', pass: r.tbt <= 50 },
+    { name: 'cumulative layout shift', value: r.cls, digits: 3, budget: '≤ 0.02', pass: r.cls <= 0.02 },
   ])
 
   browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags })
 
+  const before = previous?.figures?.size?.first?.total
+  const note = process.env.BENCH_GROWTH_NOTE
   await step('size', 'Size (gzip; kB = 1000 bytes)', async () => ({ first: await firstScreenBytes(browser, url), build: buildFiles(dist) }), ({ first, build }) => [
     { name: 'first screen: JavaScript', value: kb(first.js), unit: 'kB', digits: 1 },
     { name: 'first screen: CSS', value: kb(first.css), unit: 'kB', digits: 1 },
-    { name: 'first screen: fonts (not in the budget)', value: kb(first.font), unit: 'kB', digits: 1 },
-    { name: `first screen: JS + CSS (${first.files.filter((f) => f.kind !== 'font').length} files)`, value: kb(first.total), unit: 'kB', digits: 1, budget: '≤ 150 kB', pass: kb(first.total) <= 150 },
+    { name: 'first screen: fonts', value: kb(first.font), unit: 'kB', digits: 1 },
+    { name: `first screen: JS + CSS (${first.files.filter((f) => f.kind !== 'font').length} files)`, value: kb(first.total), unit: 'kB', digits: 1, budget: '≤ 100 kB', pass: kb(first.total) <= 100 },
+    { name: 'first screen: JS + CSS + fonts', value: kb(first.total + first.font), unit: 'kB', digits: 1, budget: '≤ 110 kB', pass: kb(first.total + first.font) <= 110 },
+    typeof before === 'number'
+      ? { name: 'first screen: growth over the previous run', value: kb(first.total - before), unit: 'kB', digits: 1, budget: '≤ 2 kB', pass: first.total - before <= GROWTH || !!note, note: first.total - before > GROWTH && note ? `explained: ${note}` : `previous ${kb(before).toFixed(1)} kB (${previous.at})` }
+      : { name: 'first screen: growth over the previous run', value: 'no previous run' },
     { name: `build total (${build.length} files)`, value: kb(build.reduce((a, f) => a + f.gzip, 0)), unit: 'kB', digits: 1 },
     ...build.map((f) => ({ name: `  ${f.file}`, value: kb(f.gzip), unit: 'kB', digits: 1, note: `${kb(f.bytes).toFixed(1)} kB raw` })),
   ])
 
-  await step('tabs', `Tab switch (tap → tab painted; 375×812, ${CPU_SLOWDOWN}× CPU, 20 runs)`, () => tabSwitch(browser, url), (r) => [
-    { name: 'median', value: r.median, unit: 'ms' },
-    { name: 'p95', value: r.p95, unit: 'ms', budget: '≤ 50 ms', pass: r.p95 <= 50 },
+  await step('chunks', 'Screen chunks (each screen\'s own code and styles, gzip)', async () => ({ chunks: screenChunks(dist) }), ({ chunks }) => [
+    { name: `screens outside the first screen (${chunks.length})`, value: kb(chunks.reduce((a, c) => a + c.gzip, 0)), unit: 'kB', digits: 1 },
+    ...chunks.map((c) => ({ name: `  ${c.screen}`, value: kb(c.gzip), unit: 'kB', digits: 1, budget: '≤ 25 kB', pass: c.gzip <= 25_000 })),
   ])
 
-  await step('detail', `Tap on a goods card → detail painted with its data (${CPU_SLOWDOWN}× CPU, 20 runs)`, () => tapToDetail(browser, url), (r) => [
-    { name: 'median', value: r.median, unit: 'ms' },
-    { name: 'p95', value: r.p95, unit: 'ms', budget: '≤ 300 ms', pass: r.p95 <= 300 },
+  await step('tabs', `Tab switch (tap → tab painted; 375×812, ${CPU_SLOWDOWN}× CPU, 20 runs; median of ${REPEAT} repeats)`, () => withReference(() => tabSwitch(browser, url), () => tabSwitch(browser, url, REFERENCE)), ({ app, ref }) => [
+    { name: 'median', value: app.median, unit: 'ms', note: ratio(app.median, ref.median) },
+    { name: 'p95', value: app.p95, unit: 'ms', budget: '≤ 25 ms', pass: app.p95 <= 25, note: ratio(app.p95, ref.p95) },
   ])
 
-  await step('list', `Long list (search results; ${CPU_SLOWDOWN}× CPU)`, () => longList(browser, url, listBuilt), (r) => [
-    { name: `longest main-thread task (${r.pages} pages, ${r.cards} cards; page ${r.longestTaskPage})`, value: r.longestTaskMs, unit: 'ms', digits: 1, budget: '≤ 50 ms', pass: r.longestTaskMs <= 50 },
+  await step('detail', `Tap on a goods card → detail painted with its data (${CPU_SLOWDOWN}× CPU, 20 runs; median of ${REPEAT} repeats)`, () => withReference(() => tapToDetail(browser, url), () => tapToDetail(browser, url, REFERENCE)), ({ app, ref }) => [
+    { name: 'median', value: app.median, unit: 'ms', note: ratio(app.median, ref.median) },
+    { name: 'p95', value: app.p95, unit: 'ms', budget: '≤ 100 ms', pass: app.p95 <= 100, note: ratio(app.p95, ref.p95) },
+  ])
+
+  // the bare kit page's plain list, taken once for both paged figures
+  let refList = null
+  const plainList = async () => (refList ??= await thrice(() => referenceList(browser, url)))
+
+  await step('list', `Long list (search results; ${CPU_SLOWDOWN}× CPU; median of ${REPEAT} repeats)`, async () => {
+    const r = await thrice(() => longList(browser, url, listBuilt))
+    return r.missing ? r : { ...r, ref: await plainList() }
+  }, (r) => [
+    { name: `longest main-thread task (${r.pages} pages, ${r.cards} cards)`, value: r.longestTaskMs, unit: 'ms', digits: 1, budget: '≤ 50 ms', pass: r.longestTaskMs <= 50, note: ratio(r.longestTaskMs, r.ref.longestTaskMs) },
     { name: 'longest task of the median page', value: r.medianPageLongestTaskMs, unit: 'ms', digits: 1 },
     { name: 'layout, total', value: r.layoutTotalMs, unit: 'ms', digits: 1 },
     { name: 'layout per page: first 5 / last 5', value: `${r.layoutFirst5Ms.toFixed(2)} / ${r.layoutLast5Ms.toFixed(2)}`, unit: 'ms' },
+    { name: 'append per page: first 5 / last 5', value: `${r.appendFirst5Ms.toFixed(1)} / ${r.appendLast5Ms.toFixed(1)}`, unit: 'ms', note: `the bare kit page: ${r.ref.appendFirst5Ms.toFixed(1)} / ${r.ref.appendLast5Ms.toFixed(1)} ms` },
+  ])
+
+  await step('orders', `My orders, 20 pages loaded (${CPU_SLOWDOWN}× CPU; median of ${REPEAT} repeats)`, async () => {
+    const r = await thrice(() => myOrders(browser, url))
+    return r.missing ? r : { ...r, ref: await plainList() }
+  }, (r) => [
+    { name: `longest main-thread task (${r.pages} pages)`, value: r.longestTaskMs, unit: 'ms', digits: 1, budget: '≤ 50 ms', pass: r.longestTaskMs <= 50, note: ratio(r.longestTaskMs, r.ref.longestTaskMs) },
+    { name: 'longest task of the median page', value: r.medianPageLongestTaskMs, unit: 'ms', digits: 1 },
     { name: 'append per page: first 5 / last 5', value: `${r.appendFirst5Ms.toFixed(1)} / ${r.appendLast5Ms.toFixed(1)}`, unit: 'ms' },
+  ])
+
+  await step('leak', 'Windows do not leak (goods detail opened and closed 50 times, every tab\'s pushed screens twice; after a forced GC)', () => windowLeak(browser, url), (r) => [
+    { name: 'JS heap: after the first round → at the end', value: `${MB(r.first.heap).toFixed(2)} → ${MB(r.last.heap).toFixed(2)}`, unit: 'MB', note: `at start ${MB(r.start.heap).toFixed(2)} MB; ${r.pushed} pushed screens` },
+    { name: 'JS heap growth', value: MB(r.heapGrowth), unit: 'MB', digits: 2, budget: '≤ 2 MB', pass: r.heapGrowth <= 2e6 },
+    { name: 'DOM elements in the page: growth', value: r.attachedGrowth, budget: '≤ 0', pass: r.attachedGrowth <= 0, note: `${r.first.attached} after the first round, ${r.last.attached} at the end` },
+    { name: 'DOM nodes alive (detached too): growth', value: r.nodesGrowth, budget: '≤ 0', pass: r.nodesGrowth <= 0, note: `${r.first.nodes} after the first round, ${r.last.nodes} at the end` },
   ])
 
   await step('service', 'Service on loopback (autocannon, 10 s per figure; flood: 25 wrong logins per second from one client)', () => serviceThroughput(url), (r) =>
@@ -115,7 +193,7 @@ try {
 result.rows = rows
 printTable(rows)
 const json = JSON.stringify(result, null, 2)
-writeFileSync(join(root, 'bench', 'latest.json'), json)
+writeFileSync(LATEST, json)
 writeFileSync(join(root, 'bench', `bench-${result.at.replace(/[:.]/g, '-')}.json`), json)
 const failed = rows.filter((r) => r.pass === false).length
 console.log(failed ? `\n${failed} budget(s) missed.` : '\nEvery budget measured is met.')

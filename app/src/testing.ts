@@ -141,11 +141,46 @@ export function mountInScreen(component: import('vue').Component, props: Record<
  */
 export function tabStandIns(fake: FakeHost): string[] {
   for (const id of TABS) fake.windows.create(`stand-in/${id}`, { hidden: true })
-  const reloads: string[] = []
+  return reloadsOf(fake)
+}
+
+type Handler = (f: URLSearchParams) => unknown
+
+/** A script by operation, the last part of the path: a reply, or a function of the fields; any other operation is refused "未准备". */
+export function scriptOps(handlers: Record<string, Handler | unknown>) {
+  return useScript((url, fields) => {
+    const h = handlers[url.pathname.split('/').pop()!]
+    if (h === undefined) return { code: 0, msg: '未准备' }
+    return typeof h === 'function' ? (h as Handler)(fields) : h
+  })
+}
+
+/** A `code` 1 reply. */
+export const ok = (data?: unknown, msg = '') => ({ code: 1, msg, data })
+
+/** The requests a script got for one operation. */
+export const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
+
+/** A value held back until `release()`: a reply still on its way. */
+export function held<T>(value: T) {
+  let release!: () => void
+  const p = new Promise<T>((r) => { release = () => r(value) })
+  return { p, release: () => release() }
+}
+
+/** Closes every window and lets late replies land: a window left open would answer into the next test's host. */
+export async function closeAll(fake: FakeHost): Promise<void> {
+  for (const w of fake.windows.all()) w.close(false)
+  await settle(10)
+}
+
+/** The ids of the windows told to reload, in order. */
+export function reloadsOf(fake: FakeHost): string[] {
+  const out: string[] = []
   const invoke = fake.windows.invoke.bind(fake.windows)
   fake.windows.invoke = (w, fn, ...args) => {
-    if (fn === 'reload' && w) reloads.push(w.id)
+    if (fn === 'reload' && w) out.push(w.id)
     invoke(w, fn, ...args)
   }
-  return reloads
+  return out
 }

@@ -31,15 +31,8 @@ export async function longList(browser, url, built) {
   const errors = []
   page.on('pageerror', (e) => errors.push(String(e)))
   const templates = (await (await page.request.post(url + '/api/index/goods_recommend', { form: { page: '1', size: String(PAGE) } })).json())?.data ?? []
-  const asked = new Map()
   let served = 0
-  await page.route('**/api/goods/get_goods_list', (route) => {
-    const num = Number(new URLSearchParams(route.request().postData() ?? '').get('page')) || 1
-    asked.set(num, () => {
-      served += PAGE
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: pageOf(templates, num) }) })
-    })
-  })
+  const asked = await holdPages(page, '/api/goods/get_goods_list', (num) => ((served += PAGE), pageOf(templates, num)))
   const search = page.locator('[data-window="search"]')
   try {
     await page.goto(url + '/')
@@ -51,38 +44,81 @@ export async function longList(browser, url, built) {
     throw new Error(`the search screen did not open: ${errors.join('; ') || e.message}`)
   }
   await cpuSlowdown(page)
+  // page 1 is the search; every later page is asked for by scrolling to the end, as a finger would
+  const trace = await tracePages(browser, page, asked, {
+    pages: PAGES,
+    what: 'the search screen',
+    win: 'search',
+    kick: '.search-go',
+    placed: '.waterfall-page-placed',
+    perPlaced: 1,
+    scroller: '.paged-list-scroll',
+    keep: process.env.BENCH_TRACE,
+  })
+  await ctx.close()
+  if (errors.length) throw new Error(`the search screen failed: ${errors.join('; ')}`)
+  return { ...trace, cards: served, pages: PAGES }
+}
+
+/**
+ * Answers the held page requests one at a time and traces each page's work: page 1 is asked by
+ * clicking `kick` (or by the screen itself), each later one by scrolling `scroller` to its end once
+ * `perPlaced × k` elements matching `placed` are in the window.
+ */
+export async function tracePages(browser, page, asked, { pages, what, win, kick, placed, perPlaced, scroller, keep }) {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
-  for (let n = 1; n <= PAGES; n++) {
-    await page.evaluate((k) => {
+  for (let n = 1; n <= pages; n++) {
+    await page.evaluate(([k, w, sel]) => {
       performance.mark(`bench-page-${k}-start`)
-      // page 1 is the search; every later page is asked for by scrolling to the end, as a finger would
-      if (k === 1) document.querySelector('[data-window="search"] .search-go').click()
-    }, n)
+      if (k === 1 && sel) document.querySelector(`[data-window="${w}"] ${sel}`).click()
+    }, [n, win, kick ?? null])
     for (let t = 0; !asked.has(n); t++) {
-      if (t > 400) throw new Error(`the search screen never asked for page ${n}`)
+      if (t > 400) throw new Error(`${what} never asked for page ${n}`)
       await page.waitForTimeout(50)
     }
     await asked.get(n)()
-    await page.evaluate(async (k) => {
-      const w = document.querySelector('[data-window="search"]')
+    await page.evaluate(async ([k, id, sel, per, scroll]) => {
+      const w = document.querySelector(`[data-window="${id}"]`)
       const until = Date.now() + 20_000
-      while (w.querySelectorAll('.waterfall-page-placed').length < k) {
+      while (w.querySelectorAll(sel).length < k * per) {
         if (Date.now() > until) throw new Error(`page ${k} was never placed`)
         await new Promise((r) => requestAnimationFrame(r))
       }
-      const scroller = w.querySelector('.paged-list-scroll')
+      const scroller = w.querySelector(scroll)
       scroller.scrollTop = scroller.scrollHeight
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
       performance.mark(`bench-page-${k}-end`)
-    }, n)
+    }, [n, win, placed, perPlaced, scroller])
     await page.waitForTimeout(60)
   }
   const raw = await browser.stopTracing()
-  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, raw)
+  if (keep) writeFileSync(keep, raw)
   const trace = JSON.parse(raw.toString())
+  return readTrace(trace.traceEvents ?? trace)
+}
+
+/** Holds every request to `path`, keyed by its page number, until the bench answers it with `body(num)`. */
+export async function holdPages(page, path, body) {
+  const asked = new Map()
+  await page.route(`**${path}`, (route) => {
+    const num = Number(new URLSearchParams(route.request().postData() ?? '').get('page')) || 1
+    asked.set(num, () => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: body(num) }) }))
+  })
+  return asked
+}
+
+/** The bare kit page's plain list, appended page by page like the search results. */
+export async function referenceList(browser, url) {
+  const ctx = await browser.newContext(PHONE)
+  const page = await ctx.newPage()
+  const templates = (await (await page.request.post(url + '/api/index/goods_recommend', { form: { page: '1', size: String(PAGE) } })).json())?.data ?? []
+  const asked = await holdPages(page, '/api/goods/get_goods_list', (num) => pageOf(templates, num))
+  await page.goto(url + '/bench-ref/index.html?list')
+  await page.locator('[data-window="list"]').waitFor()
+  await cpuSlowdown(page)
+  const trace = await tracePages(browser, page, asked, { pages: PAGES, what: 'the reference list', win: 'list', placed: '.ref-item', perPlaced: PAGE, scroller: '.ref-list-scroll' })
   await ctx.close()
-  if (errors.length) throw new Error(`the search screen failed: ${errors.join('; ')}`)
-  return { ...readTrace(trace.traceEvents ?? trace), cards: served, pages: PAGES }
+  return { ...trace, pages: PAGES }
 }
 
 /** Main-thread tasks and layouts of the page's renderer, split by the page marks the page sets. */

@@ -12,6 +12,20 @@ async function openHome(page, url) {
   await page.locator('[data-window="home"]').waitFor({ state: 'visible', timeout: 30_000 })
 }
 
+/** The bare kit page (scripts/bench/reference) as the yardstick of the same figures. */
+export const REFERENCE = {
+  open: async (page, url) => {
+    await page.goto(url + '/bench-ref/index.html')
+    await page.locator('[data-window="home"] [data-goods-id]').first().waitFor({ timeout: 30_000 })
+  },
+  card: () => '[data-window="home"] [data-goods-id]',
+  title: '.ref-name',
+  detail: 'pushed',
+  loading: '.ref-loading',
+}
+
+const APP = { open: openHome, card: () => goodsCardSelector(), title: '.goods-card-title', detail: 'shopDetails', loading: '.host-loading' }
+
 /** JavaScript and CSS the page fetched until the home tab answers taps and the network has gone quiet. */
 export async function firstScreenBytes(browser, url) {
   const ctx = await browser.newContext(PHONE)
@@ -78,10 +92,10 @@ const shown = (id) => {
   return !!l && getComputedStyle(l).visibility === 'visible' && l.getBoundingClientRect().height > 0
 }
 
-export async function tabSwitch(browser, url) {
+export async function tabSwitch(browser, url, target = APP) {
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
-  await openHome(page, url)
+  await target.open(page, url)
   await page.waitForLoadState('networkidle')
   const cdp = await cpuSlowdown(page)
   const order = ['lists', 'maze', 'center', 'home']
@@ -106,12 +120,12 @@ export function goodsCardSelector() {
   return '[data-window="home"] [data-goods-id]'
 }
 
-export async function tapToDetail(browser, url) {
-  const card = goodsCardSelector()
+export async function tapToDetail(browser, url, target = APP) {
+  const card = target.card()
   if (!card) return { missing: true }
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
-  await openHome(page, url)
+  await target.open(page, url)
   const first = page.locator(card).first()
   try {
     await first.waitFor({ timeout: 15_000 })
@@ -126,21 +140,21 @@ export async function tapToDetail(browser, url) {
   for (let i = 0; i < RUNS; i++) {
     const c = page.locator(card).nth(i % count)
     await c.scrollIntoViewIfNeeded()
-    const name = await detailName(c)
-    const tap = c.locator('.goods-card-title').first()
+    const name = await detailName(c, target.title)
+    const tap = c.locator(target.title).first()
     await armTimer(
       page,
-      (n) => {
-        const l = document.querySelector('[data-window="shopDetails"]')
+      ([n, id, loading]) => {
+        const l = document.querySelector(`[data-window="${id}"]`)
         // shown, the loading cover gone and the goods' own name in it
-        return !!l && getComputedStyle(l).visibility === 'visible' && !l.querySelector('.host-loading') && (l.textContent || '').includes(n)
+        return !!l && getComputedStyle(l).visibility === 'visible' && !l.querySelector(loading) && (l.textContent || '').includes(n)
       },
-      name,
+      [name, target.detail, target.loading],
     )
     await fingerTap(cdp, (await tap.count()) ? tap : c)
     times.push(await takeTimer(page))
     await page.goBack()
-    await page.locator('[data-window="shopDetails"]').waitFor({ state: 'detached' })
+    await page.locator(`[data-window="${target.detail}"]`).waitFor({ state: 'detached' })
     await page.waitForTimeout(200)
   }
   await ctx.close()
@@ -148,10 +162,10 @@ export async function tapToDetail(browser, url) {
 }
 
 /** The goods name the card shows, which the detail must show once its data is in. */
-async function detailName(card) {
-  const text = await card.locator('.goods-card-title').first().textContent()
+async function detailName(card, title) {
+  const text = await card.locator(title).first().textContent()
   if (!text?.trim()) throw new Error('a goods card shows no name')
   return text.trim()
 }
 
-export { CPU_SLOWDOWN }
+export { CPU_SLOWDOWN, fingerTap }

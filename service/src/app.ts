@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Hono, type MiddlewareHandler } from 'hono'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { secureHeaders } from 'hono/secure-headers'
 import type { DB } from './db.ts'
@@ -8,6 +8,7 @@ import { readFields, fail } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
 import { clientAddress, Limits } from './limits.ts'
+import { ReplyCache } from './replies.ts'
 import { UPLOAD_PATH } from './uploads.ts'
 import type { Area, Settings } from './area.ts'
 import { areas } from './registry.ts'
@@ -39,7 +40,7 @@ export const CSP = {
   frameAncestors: ["'none'"],
 }
 
-export const securityHeaders: MiddlewareHandler = secureHeaders({
+const securityHeaders: MiddlewareHandler = secureHeaders({
   contentSecurityPolicy: CSP,
   xFrameOptions: 'DENY',
   referrerPolicy: 'same-origin',
@@ -95,12 +96,24 @@ export function createApp(db: DB, settings: Settings, list: Area[] = areas, limi
   for (const area of list) area.start?.(db)
   const app = new Hono()
   app.use('*', securityHeaders)
-  const formLimit = bodyLimit({ maxSize: FORM_MAX_BYTES, onError: (c) => c.json(fail(TOO_LARGE), 413) })
+  const tooLarge = (c: Context) => c.json(fail(TOO_LARGE), 413)
+  const streamedLimit = bodyLimit({ maxSize: FORM_MAX_BYTES, onError: tooLarge })
   // the upload has its own, larger limit
-  app.use('*', (c, next) => (c.req.path === UPLOAD_PATH ? next() : formLimit(c, next)))
+  app.use('*', (c, next) => {
+    if (c.req.path === UPLOAD_PATH || c.req.method === 'GET' || c.req.method === 'HEAD') return next()
+    // a declared length is all the check needs (the server never reads past it); asking the
+    // request for its body stream instead would build a second request object for every call
+    const length = c.req.header('content-length')
+    if (length !== undefined && c.req.header('transfer-encoding') === undefined) return Number(length) <= FORM_MAX_BYTES ? next() : tooLarge(c)
+    // a chunked body is counted while it is read
+    return streamedLimit(c, next)
+  })
+  const replies = new ReplyCache(db)
+  const JSON_TYPE = { 'content-type': 'application/json' }
   for (const area of list) {
     const members = new Set(area.members ?? [])
     const gets = new Set(area.get ?? [])
+    const cached = new Set(area.guestCached ?? [])
     for (const [name, handler] of Object.entries(area.ops)) {
       const path = `/api/${area.name}/${name}`
       const schema = area.fields[name]
@@ -110,9 +123,20 @@ export function createApp(db: DB, settings: Settings, list: Area[] = areas, limi
         if (members.has(name) && uid === null) return c.json(fail(NOT_LOGGED_IN))
         const read = readDeclared(schema, raw)
         if (!read.ok) return c.json(fail(read.msg))
+        const key = uid === null && cached.has(name) ? `${path}?${JSON.stringify(read.f)}` : null
+        // read before the handler: a change while it runs makes the kept reply stale at once
+        const stamp = key === null ? '' : replies.stamp()
+        if (key !== null) {
+          const hit = replies.get(key, stamp)
+          if (hit !== undefined) return c.body(hit, 200, JSON_TYPE)
+        }
         const origin = new URL(c.req.url).origin
         try {
-          return c.json(await handler({ c, db, f: read.f, settings, uid, origin, client: clientAddress(c), limits }))
+          const reply = await handler({ c, db, f: read.f, settings, uid, origin, client: clientAddress(c), limits })
+          if (key === null) return c.json(reply)
+          const json = JSON.stringify(reply)
+          replies.set(key, json, stamp)
+          return c.body(json, 200, JSON_TYPE)
         } catch (e) {
           console.error(`${path}:`, e instanceof Error ? e.message : e)
           return c.json(fail('服务器繁忙，请稍后再试'), 500)

@@ -53,6 +53,11 @@ export interface Area {
   get?: string[]
   /** Operations that refuse a guest before the handler runs. */
   members?: string[]
+  /**
+   * Operations whose reply to a guest depends only on its fields and the store (no clock, no
+   * cookie, no headers set): that reply is kept until the store changes.
+   */
+  guestCached?: string[]
   /** Extra non-API routes (files, sandbox pages). */
   routes?: (app: Hono, deps: { db: DB; settings: Settings; limits: Limits }) => void
   /** Runs once at start, after the migrations (resuming stored work). */

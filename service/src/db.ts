@@ -25,6 +25,28 @@ export function openDb(dataDir: string | null): DB {
     db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
+  return cachePrepared(db)
+}
+
+const MAX_STATEMENTS = 2000
+
+/**
+ * Keeps every statement once compiled: the operations prepare their SQL per request, and compiling
+ * it again each time cost more than running it. Safe while no caller changes a statement's mode
+ * (`pluck`, `raw`, `expand`) or holds one open with `iterate`; none does.
+ */
+function cachePrepared(db: DB): DB {
+  const compiled = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    let st = compiled.get(sql)
+    if (!st) {
+      st = prepare(sql)
+      // the texts come from the code (filters combine into a few hundred at most); the bound is a guard
+      if (compiled.size < MAX_STATEMENTS) compiled.set(sql, st)
+    }
+    return st
+  }) as DB['prepare']
   return db
 }
 

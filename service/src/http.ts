@@ -5,8 +5,13 @@ export type Fields = Record<string, string>
 /** Reads the request's fields from the query, a form body, multipart or JSON, as text. */
 export async function readFields(c: Context): Promise<Fields> {
   const out: Fields = {}
-  const url = new URL(c.req.url)
-  url.searchParams.forEach((v, k) => { out[k] = v })
+  const url = c.req.url
+  const q = url.indexOf('?')
+  // most calls carry no query; parsing the whole address for it is wasted
+  if (q >= 0) {
+    const hash = url.indexOf('#', q)
+    new URLSearchParams(url.slice(q + 1, hash < 0 ? undefined : hash)).forEach((v, k) => { out[k] = v })
+  }
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return out
   const type = c.req.header('content-type') ?? ''
   try {

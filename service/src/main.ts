@@ -5,7 +5,8 @@ import { compress } from 'hono/compress'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db.ts'
-import { createApp, isPageAddress, pruneStore, securityHeaders } from './app.ts'
+import { createApp, isPageAddress, pruneStore } from './app.ts'
+import { gzippedClient } from './static-files.ts'
 import { settingsFromEnv, type Start } from './settings.ts'
 
 const env = process.env
@@ -25,13 +26,15 @@ setInterval(() => pruneStore(db), 10 * 60_000).unref()
 const dist = resolve(env.DIST_DIR || 'dist')
 
 const root = new Hono()
-root.use('*', securityHeaders)
+// mounted at the root, the app's own middleware (security headers, body limits) covers every answer
 root.route('/', api)
 if (existsSync(dist)) {
   // the client's files go out gzipped: a phone on a slow network waits on their bytes
+  const client = gzippedClient(dist)
+  root.use('/*', client.files)
   root.use('/*', compress())
   root.use('/*', serveStatic({ root: dist }))
-  root.get('/*', (c, next) => (isPageAddress(c.req.path) ? next() : c.text('Not found', 404)), serveStatic({ path: resolve(dist, 'index.html') }))
+  root.get('/*', (c, next) => (isPageAddress(c.req.path) ? client.send(c, '/index.html') ?? next() : c.text('Not found', 404)), serveStatic({ path: resolve(dist, 'index.html') }))
 }
 
 const server = serve({ fetch: root.fetch, port, hostname }, (info) => {

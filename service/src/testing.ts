@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import { openDb, type DB } from './db.ts'
 import { createApp, defaultSettings } from './app.ts'
 import type { Settings } from './area.ts'
@@ -33,4 +34,39 @@ export function testService(over: Partial<Settings> = {}): TestService {
       return res.json() as Promise<{ code: number; msg: string; data?: any }>
     },
   }
+}
+
+/**
+ * A fresh service before each test, under a fake Date that starts at `start` and runs on across
+ * the file's tests; `later(ms)` moves it. `s` is always the current test's service.
+ */
+export function clockedService(start: number, over: Partial<Settings> = {}) {
+  let current: TestService | null = null
+  const now = (): TestService => {
+    if (!current) throw new Error('the service exists inside a test only')
+    return current
+  }
+  const clock = {
+    now: start,
+    later(ms: number) {
+      clock.now += ms
+      vi.setSystemTime(clock.now)
+    },
+  }
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(clock.now)
+    current = testService(over)
+  })
+  afterEach(() => vi.useRealTimers())
+  const s: TestService = {
+    get db() { return now().db },
+    get settings() { return now().settings },
+    get staffAuth() { return now().staffAuth },
+    post: (op, fields, from) => now().post(op, fields, from),
+    fetch: (path, init, from) => now().fetch(path, init, from),
+  }
+  /** This test's service again, with other settings. */
+  const restart = (settings: Partial<Settings>) => { current = testService({ ...over, ...settings }) }
+  return { s, clock, later: clock.later, restart }
 }

@@ -14,3 +14,8 @@ export function list<T = Record<string, unknown>>(v: unknown): T[] {
 export function txt(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
+
+/** The names of a list of tags (`[{ name }]`), the empty ones left out. */
+export function tagNames(v: unknown): string[] {
+  return list(v).map((t) => txt(rec(t).name)).filter((n) => n !== '')
+}

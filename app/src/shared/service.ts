@@ -23,6 +23,21 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? ((input, init) => fetch(input, init))
 }
 
+type Early = Record<string, Promise<Response> | undefined>
+
+/**
+ * The page's own script (app/index.html) sends the launch's first requests before the bundle has
+ * run; a request the same in method, address and body takes that answer once.
+ */
+function early(url: string, init: RequestInit): Promise<Response> | undefined {
+  const map = (globalThis as unknown as { VANTREL_EARLY?: Early }).VANTREL_EARLY
+  if (!map) return undefined
+  const key = `${init.method ?? 'GET'} ${url} ${init.body == null ? '' : String(init.body)}`
+  const r = map[key]
+  delete map[key]
+  return r
+}
+
 export function isReply(v: unknown): v is Reply {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -55,7 +70,7 @@ export async function request(url: string, init: RequestInit, timeoutMs: number)
     timer = setTimeout(() => { ctl.abort(); reject(new Error('timeout')) }, timeoutMs)
   })
   try {
-    const res = await Promise.race([transport(url, { ...init, signal: ctl.signal }), expired])
+    const res = await Promise.race([early(url, init) ?? transport(url, { ...init, signal: ctl.signal }), expired])
     const text = await Promise.race([res.text(), expired])
     const body: unknown = JSON.parse(text)
     const r = envelopeOf(body)

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { clockedService } from '../testing.ts'
 import { createApp, defaultSettings } from '../app.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
 import { issueOAuthCode, LOCK_MS, MAX_FAILS, OAUTH_CODE_TTL_MS } from '../areas/accounts.ts'
 
 const NEW = '13912345678'
 
-let s: TestService
-let now = Date.UTC(2024, 5, 1, 8)
-const later = (ms: number) => { now += ms; vi.setSystemTime(now) }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
-  s = testService()
-})
-afterEach(() => vi.useRealTimers())
+const { s, later, restart } = clockedService(Date.UTC(2024, 5, 1, 8))
 
 /** A code sent to the sandbox phone, as the user would read it there. */
 function smsCode(phone: string, type: number): string {
@@ -158,7 +149,7 @@ describe('WeChat login', () => {
   })
 
   it('is off without the sandbox, which then serves no codes', async () => {
-    s = testService({ sandbox: false })
+    restart({ sandbox: false })
     expect(await wxLogin('wx-demo-openid', issueOAuthCode(s.db, 'wx-demo-openid'))).toEqual({ code: 0, msg: '微信登录暂不可用' })
     expect((await s.fetch('/sandbox/oauth/authorize', { method: 'POST' })).status).toBe(404)
   })
@@ -254,7 +245,7 @@ describe('agreements', () => {
 
 describe('demo accounts', () => {
   it('are absent with demo mode off', async () => {
-    s = testService({ demo: false })
+    restart({ demo: false })
     expect((await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).code).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
   })

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { clockedService } from '../testing.ts'
 import { defaultSettings } from '../app.ts'
 import { issueToken } from '../identity.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
 import { ADDRESS_MAX, MAX_ADDRESSES } from '../areas/addresses.ts'
 import { PHONE_CHANGE_MS } from '../areas/accounts.ts'
 
-let s: TestService
-let now = Date.UTC(2025, 2, 3, 9)
-const later = (ms: number) => { now += ms; vi.setSystemTime(now) }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
-  s = testService()
-})
-afterEach(() => vi.useRealTimers())
+const { s, later } = clockedService(Date.UTC(2025, 2, 3, 9))
 
 function member(phone: string | null) {
   const id = Number(s.db.prepare("INSERT INTO users (phone, nickname) VALUES (?, '测试')").run(phone).lastInsertRowid)

@@ -1,10 +1,10 @@
 // Limits and bounds: rate limits, lock-outs, field and body bounds, methods, pruning, restarts.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { testService, type TestService } from '../testing.ts'
+import { clockedService, testService } from '../testing.ts'
 import { createApp, defaultSettings, FORM_MAX_BYTES, pruneStore, TOO_LARGE, WRONG_METHOD } from '../app.ts'
 import { openDb } from '../db.ts'
 import { issueToken, MAX_TOKENS_PER_USER } from '../identity.ts'
@@ -17,16 +17,7 @@ import { settingsFromEnv } from '../settings.ts'
 import type { Area } from '../area.ts'
 import { none } from '../fields.ts'
 
-let s: TestService
-let now = Date.UTC(2025, 0, 6, 8)
-const later = (ms: number) => { now += ms; vi.setSystemTime(now) }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
-  s = testService()
-})
-afterEach(() => vi.useRealTimers())
+const { s, clock, later } = clockedService(Date.UTC(2025, 0, 6, 8))
 
 const login = (phone: string, password: string, from?: string) => s.post('/api/user/userLogin', { phone, password }, from)
 const member = (phone = '13900000201') => {
@@ -178,7 +169,7 @@ describe('rate limits', () => {
 
   it('stops all text messages once the hourly number is sent', async () => {
     const ins = s.db.prepare("INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 'x', ?, ?)")
-    for (let i = 0; i < SMS_PER_HOUR; i++) ins.run(now - 1000, now)
+    for (let i = 0; i < SMS_PER_HOUR; i++) ins.run(clock.now - 1000, clock.now)
     expect(await s.post('/api/common/sms_send_code', { phone: '13700000001', type: 1 }, '198.51.100.9')).toEqual({ code: 0, msg: SMS_BUSY })
     later(3_600_000)
     expect((await s.post('/api/common/sms_send_code', { phone: '13700000001', type: 1 }, '198.51.100.9')).code).toBe(1)
@@ -218,14 +209,14 @@ describe('pruning', () => {
     const day = 86_400_000
     const u = member().id
     s.db.prepare('INSERT INTO attempt_failures (key, fails, first_at, locked_until) VALUES (?, 1, ?, 0), (?, 1, ?, 0), (?, 0, ?, ?)')
-      .run('login:old', now - day, 'login:new', now, 'login:locked', now - day, now + 60_000)
+      .run('login:old', clock.now - day, 'login:new', clock.now, 'login:locked', clock.now - day, clock.now + 60_000)
     s.db.prepare("INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 'x', ?, ?), ('13700000000', 1, 'y', ?, ?)")
-      .run(now - day, now - day, now, now + 60_000)
-    s.db.prepare("INSERT INTO sms_inbox (phone, text, created_at) VALUES ('13700000000', 'old', ?), ('13700000000', 'new', ?)").run(now - day, now)
-    s.db.prepare("INSERT INTO oauth_codes (hash, openid, expires_at) VALUES ('a', 'x', ?), ('b', 'x', ?)").run(now - 1, now + 60_000)
+      .run(clock.now - day, clock.now - day, clock.now, clock.now + 60_000)
+    s.db.prepare("INSERT INTO sms_inbox (phone, text, created_at) VALUES ('13700000000', 'old', ?), ('13700000000', 'new', ?)").run(clock.now - day, clock.now)
+    s.db.prepare("INSERT INTO oauth_codes (hash, openid, expires_at) VALUES ('a', 'x', ?), ('b', 'x', ?)").run(clock.now - 1, clock.now + 60_000)
     s.db.prepare("INSERT INTO payments (id, kind, ref_id, user_id, amount_cents, created_at, paid_at) VALUES ('old', 'goods', 1, ?, 1, ?, NULL), ('paid', 'goods', 1, ?, 1, ?, ?), ('new', 'goods', 1, ?, 1, ?, NULL)")
-      .run(u, now - 2 * day, u, now - 2 * day, now - 2 * day, u, now)
-    pruneStore(s.db, areas, now)
+      .run(u, clock.now - 2 * day, u, clock.now - 2 * day, clock.now - 2 * day, u, clock.now)
+    pruneStore(s.db, areas, clock.now)
     const keys = (sql: string) => (s.db.prepare(sql).all() as { k: string }[]).map((r) => r.k).sort()
     expect(keys('SELECT key AS k FROM attempt_failures')).toEqual(['login:locked', 'login:new'])
     expect(keys('SELECT code_hash AS k FROM sms_codes')).toEqual(['y'])
@@ -272,10 +263,10 @@ describe('restarts', () => {
     const db = openDb(null)
     createApp(db, defaultSettings())
     const uid = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
-    const add = () => Number(db.prepare("INSERT INTO orders (user_id, goods_id, type, status, amount_cents, created_at, paid_at) VALUES (?, 1, 2, 1, 100, ?, ?)").run(uid, now, now).lastInsertRowid)
+    const add = () => Number(db.prepare("INSERT INTO orders (user_id, goods_id, type, status, amount_cents, created_at, paid_at) VALUES (?, 1, 2, 1, 100, ?, ?)").run(uid, clock.now, clock.now).lastInsertRowid)
     const due = add()
     const waiting = add()
-    db.prepare('INSERT INTO order_moves (order_id, from_status, to_status, due_at) VALUES (?, 1, 3, ?), (?, 1, 3, ?)').run(due, now - 1, waiting, now + 3_600_000)
+    db.prepare('INSERT INTO order_moves (order_id, from_status, to_status, due_at) VALUES (?, 1, 3, ?), (?, 1, 3, ?)').run(due, clock.now - 1, waiting, clock.now + 3_600_000)
     createApp(db, defaultSettings())
     const status = (id: number) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
     expect([status(due), status(waiting)]).toEqual([3, 1])

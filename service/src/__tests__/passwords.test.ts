@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { clockedService } from '../testing.ts'
 import { defaultSettings } from '../app.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
 import { TOKEN_IDLE_MS } from '../identity.ts'
@@ -8,16 +8,7 @@ import { Limits } from '../limits.ts'
 
 const PAYER = PASSWORD_DEMO.payPassword
 
-let s: TestService
-let now = Date.UTC(2024, 5, 1, 8)
-const later = (ms: number) => { now += ms; vi.setSystemTime(now) }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
-  s = testService()
-})
-afterEach(() => vi.useRealTimers())
+const { s, later } = clockedService(Date.UTC(2024, 5, 1, 8))
 
 function smsCode(phone: string, type: number): string {
   later(61_000)

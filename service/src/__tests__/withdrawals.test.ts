@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../testing.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { clockedService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { defaultSettings } from '../app.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
@@ -12,7 +12,7 @@ const TOP = '13800000006'
 const FIRST = '13800000005'
 const PIN = PASSWORD_DEMO.partnerPay
 
-let s: TestService
+const { s, later } = clockedService(Date.UTC(2026, 11, 1, 8))
 const who = (phone: string): Who => {
   const id = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
   return { user_id: id, token: issueToken(s.db, id) }
@@ -20,12 +20,9 @@ const who = (phone: string): Who => {
 const withdrawable = async (w: Who) => (await s.post('/api/user/userDrawMoney', w)).data.money.submit_money as string
 const cards = async (w: Who) => (await s.post('/api/bank/get_mybank', w)).data as { id: number; bank_id: number; bank_name: string; bank_card: string; bank_icon: string }[]
 
-let now = Date.UTC(2026, 11, 1, 8)
-
 function code(phone: string): string {
   // past the wait between two codes
-  now += 61_000
-  vi.setSystemTime(now)
+  later(61_000)
   expect(issueCode(s.db, phone, 4, defaultSettings()).code).toBe(1)
   return lastSandboxCode(s.db, phone)!
 }
@@ -38,12 +35,6 @@ async function bind(w: Who, over: Record<string, string> = {}) {
   return s.post('/api/bank/add_mybank', { ...w, ...cardFields(over), code: code(over.reserve_phone ?? TOP) })
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
-  s = testService()
-})
-afterEach(() => vi.useRealTimers())
 
 describe('bank cards', () => {
   it('binds a debit card from its number, lists it masked with its logo and keeps the number for the payout only', async () => {

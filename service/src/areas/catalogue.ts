@@ -198,6 +198,7 @@ const bannersArea: Area = {
 /** Home recommendations, under /api/index. */
 const homeArea: Area = {
   name: 'index',
+  guestCached: ['course_recommend', 'goods_recommend'],
   fields: { course_recommend: none, goods_recommend: fields(paged) },
   ops: {
     course_recommend: ({ db }) => {
@@ -225,6 +226,7 @@ const filter = id()
 
 const goodsArea: Area = {
   name: 'goods',
+  guestCached: ['get_goods_cate', 'get_goods_list'],
   fields: {
     get_goods_cate: fields({ all: digits(2), type: digits(2), pid: filter, industry_type_id: filter, istype: filter }),
     get_goods_list: fields({

@@ -155,6 +155,7 @@ export const goodsDetailArea: Area = {
   ],
   seeds: [{ id: 'goods-detail-seed', run: seedGoodsDetail }, { id: 'goods-ui-seed', run: seedGoodsUi }],
   needs: ['goods', 'orders', 'favourites'],
+  guestCached: ['get_goods_detail', 'get_goods_comment', 'get_goods_detail_ui'],
   fields: {
     get_goods_detail: fields({ goods_id: id(GOODS_BAD) }),
     get_goods_comment: fields({ goods_id: id(GOODS_BAD), ...paged }),

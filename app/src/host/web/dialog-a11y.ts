@@ -41,7 +41,7 @@ export function nameDialog(el: HTMLElement): void {
 const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('.host-window-hidden')
 
 /** Watches the page for dialogs: names each, moves focus into one as it opens and back when it closes. */
-export function watchDialogs(root: HTMLElement = document.body): () => void {
+export function watchDialogs(root: HTMLElement = document.body, on: { opened?: () => void; closed?: () => void } = {}): () => void {
   const open = new Map<HTMLElement, HTMLElement | null>()
   let queued = false
   const scan = () => {
@@ -55,12 +55,14 @@ export function watchDialogs(root: HTMLElement = document.body): () => void {
       const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
       open.set(el, before)
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true })
+      on.opened?.()
     }
     for (const [el, before] of [...open]) {
       if (shown(el)) continue
       open.delete(el)
       const lost = !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement)
       if (lost && before?.isConnected && shown(before)) before.focus({ preventScroll: true })
+      on.closed?.()
     }
   }
   const mo = new MutationObserver(() => {

@@ -15,11 +15,12 @@ export { installMouseTouches } from './mouse'
 export { registerShellWorker } from './shell'
 
 export function createWebHost(root: HTMLElement): Host {
-  watchDialogs()
+  const windows = new WebWindows(root)
+  watchDialogs(document.body, { opened: () => windows.overlayOpened(), closed: () => windows.overlayClosed() })
   const dialogs = new WebDialogs()
   const media = webMedia()
   return {
-    windows: new WebWindows(root),
+    windows,
     dialogs,
     device: new WebDevice(dialogs),
     storage: webStorage(),

@@ -11,6 +11,8 @@ interface AppState {
   vantrel: 'app'
   depth: number
   stack: Addressed[]
+  /** an entry that only holds a sheet or dialog open at the root, so that back closes it first */
+  guard?: boolean
 }
 
 // identities and secrets never go into an address, nor the host's own markers
@@ -222,6 +224,8 @@ export class WebWindows implements WindowsHost {
   /** The pushed windows that have a history entry of their own, in entry order (entry i + 1 is window i). */
   private entries: Win[] = []
   private pendingBack = 0
+  /** An entry is held for a sheet or dialog open at the root. */
+  private guarded = false
   private popping = false
   private restoring = false
   private history: boolean
@@ -403,6 +407,24 @@ export class WebWindows implements WindowsHost {
     return false
   }
 
+  /** A sheet or dialog opened: at the root it gets an entry of its own, so back closes it and stays in the app. */
+  overlayOpened(): void {
+    if (!this.history || this.guarded || this.entries.length > 0) return
+    this.guarded = true
+    history.pushState({ ...this.stateAt(0), guard: true }, '')
+  }
+
+  /** A sheet or dialog closed: the entry held for it goes, when none is left open. */
+  overlayClosed(): void {
+    if (!this.guarded || this.closeTarget()) return
+    this.guarded = false
+    if ((history.state as AppState | null)?.guard) history.back()
+  }
+
+  private closeTarget(): HTMLElement | null {
+    return openDialog(this.top()) ?? openOverlay(this.top())
+  }
+
   private stateAt(depth: number): AppState {
     return { vantrel: 'app', depth, stack: this.entries.slice(0, depth).map(entryOf) }
   }
@@ -462,8 +484,15 @@ export class WebWindows implements WindowsHost {
     const n = this.entries.length
     const depth = isAppState(st) ? st.depth : 0
     if (depth === n) {
+      const guard = isAppState(st) && st.guard === true
+      if (this.guarded && !guard) {
+        // back from the entry held for a sheet: it closes, the app stays
+        this.guarded = false
+        this.closeOverlay()
+        return
+      }
       // the open stack's own entry: bring its state up to date
-      history.replaceState(this.stateAt(n), '', this.addressAt(n))
+      history.replaceState({ ...this.stateAt(n), ...(guard ? { guard } : {}) }, '', this.addressAt(n))
       return
     }
     if (depth > n) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, qa, settle, tabStandIns, texts, typeInto, until, useScript, useService } from '../../testing'
+import { bootFake, down, login, q, qa, settle, tabStandIns, texts, typeInto, until, useScript, useService, closeAll } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
@@ -23,10 +23,7 @@ beforeEach(() => {
   reloads = tabStandIns(fake)
   fake.windows.create('stand-in/address')
 })
-afterEach(async () => {
-  for (const w of fake.windows.all()) w.close(false)
-  await settle(10)
-})
+afterEach(() => closeAll(fake))
 
 async function openEditor(extras: Record<string, unknown>): Promise<HostWindow> {
   const w = fake.windows.create('template/center/add_address', { extras })

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides } from '../../testing'
+import { bootFake, useScript, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides, held, ops } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
@@ -32,15 +32,9 @@ function script(handlers: Record<string, Handler | unknown>) {
 }
 
 /** A reply held back until the test lets it go. */
-function held<T>(value: T) {
-  let release!: () => void
-  const p = new Promise<T>((r) => { release = () => r(value) })
-  return { p, release: () => release() }
-}
 
 const activeTab = (w: HostWindow) => q(w, '.order-tab.van-tab--active')?.textContent?.trim()
 const tab = (w: HostWindow, label: string) => all(w, '.order-tab').find((b) => b.textContent!.trim() === label)!.click()
-const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
 const opened = (fake: FakeHost) => openedBesides(fake, 'order', 'orderno')
 
 async function openList(fake: FakeHost) {

@@ -1,19 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, login, q, qa, text, texts } from '../../testing'
+import { bootFake, until, settle, down, login, q, qa, text, texts, scriptOps as script, ok, ops, reloadsOf as reloads } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
-
-type Handler = (f: URLSearchParams) => unknown
-
-function script(handlers: Record<string, Handler | unknown>) {
-  return useScript((url, fields) => {
-    const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  })
-}
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
-const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
 
 const summary = (over: Record<string, unknown> = {}) =>
   ok({ nickname: '天级合伙人', pic_head: '/h.png', partner_grade: '天级', partner_grade_id: 5, desc: '28%返佣', power: '&lt;p&gt;权益&lt;/p&gt;', title: '升级条件', condition: '&lt;b&gt;条件&lt;/b&gt;', partner_qrcode: '/qr.png', ...over })
@@ -32,17 +20,6 @@ async function open(fake: FakeHost, path: string, extras: Record<string, unknown
   const w = fake.windows.create(path, { extras, opener })
   await until(() => q(w, ready))
   return w
-}
-
-/** The ids of windows told to reload, in order. */
-function reloads(fake: FakeHost): string[] {
-  const out: string[] = []
-  const invoke = fake.windows.invoke.bind(fake.windows)
-  fake.windows.invoke = (w, fn, ...args) => {
-    if (fn === 'reload' && w) out.push(w.id)
-    invoke(w, fn, ...args)
-  }
-  return out
 }
 
 describe('partner screen', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, BASE, login, q, settle, tabStandIns, text, typeInto, until, useScript } from '../../testing'
+import { bootFake, BASE, login, q, settle, tabStandIns, text, typeInto, until, useScript, closeAll } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
@@ -21,10 +21,7 @@ beforeEach(() => {
   login(fake)
   reloads = tabStandIns(fake)
 })
-afterEach(async () => {
-  for (const w of fake.windows.all()) w.close(false)
-  await settle(10)
-})
+afterEach(() => closeAll(fake))
 
 /** The loading texts the window showed, in order. */
 let loadingTexts: string[] = []

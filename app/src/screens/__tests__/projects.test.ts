@@ -1,25 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, login, q, qa as all, texts, text, typeInto } from '../../testing'
+import { bootFake, until, settle, down, login, q, qa as all, texts, text, typeInto, scriptOps as script, held, ops } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { todayLine } from '../template/center/log-date'
 
-type Handler = (f: URLSearchParams) => unknown
-
-function script(handlers: Record<string, Handler | unknown>) {
-  return useScript((url, fields) => {
-    const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  })
-}
-const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
 const page = (...items: unknown[]) => ({ code: 1, msg: '', data: items })
-function held<T>(value: T) {
-  let release!: () => void
-  const p = new Promise<T>((r) => { release = () => r(value) })
-  return { p, release: () => release() }
-}
 const openedPaths = (fake: FakeHost, self: string) => fake.windows.all().filter((w) => w.id !== self).map((w) => [w.path, { ...w.extras }])
 
 async function open(fake: FakeHost, path: string, sel: string, extras: Record<string, unknown> = {}): Promise<HostWindow> {

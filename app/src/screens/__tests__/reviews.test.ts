@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { bootFake, useScript, useService, until, settle, down, login, q, qa, text, texts, typeInto } from '../../testing'
+import { bootFake, useService, until, settle, down, login, q, qa, text, texts, typeInto, scriptOps as script } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { listKey, readPicked } from '../../shared/pictures/picked'
@@ -7,16 +7,6 @@ import { issueToken } from '../../../../service/src/identity'
 
 const previewed = vi.hoisted(() => [] as [string[], number][])
 vi.mock('../../shared/goods-review/preview', () => ({ previewPictures: (images: string[], at: number) => previewed.push([images, at]) }))
-
-type Handler = (f: URLSearchParams) => unknown
-
-function script(handlers: Record<string, Handler | unknown>) {
-  return useScript((url, fields) => {
-    const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  })
-}
 
 const sent = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) =>
   s.requests.filter((r) => r.url.pathname.endsWith('/' + op)).map((r) => Object.fromEntries(r.fields))

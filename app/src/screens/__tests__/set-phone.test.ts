@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, settle, tabStandIns, typeInto, until, useScript, useService } from '../../testing'
+import { bootFake, down, login, q, settle, tabStandIns, typeInto, until, useScript, useService, closeAll } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
@@ -18,10 +18,7 @@ beforeEach(() => {
   reloads = tabStandIns(fake)
   fake.windows.create('stand-in/info')
 })
-afterEach(async () => {
-  for (const w of fake.windows.all()) w.close(false)
-  await settle(10)
-})
+afterEach(() => closeAll(fake))
 
 async function open(ids = '13800000011'): Promise<HostWindow> {
   const w = fake.windows.create('template/center/setPhone', { extras: { ids } })

@@ -1,25 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, login, q, qa, text, texts } from '../../testing'
+import { bootFake, until, settle, down, login, q, qa, text, texts, scriptOps as script, held, ok, ops } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
-
-type Handler = (f: URLSearchParams) => unknown
-
-function script(handlers: Record<string, Handler | unknown>) {
-  return useScript((url, fields) => {
-    const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  })
-}
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
-const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
-
-function held<T>(value: T) {
-  let release!: () => void
-  const p = new Promise<T>((r) => { release = () => r(value) })
-  return { p, release: () => release() }
-}
 
 async function open(fake: FakeHost, path: string, extras: Record<string, unknown> = {}, ready = '.screen-root > *') {
   const w = fake.windows.create(path, { extras })

@@ -60,6 +60,22 @@ describe('ajaxPost', () => {
     expect(s.requests[1].url.searchParams.get('q')).toBe('a b')
   })
 
+  it('takes the answer the page sent early once, for that very request only', async () => {
+    const s = useScript(() => ({ code: 1, msg: '', data: 'net' }))
+    const g = globalThis as unknown as { VANTREL_EARLY?: Record<string, Promise<Response>> }
+    const early = (data: string) => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data })))
+    g.VANTREL_EARLY = { 'POST http://vantrel.test/api/x/y a=1': early('early'), 'POST http://vantrel.test/api/x/y a=2': Promise.reject(new TypeError('down')) }
+    try {
+      expect(await call(anon, { a: 2 })).toEqual([NO_CONNECTION])
+      expect(await call(member, { a: 1 })).toEqual([{ code: 1, msg: '', data: 'net' }])
+      expect(await call(anon, { a: 1 })).toEqual([{ code: 1, msg: '', data: 'early' }])
+      expect(await call(anon, { a: 1 })).toEqual([{ code: 1, msg: '', data: 'net' }])
+      expect(s.requests).toHaveLength(2)
+    } finally {
+      delete g.VANTREL_EARLY
+    }
+  })
+
   it('calls back once even when the callback throws', async () => {
     useScript(() => ({ code: 1, msg: '' }))
     let n = 0

@@ -1,5 +1,5 @@
 // Operations under /api/order/, each with the reader of its `data`.
-import { list, rec, txt } from '../reply'
+import { list, rec, tagNames, txt } from '../reply'
 import { defineOp, ignore } from './call'
 
 export type OrderItem = Record<string, unknown>
@@ -34,7 +34,6 @@ export interface Progress {
   steps: ProgressStep[]
 }
 
-const names = (v: unknown) => list(v).map((t) => txt(rec(t).name)).filter((n) => n !== '')
 const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
 
 export function readProgress(data: unknown): Progress {
@@ -43,7 +42,7 @@ export function readProgress(data: unknown): Progress {
   const c = rec(d.contract)
   const ci = rec(d.contract_info)
   return {
-    goods: { thumb: txt(g.thumb), g_name: txt(g.g_name), tags: names(g.tags), price: txt(g.price), trial: num(g.is_on_trial) === 1 },
+    goods: { thumb: txt(g.thumb), g_name: txt(g.g_name), tags: tagNames(g.tags), price: txt(g.price), trial: num(g.is_on_trial) === 1 },
     contract: { name: txt(c.compact_name), phone: txt(c.compact_phone), money: txt(c.compact_money), time: txt(c.compact_time), paytime: txt(c.compact_paytime) },
     contract_info: {
       title: txt(ci.compact_title),
@@ -84,7 +83,7 @@ export function readCustomerDetail(data: unknown): CustomerDetail {
         order_id: txt(g.order_id),
         thumb: txt(g.thumb),
         g_name: txt(g.g_name),
-        tags: list(g.tags).map((t) => txt(rec(t).name)).filter((n) => n !== ''),
+        tags: tagNames(g.tags),
         price: txt(g.price),
         is_on_trial: Number(g.is_on_trial) === 1,
         status: Number(txt(g.status)),

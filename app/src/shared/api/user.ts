@@ -1,6 +1,6 @@
 // Operations under /api/user/, each with the reader of its `data`.
 import { picUrl } from '../service'
-import { list, rec, txt } from '../reply'
+import { list, rec, tagNames, txt } from '../reply'
 import { defineOp, ignore } from './call'
 
 /** The user's own record as `/api/user/userInfo` gives it, every field present. */
@@ -396,7 +396,7 @@ export function readFavouriteGoods(data: unknown): FavouriteGoods[] {
       goodsId: txt(g.goods_id),
       thumb: picUrl(g.thumb),
       name: txt(g.g_name),
-      tags: list(g.tags).map((t) => txt(rec(t).name)).filter((n) => n !== ''),
+      tags: tagNames(g.tags),
       price: txt(g.price),
     }
   })

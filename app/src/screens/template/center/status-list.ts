@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { reactive, watch, type Ref } from 'vue'
 import type { PagedList } from '../../../shared/paged-list'
 
 /** Page 1 again with the selected tab, once any page on its way has answered. */
@@ -26,4 +26,13 @@ export function useCollapse<T>(paged: PagedList<T>) {
     }, COLLAPSE_MS)
   }
   return { collapsing, collapse }
+}
+
+/** A tab tap: the tab and page 1, not while a page is on its way (`again: false`, nothing for the tab shown). */
+export function tabPicker<T, V>(paged: PagedList<T>, selected: Ref<V>, { again = true } = {}): (value: V) => void {
+  return (value) => {
+    if ((!again && value === selected.value) || paged.state.loading) return
+    selected.value = value
+    paged.reset()
+  }
 }

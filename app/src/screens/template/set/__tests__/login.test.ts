@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootFake, settle, tabStandIns, until, useScript, useService, type ServiceInProcess, typeInto } from '../../../../testing'
+import { bootFake, settle, tabStandIns, until, useScript, useService, type ServiceInProcess, typeInto, closeAll } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { issueOAuthCode } from '../../../../../../service/src/areas/accounts'
@@ -15,10 +15,7 @@ beforeEach(() => {
   reloads = tabStandIns(fake)
 })
 
-afterEach(async () => {
-  for (const w of fake.windows.all()) w.close(false)
-  await settle(10)
-})
+afterEach(() => closeAll(fake))
 
 /** Services known at once unless a promise is given. */
 async function openLogin(services: unknown = Promise.resolve([{ id: 'weixin', description: '微信' }])) {

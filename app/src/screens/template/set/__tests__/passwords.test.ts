@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, settle, tabStandIns, text, texts, touch, typeInto, until, useScript, useService } from '../../../../testing'
+import { bootFake, down, login, q, settle, tabStandIns, text, texts, touch, typeInto, until, useScript, useService, closeAll } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
@@ -13,10 +13,7 @@ const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.r
 const fieldsOf = (r: { fields: URLSearchParams }) => Object.fromEntries(r.fields)
 
 beforeEach(() => { fake = bootFake() })
-afterEach(async () => {
-  for (const w of fake.windows.all()) w.close(false)
-  await settle(10)
-})
+afterEach(() => closeAll(fake))
 
 async function open(path: string, opener?: HostWindow) {
   const w = fake.windows.create(path, { opener })

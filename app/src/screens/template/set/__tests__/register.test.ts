@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto } from '../../../../testing'
+import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto, closeAll } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
@@ -12,11 +12,7 @@ const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k,
 const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
 
 beforeEach(() => { fake = bootFake() })
-// windows left open would answer their late replies into the next test's host
-afterEach(async () => {
-  for (const w of fake.windows.all()) w.close(false)
-  await settle(10)
-})
+afterEach(() => closeAll(fake))
 
 async function open(path: string, opener?: HostWindow) {
   const w = fake.windows.create(path, { opener })

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, login, q, qa, text, texts, opened } from '../../../../testing'
+import { bootFake, useScript, until, settle, down, login, q, qa, text, texts, opened, reloadsOf as reloads } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 
@@ -42,16 +42,6 @@ function serve(replies: Record<string, Reply> = {}) {
 }
 type Served = ReturnType<typeof serve>
 const sent = (s: Served, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(`/${op}`)).map((r) => Object.fromEntries(r.fields))
-
-function reloads(fake: FakeHost): string[] {
-  const out: string[] = []
-  const invoke = fake.windows.invoke.bind(fake.windows)
-  fake.windows.invoke = (w, fn, ...args) => {
-    if (fn === 'reload' && w) out.push(w.id)
-    invoke(w, fn, ...args)
-  }
-  return out
-}
 
 async function tap(w: HostWindow, sel: string) {
   q(w, sel)!.click()

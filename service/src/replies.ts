@@ -1,0 +1,41 @@
+import type { DB } from './db.ts'
+
+/** How long a kept reply may be served at most, even with the store unchanged. */
+export const REPLY_TTL_MS = 5_000
+/** Replies kept at most; beyond that the lot is dropped and refilled. */
+export const MAX_REPLIES = 1_000
+
+interface Kept { json: string; stamp: string; at: number }
+
+/**
+ * Serialized replies of the operations whose guest answer is a function of their fields and the
+ * store. A reply is valid while no row of the store has changed since it was made: the stamp is
+ * the connection's count of changed rows with the store's data version (changes from another
+ * connection), both read before the handler runs.
+ */
+export class ReplyCache {
+  private kept = new Map<string, Kept>()
+  private readonly changes
+  private readonly version
+
+  constructor(db: DB) {
+    this.changes = db.prepare('SELECT total_changes() AS n')
+    this.version = db.prepare('PRAGMA data_version')
+  }
+
+  stamp(): string {
+    const c = this.changes.get() as { n: number }
+    const v = this.version.get() as { data_version: number }
+    return `${c.n}|${v.data_version}`
+  }
+
+  get(key: string, stamp: string, now = Date.now()): string | undefined {
+    const k = this.kept.get(key)
+    return k && k.stamp === stamp && now - k.at < REPLY_TTL_MS ? k.json : undefined
+  }
+
+  set(key: string, json: string, stamp: string, now = Date.now()): void {
+    if (this.kept.size >= MAX_REPLIES) this.kept.clear()
+    this.kept.set(key, { json, stamp, at: now })
+  }
+}
