@@ -1,7 +1,6 @@
 // Operations under /api/index/ (a module named index.ts would read as the folder's entry).
 import { picUrl } from '../service'
 import { list, rec, txt } from '../reply'
-import { richText } from '../rich-text'
 import { defineOp } from './call'
 
 export interface Course { id: unknown; pic: string; title: string; start: string; address: string }
@@ -28,9 +27,3 @@ export const likedGoods = defineOp<{ istype: number }, Recommended[]>('/api/inde
     return { id: g.goods_id, thumb: picUrl(g.thumb), name: txt(g.g_name), price: txt(g.price), sale: txt(g.sale), tel: txt(g.tel) }
   }),
 )
-
-/** An agreement page: its title and its content decoded and sanitised. */
-export const agreement = defineOp<{ type: string }, { title: string; html: string }>('/api/index/agreement', (data) => {
-  const d = rec(data)
-  return { title: txt(d.title), html: richText(d.content) }
-})

@@ -1,0 +1,95 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { Hono } from 'hono'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { testService } from '../testing.ts'
+import { openDb } from '../db.ts'
+import { ReplyCache, REPLY_TTL_MS } from '../replies.ts'
+import { GZIP_MIN_BYTES, gzippedClient, takesGzip } from '../static-files.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'vantrel-replies-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('kept guest replies', () => {
+  it('answers a store change at once, for a filter asked before', async () => {
+    const s = testService()
+    const list = { page: 1, size: 50 }
+    const first = await s.post('/api/goods/get_goods_list', list)
+    const id = first.data[0].goods_id
+    s.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('改过的名字', id)
+    const again = await s.post('/api/goods/get_goods_list', list)
+    expect(again.data.find((g: { goods_id: number }) => g.goods_id === id).g_name).toBe('改过的名字')
+    s.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
+    expect((await s.post('/api/goods/get_goods_detail', { goods_id: id })).code).toBe(0)
+  })
+
+  it('never hands a guest reply to a member', async () => {
+    const s = testService()
+    const login = await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })
+    const ids = { user_id: login.data.user_id, token: login.data.token }
+    await s.post('/api/user/collect_goods', { ...ids, goods_id: 1 })
+    expect((await s.post('/api/goods/get_goods_detail', { goods_id: 1 })).data.is_collect).toBe(0)
+    expect((await s.post('/api/goods/get_goods_detail', { goods_id: 1, ...ids })).data.is_collect).toBe(1)
+  })
+
+  it('sees a change made by another connection to the store', () => {
+    const db = openDb(dir)
+    db.exec('CREATE TABLE t (v INTEGER)')
+    const replies = new ReplyCache(db)
+    const before = replies.stamp()
+    replies.set('k', '{}', before)
+    const other = new Database(join(dir, 'vantrel.sqlite'))
+    other.prepare('INSERT INTO t (v) VALUES (1)').run()
+    other.close()
+    expect(replies.get('k', replies.stamp())).toBeUndefined()
+    db.close()
+  })
+
+  it('keeps a reply for a few seconds at most', () => {
+    const replies = new ReplyCache(openDb(null))
+    const stamp = replies.stamp()
+    replies.set('k', '{"code":1}', stamp, 0)
+    expect(replies.get('k', stamp, REPLY_TTL_MS - 1)).toBe('{"code":1}')
+    expect(replies.get('k', stamp, REPLY_TTL_MS)).toBeUndefined()
+  })
+})
+
+describe('gzipped client files', () => {
+  const dist = join(dir, 'dist')
+  const big = `console.log(${JSON.stringify('x'.repeat(GZIP_MIN_BYTES * 2))})`
+  const setup = () => {
+    rmSync(dist, { recursive: true, force: true })
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'assets', 'app.js'), big)
+    writeFileSync(join(dist, 'assets', 'tiny.js'), 'void 0')
+    const app = new Hono()
+    app.use('/*', gzippedClient(dist).files)
+    app.get('/*', (c) => c.text('fell through'))
+    return app
+  }
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1, gzip;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %s as gzip: %s', (accept, want) => {
+    expect(takesGzip(accept)).toBe(want)
+  })
+
+  it('sends a large file compressed once and the rest as it is', async () => {
+    const app = setup()
+    const gz = await app.request('/assets/app.js', { headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers.get('content-encoding')).toBe('gzip')
+    expect(gz.headers.get('content-type')).toMatch(/javascript/)
+    expect(gunzipSync(Buffer.from(await gz.arrayBuffer())).toString()).toBe(big)
+    expect(await (await app.request('/assets/tiny.js', { headers: { 'accept-encoding': 'gzip' } })).text()).toBe('fell through')
+    expect(await (await app.request('/assets/app.js')).text()).toBe('fell through')
+    expect(await (await app.request('/assets/app.js', { headers: { 'accept-encoding': 'gzip', range: 'bytes=0-9' } })).text()).toBe('fell through')
+  })
+})
