@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const CACHED_AREAS = ['/assets/', '/icons/', '/img/']
-const EXTRA = ['/manifest.webmanifest', '/icons/icon-192.png', '/img/logo.svg']
+// early.js: the page's own script that sends the launch's first requests
+const EXTRA = ['/manifest.webmanifest', '/icons/icon-192.png', '/img/logo.svg', '/early.js']
 
 /** The worker's source for a shell list; the list's hash names the cache, so a new build replaces it. */
 export function workerSource(shell: string[]): string {
@@ -32,7 +33,7 @@ self.addEventListener('fetch', (e) => {
     e.respondWith(fetch(r).catch(() => caches.match('/').then((m) => m || Response.error())))
     return
   }
-  if (!AREAS.some((a) => url.pathname.startsWith(a))) return
+  if (!AREAS.some((a) => url.pathname.startsWith(a)) && !SHELL.includes(url.pathname)) return
   e.respondWith(caches.match(r).then((m) => m || fetch(r).then((res) => {
     if (res.ok) {
       const copy = res.clone()

@@ -67,6 +67,20 @@ export async function longList(browser, url, built) {
  */
 export async function tracePages(browser, page, asked, { pages, what, win, kick, placed, perPlaced, scroller, keep }) {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  try {
+    await appendPages(page, asked, { pages, what, win, kick, placed, perPlaced, scroller })
+  } catch (e) {
+    // the browser records one trace at a time: a failed figure must not break the next one
+    await browser.stopTracing().catch(() => undefined)
+    throw e
+  }
+  const raw = await browser.stopTracing()
+  if (keep) writeFileSync(keep, raw)
+  const trace = JSON.parse(raw.toString())
+  return readTrace(trace.traceEvents ?? trace)
+}
+
+async function appendPages(page, asked, { pages, what, win, kick, placed, perPlaced, scroller }) {
   for (let n = 1; n <= pages; n++) {
     await page.evaluate(([k, w, sel]) => {
       performance.mark(`bench-page-${k}-start`)
@@ -85,16 +99,13 @@ export async function tracePages(browser, page, asked, { pages, what, win, kick,
         await new Promise((r) => requestAnimationFrame(r))
       }
       const scroller = w.querySelector(scroll)
+      if (!scroller) throw new Error(`no ${scroll} in the window`)
       scroller.scrollTop = scroller.scrollHeight
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
       performance.mark(`bench-page-${k}-end`)
     }, [n, win, placed, perPlaced, scroller])
     await page.waitForTimeout(60)
   }
-  const raw = await browser.stopTracing()
-  if (keep) writeFileSync(keep, raw)
-  const trace = JSON.parse(raw.toString())
-  return readTrace(trace.traceEvents ?? trace)
 }
 
 /** Holds every request to `path`, keyed by its page number, until the bench answers it with `body(num)`. */

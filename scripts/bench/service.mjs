@@ -5,6 +5,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { join } from 'node:path'
 
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS) || 10
@@ -30,24 +31,40 @@ async function load(url, target, connections) {
   return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts }
 }
 
-/** Wrong logins on distinct numbers at a steady rate until stopped; counts the answers by kind. */
+/**
+ * Wrong logins on distinct numbers at a steady rate until stopped; counts the answers by kind. It
+ * runs in a thread of its own: beside autocannon's client on this one it slowed the load itself.
+ */
+const FLOOD = `
+const { parentPort, workerData: { url, perSecond } } = require('node:worker_threads')
+const seen = { sent: 0, refusedFast: 0, wrongPassword: 0, other: 0, slowestMs: 0 }
+let n = 0
+const timer = setInterval(() => {
+  const phone = '139' + String(n++ % 1e8).padStart(8, '0')
+  const t0 = performance.now()
+  seen.sent++
+  fetch(url + '/api/user/userLogin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ phone, password: 'wrong123' }).toString() })
+    .then((r) => r.json())
+    .then((r) => {
+      seen.slowestMs = Math.max(seen.slowestMs, performance.now() - t0)
+      if (r.msg === '账号或密码错误') seen.wrongPassword++
+      else if (r.msg === '操作过于频繁，请稍后再试') seen.refusedFast++
+      else seen.other++
+    })
+    .catch(() => { seen.other++ })
+}, 1000 / perSecond)
+parentPort.once('message', () => { clearInterval(timer); parentPort.postMessage(seen) })
+`
+
 function flood(url) {
-  const seen = { sent: 0, refusedFast: 0, wrongPassword: 0, other: 0, slowestMs: 0 }
-  let n = 0
-  const timer = setInterval(() => {
-    const phone = `139${String(n++ % 1e8).padStart(8, '0')}`
-    const t0 = performance.now()
-    seen.sent++
-    call(url, '/api/user/userLogin', { phone, password: 'wrong123' })
-      .then((r) => {
-        seen.slowestMs = Math.max(seen.slowestMs, performance.now() - t0)
-        if (r.msg === '账号或密码错误') seen.wrongPassword++
-        else if (r.msg === '操作过于频繁，请稍后再试') seen.refusedFast++
-        else seen.other++
-      })
-      .catch(() => { seen.other++ })
-  }, 1000 / FLOOD_PER_SECOND)
-  return { stop: () => { clearInterval(timer); return seen } }
+  const worker = new Worker(FLOOD, { eval: true, workerData: { url, perSecond: FLOOD_PER_SECOND } })
+  return {
+    stop: () => new Promise((resolve, reject) => {
+      worker.once('error', reject)
+      worker.once('message', (seen) => { worker.terminate(); resolve(seen) })
+      worker.postMessage('stop')
+    }),
+  }
 }
 
 export async function serviceThroughput(url) {
@@ -67,7 +84,7 @@ export async function serviceThroughput(url) {
     const f = flood(url)
     const during = await load(url, t, 50)
     out.calls[key].flood50 = during
-    out.calls[key].flood = f.stop()
+    out.calls[key].flood = await f.stop()
     out.calls[key].ratio = during.rps / out.calls[key].c50.rps
   }
   return out

@@ -99,7 +99,7 @@ export function createApp(db: DB, settings: Settings, list: Area[] = areas, limi
   const tooLarge = (c: Context) => c.json(fail(TOO_LARGE), 413)
   const streamedLimit = bodyLimit({ maxSize: FORM_MAX_BYTES, onError: tooLarge })
   // the upload has its own, larger limit
-  app.use('*', (c, next) => {
+  app.use('*', async (c, next) => {
     if (c.req.path === UPLOAD_PATH || c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     // a declared length is all the check needs (the server never reads past it); asking the
     // request for its body stream instead would build a second request object for every call

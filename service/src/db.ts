@@ -32,7 +32,7 @@ const MAX_STATEMENTS = 2000
 
 /**
  * Keeps every statement once compiled: the operations prepare their SQL per request, and compiling
- * it again each time cost more than running it. Safe while no caller changes a statement's mode
+ * it anew each time was wasted work on the one thread. Safe while no caller changes a statement's mode
  * (`pluck`, `raw`, `expand`) or holds one open with `iterate`; none does.
  */
 function cachePrepared(db: DB): DB {

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 /** Smaller files go out as they are: gzip would save a few bytes and cost a header. */
 export const GZIP_MIN_BYTES = 1024
 
-interface Packed { gz: Buffer; type: string; modified: string }
+interface Packed { gz: Uint8Array<ArrayBuffer>; type: string; modified: string }
 
 /** Whether the client takes gzip (and did not refuse it with q=0). */
 export function takesGzip(accept: string | undefined): boolean {
@@ -35,16 +35,18 @@ export function gzippedClient(dist: string): { files: MiddlewareHandler; send: (
       if (!type || !COMPRESSIBLE_CONTENT_TYPE_REGEX.test(type)) continue
       const raw = readFileSync(p)
       if (raw.length < GZIP_MIN_BYTES) continue
-      packed.set(`/${relative(dist, p).split(sep).join('/')}`, { gz: gzipSync(raw, { level: 9 }), type, modified: statSync(p).mtime.toUTCString() })
+      const gz = gzipSync(raw, { level: 9 })
+      packed.set(`/${relative(dist, p).split(sep).join('/')}`, {
+        gz: new Uint8Array(gz.buffer as ArrayBuffer, gz.byteOffset, gz.byteLength), type, modified: statSync(p).mtime.toUTCString(),
+      })
     }
   }
   walk(dist)
   const send = (c: Context, file: string) => {
     const f = packed.get(file)
     if (!f || (c.req.method !== 'GET' && c.req.method !== 'HEAD') || c.req.header('range') || !takesGzip(c.req.header('accept-encoding'))) return undefined
-    return c.body(c.req.method === 'HEAD' ? null : new Uint8Array(f.gz), 200, {
-      'content-type': f.type, 'content-encoding': 'gzip', vary: 'Accept-Encoding', 'content-length': String(f.gz.length), 'last-modified': f.modified,
-    })
+    const headers = { 'content-type': f.type, 'content-encoding': 'gzip', vary: 'Accept-Encoding', 'content-length': String(f.gz.length), 'last-modified': f.modified }
+    return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(f.gz, 200, headers)
   }
   return {
     files: async (c, next) => send(c, c.req.path === '/' ? '/index.html' : c.req.path) ?? next(),

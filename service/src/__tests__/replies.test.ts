@@ -30,7 +30,7 @@ describe('kept guest replies', () => {
     const s = testService()
     const login = await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })
     const ids = { user_id: login.data.user_id, token: login.data.token }
-    await s.post('/api/user/collect_goods', { ...ids, goods_id: 1 })
+    await s.post('/api/common/submit_collect', { ...ids, type: 1, tid: 1 })
     expect((await s.post('/api/goods/get_goods_detail', { goods_id: 1 })).data.is_collect).toBe(0)
     expect((await s.post('/api/goods/get_goods_detail', { goods_id: 1, ...ids })).data.is_collect).toBe(1)
   })
