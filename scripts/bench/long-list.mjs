@@ -98,7 +98,7 @@ async function appendPages(page, asked, { pages, what, win, kick, placed, perPla
         if (Date.now() > until) throw new Error(`page ${k} was never placed`)
         await new Promise((r) => requestAnimationFrame(r))
       }
-      const scroller = w.querySelector(scroll)
+      const scroller = w.matches(scroll) ? w : w.querySelector(scroll)
       if (!scroller) throw new Error(`no ${scroll} in the window`)
       scroller.scrollTop = scroller.scrollHeight
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
