@@ -1,5 +1,8 @@
-import { reactive, watch, type Ref } from 'vue'
-import type { PagedList } from '../../../shared/paged-list'
+import { reactive, ref, watch, type Ref } from 'vue'
+import type { Screen } from '../../../shared/screen'
+import type { Fields } from '../../../shared/service'
+import type { Op } from '../../../shared/api/call'
+import { pageRequest, usePagedList, type PagedList } from '../../../shared/paged-list'
 
 /** Page 1 again with the selected tab, once any page on its way has answered. */
 export function refreshWhenIdle<T>(paged: PagedList<T>): void {
@@ -35,4 +38,15 @@ export function tabPicker<T, V>(paged: PagedList<T>, selected: Ref<V>, { again =
     selected.value = value
     paged.reset()
   }
+}
+
+/** A member's list under status tabs: the tab shown, its pages (one on its way at a time), the tab tap and the refresh. */
+export function useStatusList<T, V>(s: Screen, op: Op<Fields, T[]>, first: V, fields: (tab: V) => Fields) {
+  const selected = ref(first) as Ref<V>
+  const paged = usePagedList<T>({
+    noMoreSize: 1,
+    busyGuard: true,
+    getListDataFromNet: pageRequest(s, op, () => fields(selected.value), { toast404: true }),
+  })
+  return { selected, paged, pick: tabPicker(paged, selected), refresh: () => refreshWhenIdle(paged) }
 }
