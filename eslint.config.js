@@ -10,7 +10,7 @@ const PLATFORM = ['localStorage', 'sessionStorage', 'indexedDB', 'history', 'fet
 const platformMessage = 'only app/src/host and the service client (shared/service.ts) use the platform directly; go through host()'
 
 export default defineConfig(
-  { ignores: ['**/node_modules/', '**/dist/', '.tmp/', 'test-results/', 'playwright-report/', 'data/'] },
+  { ignores: ['**/node_modules/', '**/dist/', '**/.tmp/', 'test-results/', 'playwright-report/', 'data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { firstScreenChunk, iconFontFile, stylesAfterLaunchLook, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
+import { firstScreenChunk, iconFontFile, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -15,7 +15,7 @@ export default defineConfig({
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, stylesAfterLaunchLook(), shellWorker()],
+  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, shellWorker()],
   css: {
     postcss: {
       // sizes are written for a 375-wide design: 18.75 px is one root unit there

@@ -155,22 +155,3 @@ export function uniqueWindowIds(screensDir: string): Plugin {
   }
 }
 
-/**
- * Build plugin: the page's style sheets move from its head to the end of its body, so the launch
- * look above them paints before they have arrived; the bundle still runs only once they are in
- * (a script waits for the style sheets before it).
- */
-export function stylesAfterLaunchLook(): Plugin {
-  return {
-    name: 'vantrel-styles-after-launch-look',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const links: string[] = []
-        const out = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (l) => (links.push(l.trim()), ''))
-        return links.length ? out.replace('</body>', `${links.map((l) => `  ${l}\n`).join('')}  </body>`) : html
-      },
-    },
-  }
-}

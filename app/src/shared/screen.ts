@@ -172,13 +172,25 @@ export function gohome(where = ''): void {
 
 type Loader = () => Promise<{ default: Component }>
 
+/** Screens whose code has come, by loader: opening one again mounts it without another import round. */
+const resolved = new WeakMap<Loader, Component>()
+
+function load(loader: Loader): Promise<Component> {
+  return loader().then((m) => {
+    const c = (m.default ?? m) as Component
+    resolved.set(loader, c)
+    return c
+  })
+}
+
 /** The mounter that puts each window's screen in its own Vue app. */
 export function screenMounter(loaders: Record<string, Loader>, setup?: (app: ReturnType<typeof createApp>) => void): Mounter {
   return (win) => {
     const loader = loaders[win.path]
     if (!loader) return null
     const screen = createScreen(win)
-    const Async = defineAsyncComponent({ loader: () => loader().then((m) => m.default ?? m), delay: 0 })
+    const ready = resolved.get(loader)
+    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0 })
     const app = createApp({ render: () => h(Async) })
     app.provide(SCREEN, screen)
     app.config.errorHandler = (err) => {
@@ -189,10 +201,22 @@ export function screenMounter(loaders: Record<string, Loader>, setup?: (app: Ret
     const el = document.createElement('div')
     el.className = 'screen-root'
     win.element.appendChild(el)
-    app.mount(el)
+    let mounted = false
+    let dropped = false
+    const mount = () => {
+      if (dropped) return
+      app.mount(el)
+      mounted = true
+      // a screen that closes its window while it sets up is unmounted once its mount is done
+      if (dropped) app.unmount()
+    }
+    // its code is here already: set up once the opening is done, as a loaded screen is, but before the next frame
+    if (ready) queueMicrotask(mount)
+    else mount()
     return () => {
+      dropped = true
       disposeScreen(screen)
-      app.unmount()
+      if (mounted) app.unmount()
     }
   }
 }
