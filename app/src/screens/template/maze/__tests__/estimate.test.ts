@@ -247,7 +247,7 @@ describe('requirement selection', () => {
   })
 })
 
-describe('specification, contact and estimate', () => {
+describe('requirement, contact and estimate', () => {
   let fake: FakeHost
   beforeEach(() => {
     fake = bootFake()

@@ -41,7 +41,7 @@ describe('function-table panel', () => {
   const tiles = (w: HostWindow) => qa(w, '.picture-tile').length
   const stored = () => readPicked(listKey('F_GNB')).length
 
-  it('shows the specification, empties a stale list on opening and asks for the name first', async () => {
+  it('shows the chosen requirement, empties a stale list on opening and asks for the name first', async () => {
     const stale = listKey('F_GNB')
     fake.storage.host.setItem(stale, '{old,/pick/old.jpg,/pick/old.jpg}')
     const m = mountInScreen(FunctionTable, { requirement }, 'template/maze/mazeindex')
