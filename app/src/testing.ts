@@ -101,12 +101,12 @@ export function typeInto(w: HostWindow, sel: string, value: string): void {
   el.dispatchEvent(new Event('input'))
 }
 
-/** A touch event at height `y`: happy-dom has no Touch, and the kit reads only the coordinates. */
-export function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number): void {
+/** A touch event at height `y` (false when a listener prevented its default): happy-dom has no Touch, and the kit reads only the coordinates. */
+export function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number): boolean {
   const e = new Event(type, { bubbles: true, cancelable: true })
   const t = [{ clientX: 100, clientY: y }]
   Object.defineProperties(e, { touches: { value: type === 'touchend' ? [] : t }, changedTouches: { value: t } })
-  el.dispatchEvent(e)
+  return el.dispatchEvent(e)
 }
 
 /** Drags the window's pull-to-refresh track down far enough to start a refresh. */

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle } from '../../testing'
+import { bootFake, useScript, until, settle, touch } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import { svn } from '../../shared/update'
 
@@ -119,6 +119,20 @@ describe('launch screen', () => {
     expect(Number(lists.element.parentElement!.style.zIndex)).toBeGreaterThan(Number(home.element.parentElement!.style.zIndex))
     expect(lists.element.firstElementChild).toBe(listsPage)
     expect(document.querySelector('[data-tab="lists"]')!.classList.contains('van-tabbar-item--active')).toBe(true)
+  })
+
+  it.each([
+    ['a finger tap shows the tab as it lifts, with no click after it', 790, true],
+    ['a press that slid off the tab shows nothing', 760, false],
+  ])('%s', async (_, liftY, switched) => {
+    launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
+    await until(barShown)
+    const item = document.querySelector('[data-tab="lists"]')!
+    touch(item, 'touchstart', 790)
+    const clickFollows = touch(item, 'touchend', liftY)
+    await settle()
+    expect(fake.windows.find('lists')!.visible).toBe(switched)
+    expect(clickFollows).toBe(!switched)
   })
 })
 
