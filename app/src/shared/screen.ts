@@ -56,6 +56,8 @@ export interface Screen {
    * screen's folder. A literal path must name a page of `Pages`, and its extras are that page's.
    */
   open<P extends string>(path: PageRef<P>, extras?: Pages[Target<P>]): HostWindow
+  /** Fetches a page's code ahead of its opening (a finger on what opens it), so the tap waits for none. */
+  preload<P extends string>(path: PageRef<P>): void
   back(): void
   gohome(where?: string): void
   reload(): void
@@ -117,6 +119,7 @@ export function createScreen(win: HostWindow): Screen {
       if (same) return same
       return windows.create(target, { extras: extras ?? {}, opener: win, swipeBack: SWIPE_BACK.has(target) })
     },
+    preload: (path: string) => preload(resolvePath(win.path, path)),
     back: () => win.close(),
     gohome: (where = '') => gohome(where),
     reload: () => invoke(win, 'reload'),
@@ -175,6 +178,15 @@ type Loader = () => Promise<{ default: Component }>
 /** Screens whose code has come, by loader: opening one again mounts it without another import round. */
 const resolved = new WeakMap<Loader, Component>()
 
+/** The loaders of the mounter in use, for `preload`. */
+let loaders: Record<string, Loader> = {}
+
+function preload(path: string): void {
+  const loader = loaders[path]
+  // a failed fetch is tried again when the window opens
+  if (loader && !resolved.has(loader)) load(loader).catch(() => {})
+}
+
 function load(loader: Loader): Promise<Component> {
   return loader().then((m) => {
     const c = (m.default ?? m) as Component
@@ -184,9 +196,10 @@ function load(loader: Loader): Promise<Component> {
 }
 
 /** The mounter that puts each window's screen in its own Vue app. */
-export function screenMounter(loaders: Record<string, Loader>, setup?: (app: ReturnType<typeof createApp>) => void): Mounter {
+export function screenMounter(table: Record<string, Loader>, setup?: (app: ReturnType<typeof createApp>) => void): Mounter {
+  loaders = table
   return (win) => {
-    const loader = loaders[win.path]
+    const loader = table[win.path]
     if (!loader) return null
     const screen = createScreen(win)
     const ready = resolved.get(loader)

@@ -4,6 +4,8 @@ import type { Addressed, CreateOptions, Extras, Handle, HostWindow, Mounter, Win
 const Z_BASE = 100
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 const HIDDEN = 'host-window-hidden'
+/** A covered window is inert at the latest this long after it was covered. */
+export const INERT_WAIT_MS = 200
 
 
 /** What each history entry of the app carries: how many pushed screens are open there, and which. */
@@ -379,17 +381,43 @@ export class WebWindows implements WindowsHost {
     }
   }
 
-  /** Only the top window is there for the keyboard and assistive technology; the ones it covers are inert. */
+  /**
+   * Only the top window is there for the keyboard and assistive technology: the ones it covers are
+   * hidden from assistive technology at once and inert soon after (`inertWhenIdle`); the one
+   * uncovered is back at once.
+   */
   cover(): void {
     const top = this.top()
+    let later = false
     for (const w of this.stack) {
       if (w.parent || w.closed) continue
-      const covered = top !== null && w !== top
-      if (w.layer.inert === covered) continue
-      w.layer.inert = covered
-      if (covered) w.layer.setAttribute('aria-hidden', 'true')
-      else w.layer.removeAttribute('aria-hidden')
+      if (top !== null && w !== top) {
+        if (!w.layer.hasAttribute('aria-hidden')) w.layer.setAttribute('aria-hidden', 'true')
+        if (!w.layer.inert) later = true
+      } else if (w.layer.inert || w.layer.hasAttribute('aria-hidden')) {
+        w.layer.inert = false
+        w.layer.removeAttribute('aria-hidden')
+      }
     }
+    if (later) this.inertWhenIdle()
+  }
+
+  private inertQueued = false
+
+  /**
+   * Inert restyles everything in a covered window (the launch window holds all four tabs): done in
+   * the frame that shows the new window, it delays that frame, so it waits for the first idle moment.
+   */
+  private inertWhenIdle(): void {
+    if (this.inertQueued) return
+    this.inertQueued = true
+    const run = () => {
+      this.inertQueued = false
+      const top = this.top()
+      for (const w of this.stack) if (!w.parent && !w.closed && top && w !== top) w.layer.inert = true
+    }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: INERT_WAIT_MS })
+    else setTimeout(run, 0)
   }
 
   /** Closes the top overlay or dialog, as Escape does; false when none is open. */

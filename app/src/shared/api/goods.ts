@@ -4,7 +4,8 @@ import { picUrl } from '../service'
 import { readChoices, type OptionChoice } from '../option-sheet/option'
 import { collectState } from '../favourite'
 import { readReviews, type Review } from '../goods-review/review'
-import { defineOp } from './call'
+import { askAhead, defineOp } from './call'
+import { readExtras } from '../pages'
 
 /** The Goods detail record made safe to show. */
 export interface GoodsDetail {
@@ -61,6 +62,12 @@ export function readDetail(data: unknown): GoodsDetail {
 }
 
 export const goodsDetail = defineOp<{ goods_id: string }, GoodsDetail>('/api/goods/get_goods_detail', readDetail)
+
+/** Asks ahead (`askAhead`) for the detail the goods detail screen opened with this id asks for first. */
+export function goodsDetailAhead(goodsId: unknown): void {
+  const { ids } = readExtras('template/shop/shopDetails', { ids: goodsId })
+  if (ids) askAhead(goodsDetail, { goods_id: ids })
+}
 
 export const goodsComments = defineOp<{ goods_id: string; page: number; size: number }, Review[]>('/api/goods/get_goods_comment', readReviews)
 
