@@ -4,8 +4,14 @@ import type { Addressed, CreateOptions, Extras, Handle, HostWindow, Mounter, Win
 const Z_BASE = 100
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 const HIDDEN = 'host-window-hidden'
-/** A covered window is inert at the latest this long after it was covered. */
-export const INERT_WAIT_MS = 200
+/** What a new window's frame need not wait for (inert, the focus move) is done at the latest this long after. */
+export const IDLE_WAIT_MS = 200
+
+/** Runs `fn` at the first idle moment, within `IDLE_WAIT_MS`. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
+  else setTimeout(fn, 0)
+}
 
 
 /** What each history entry of the app carries: how many pushed screens are open there, and which. */
@@ -266,7 +272,12 @@ export class WebWindows implements WindowsHost {
     if (!parent && win !== this.launchWin && !opts.hidden && !opts.overlay && !opts.extras?.__noBack) this.addEntry(win)
     if (win.visible && this.top() === win && win !== this.launchWin) {
       if (prevTop && prevTop !== win) prevTop.lastFocus = focused
-      win.element.focus({ preventScroll: true })
+      // moving focus costs the frame that shows the window as much as inert does: it follows at the first idle moment
+      whenIdle(() => {
+        const a = document.activeElement
+        // unless the screen has put it somewhere of its own (a field it opens with)
+        if (!win.closed && this.top() === win && !(a instanceof HTMLElement && win.layer.contains(a))) win.element.focus({ preventScroll: true })
+      })
     }
     return win
   }
@@ -411,13 +422,11 @@ export class WebWindows implements WindowsHost {
   private inertWhenIdle(): void {
     if (this.inertQueued) return
     this.inertQueued = true
-    const run = () => {
+    whenIdle(() => {
       this.inertQueued = false
       const top = this.top()
       for (const w of this.stack) if (!w.parent && !w.closed && top && w !== top) w.layer.inert = true
-    }
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: INERT_WAIT_MS })
-    else setTimeout(run, 0)
+    })
   }
 
   /** Closes the top overlay or dialog, as Escape does; false when none is open. */
