@@ -131,14 +131,17 @@ function takeAhead(key: string): Promise<ReplyOrFail> | undefined {
 
 /**
  * Sends a request now whose reply the next `send` of the same request (method, address, body)
- * takes once, within `AHEAD_MS`; a second ask meanwhile sends nothing more.
+ * takes once, within `AHEAD_MS`; a second ask meanwhile sends nothing more. Resolves with the reply.
  */
-export function sendAhead(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): void {
+export function sendAhead(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {
   const now = Date.now()
   for (const [k, a] of ahead) if (now - a.at > AHEAD_MS) ahead.delete(k)
   const p = prepare(identity, url, data, method, withIdentity)
-  if (ahead.has(p.key)) return
-  ahead.set(p.key, { reply: request(p.target, p.init, settings.requestTimeout), at: now })
+  const kept = ahead.get(p.key)
+  if (kept) return kept.reply
+  const reply = request(p.target, p.init, settings.requestTimeout)
+  ahead.set(p.key, { reply, at: now })
+  return reply
 }
 
 export function send(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {

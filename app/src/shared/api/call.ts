@@ -81,10 +81,10 @@ export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, op
 
 /**
  * Sends a read now, before the screen that will `call` it has opened (a finger on its card): that
- * screen's call takes the reply instead of asking again, if it asks soon. Never for an operation
- * that changes anything.
+ * screen's call takes the reply instead of asking again, if it asks soon; resolves once the reply
+ * is in. Never for an operation that changes anything.
  */
-export function askAhead<F extends Fields, D>(op: Op<F, D>, fields: F): void {
+export function askAhead<F extends Fields, D>(op: Op<F, D>, fields: F): Promise<unknown> {
   // the identity the screen about to open will read
-  sendAhead(readIdentity(), settings.jiekou + op.path, fields, op.method, op.identity)
+  return sendAhead(readIdentity(), settings.jiekou + op.path, fields, op.method, op.identity)
 }
