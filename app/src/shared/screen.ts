@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, h, inject, type Component, type InjectionKey } from 'vue'
+import { createApp, defineAsyncComponent, h, inject, onBeforeUnmount, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { host, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
 import { ajaxPostWith, type Fields, type ReplyOrFail } from './service'
 import { readIdentity, type Identity } from './session'
@@ -7,8 +7,8 @@ import { resolvePath, SWIPE_BACK, TABS } from './navigation'
 import { readExtras, type PagePath, type PageRef, type Pages, type ReadExtras, type Target } from './pages'
 
 /**
- * The events screens fire at each other's windows, by name → details. `show` is the host's, fired
- * at a window when it becomes visible. Details come from another window: read them defensively.
+ * The events screens fire at each other's windows, by name → details. `show` and `cover` are the
+ * host's. Details come from another window: read them defensively.
  */
 export interface Events {
   /** the phone binding succeeded (fired at the binding screen's opener) */
@@ -18,8 +18,10 @@ export interface Events {
   /** the cropped avatar, for the picture element `htmlObj` of the profile screen */
   updateHeadImg: { img: string; htmlObj: string }
   show: Record<string, never>
+  /** the host's, fired at a window (and the windows it holds) when another one covers it, and when that one goes */
+  cover: { covered: boolean }
 }
-type Fired = Exclude<keyof Events, 'show'>
+type Fired = Exclude<keyof Events, 'show' | 'cover'>
 /** Details are optional where an event has none. */
 type DetailArg<E extends keyof Events> = Record<string, never> extends Events[E] ? [detail?: Events[E]] : [detail: Events[E]]
 
@@ -88,6 +90,14 @@ export function useExtras<P extends PagePath>(page: P): ReadExtras<P> {
   const s = useScreen()
   if (!decoded.has(s)) decoded.set(s, readExtras(page, s.extras))
   return decoded.get(s) as ReadExtras<P>
+}
+
+/** True while another window covers the screen's: a carousel stops playing unseen. */
+export function useCovered(s: Screen): Ref<boolean> {
+  const covered = ref(false)
+  const l = s.on('cover', (d) => { covered.value = d.covered === true })
+  onBeforeUnmount(() => l.remove())
+  return covered
 }
 
 /** Screens whose page was unmounted; their late replies go nowhere, as with a closed page on the phone. */

@@ -403,14 +403,24 @@ export class WebWindows implements WindowsHost {
     for (const w of this.stack) {
       if (w.parent || w.closed) continue
       if (top !== null && w !== top) {
-        if (!w.layer.hasAttribute('aria-hidden')) w.layer.setAttribute('aria-hidden', 'true')
+        if (!w.layer.hasAttribute('aria-hidden')) {
+          w.layer.setAttribute('aria-hidden', 'true')
+          this.fireCover(w, true)
+        }
         if (!w.layer.inert) later = true
       } else if (w.layer.inert || w.layer.hasAttribute('aria-hidden')) {
         w.layer.inert = false
         w.layer.removeAttribute('aria-hidden')
+        this.fireCover(w, false)
       }
     }
     if (later) this.inertWhenIdle()
+  }
+
+  /** `cover` at a window and the windows it holds: another window now covers them, or no longer does. */
+  private fireCover(w: Win, covered: boolean): void {
+    this.fire(w, 'cover', { covered })
+    for (const c of w.children) this.fireCover(c, covered)
   }
 
   private inertQueued = false
