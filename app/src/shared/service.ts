@@ -122,6 +122,11 @@ export const AHEAD_MS = 3000
 /** Replies asked for before the screen that needs them runs (a finger on a goods card), by request. */
 const ahead = new Map<string, { reply: Promise<ReplyOrFail>; at: number }>()
 
+/** Drops every reply asked for ahead (a test's replies stay in that test). */
+export function forgetAhead(): void {
+  ahead.clear()
+}
+
 function takeAhead(key: string): Promise<ReplyOrFail> | undefined {
   const a = ahead.get(key)
   if (!a) return undefined
