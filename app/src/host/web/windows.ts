@@ -417,10 +417,19 @@ export class WebWindows implements WindowsHost {
     if (later) this.inertWhenIdle()
   }
 
-  /** `cover` at a window and the windows it holds: another window now covers them, or no longer does. */
+  /**
+   * `cover` at a window and the windows it holds: another window now covers them, or no longer does.
+   * Told at the first idle moment, so that their listeners do not run before the new window's frame.
+   */
   private fireCover(w: Win, covered: boolean): void {
-    this.fire(w, 'cover', { covered })
-    for (const c of w.children) this.fireCover(c, covered)
+    const tell = (x: Win) => {
+      for (const l of [...(x.listeners.get('cover') ?? [])]) l({ covered })
+      for (const c of x.children) tell(c)
+    }
+    whenIdle(() => {
+      // a window closed meanwhile, or covered and uncovered again, hears nothing stale
+      if (!w.closed && w.layer.hasAttribute('aria-hidden') === covered) tell(w)
+    })
   }
 
   private inertQueued = false
