@@ -57,7 +57,8 @@ test('a sheet takes focus as it opens, Escape closes it and focus goes back; the
   await expect(d.locator('.g-name')).not.toBeEmpty()
   // the tabs under the detail are out of the tree and the keyboard order
   await expect(page.locator('[data-window="index"]')).toHaveAttribute('aria-hidden', 'true')
-  expect(await page.locator('[data-window="index"]').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
+  // inert follows at the first idle moment after the window shows
+  await expect.poll(() => page.locator('[data-window="index"]').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
   const share = d.locator('.hd-share')
   await share.focus()
   await page.keyboard.press('Enter')

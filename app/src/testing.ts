@@ -6,7 +6,7 @@ import { screenMounter, createScreen, SCREEN } from './shared/screen'
 import { createApp as createVueApp, h, reactive, shallowRef } from 'vue'
 import { screenLoaders } from './screens/registry'
 import { configure } from './shared/settings'
-import { setTransport } from './shared/service'
+import { forgetAhead, setTransport } from './shared/service'
 import { TABS } from './shared/navigation'
 import { openDb } from '../../service/src/db'
 import { createApp, defaultSettings } from '../../service/src/app'
@@ -20,6 +20,7 @@ export function bootFake(): FakeHost {
   // the last test's windows go first, so none of their late replies reach this test
   if (previous) for (const w of previous.windows.all().reverse()) w.close(false)
   document.body.innerHTML = '<div id="phone"></div>'
+  forgetAhead()
   const fake = new FakeHost(document.getElementById('phone')!)
   installHost(fake)
   fake.windows.setMounter(screenMounter(screenLoaders))

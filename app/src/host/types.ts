@@ -46,7 +46,10 @@ export interface HostWindow {
   show(fadeMs?: number): void
   hide(): void
   close(animate?: boolean): void
-  /** Listens for an event fired at this window (`show` is fired by the host). */
+  /**
+   * Listens for an event fired at this window. The host fires `show` when it becomes visible, and
+   * `cover` (`{ covered }`) when another window comes over it and the windows it holds, or leaves.
+   */
   on(event: string, listener: (detail: Record<string, unknown>) => void): Handle
   /** Makes a function callable from other windows through `invoke`. */
   expose(name: string, fn: (...args: unknown[]) => void): void

@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, h, inject, type Component, type InjectionKey } from 'vue'
+import { createApp, defineAsyncComponent, h, inject, onBeforeUnmount, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { host, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
 import { ajaxPostWith, type Fields, type ReplyOrFail } from './service'
 import { readIdentity, type Identity } from './session'
@@ -7,8 +7,8 @@ import { resolvePath, SWIPE_BACK, TABS } from './navigation'
 import { readExtras, type PagePath, type PageRef, type Pages, type ReadExtras, type Target } from './pages'
 
 /**
- * The events screens fire at each other's windows, by name → details. `show` is the host's, fired
- * at a window when it becomes visible. Details come from another window: read them defensively.
+ * The events screens fire at each other's windows, by name → details. `show` and `cover` are the
+ * host's. Details come from another window: read them defensively.
  */
 export interface Events {
   /** the phone binding succeeded (fired at the binding screen's opener) */
@@ -18,8 +18,10 @@ export interface Events {
   /** the cropped avatar, for the picture element `htmlObj` of the profile screen */
   updateHeadImg: { img: string; htmlObj: string }
   show: Record<string, never>
+  /** the host's, fired at a window (and the windows it holds) when another one covers it, and when that one goes */
+  cover: { covered: boolean }
 }
-type Fired = Exclude<keyof Events, 'show'>
+type Fired = Exclude<keyof Events, 'show' | 'cover'>
 /** Details are optional where an event has none. */
 type DetailArg<E extends keyof Events> = Record<string, never> extends Events[E] ? [detail?: Events[E]] : [detail: Events[E]]
 
@@ -56,6 +58,8 @@ export interface Screen {
    * screen's folder. A literal path must name a page of `Pages`, and its extras are that page's.
    */
   open<P extends string>(path: PageRef<P>, extras?: Pages[Target<P>]): HostWindow
+  /** Fetches a page's code ahead of its opening (a finger on what opens it), so the tap waits for none. */
+  preload<P extends string>(path: PageRef<P>): void
   back(): void
   gohome(where?: string): void
   reload(): void
@@ -88,6 +92,14 @@ export function useExtras<P extends PagePath>(page: P): ReadExtras<P> {
   return decoded.get(s) as ReadExtras<P>
 }
 
+/** True while another window covers the screen's: a carousel stops playing unseen. */
+export function useCovered(s: Screen): Ref<boolean> {
+  const covered = ref(false)
+  const l = s.on('cover', (d) => { covered.value = d.covered === true })
+  onBeforeUnmount(() => l.remove())
+  return covered
+}
+
 /** Screens whose page was unmounted; their late replies go nowhere, as with a closed page on the phone. */
 const gone = new WeakSet<Screen>()
 
@@ -117,6 +129,7 @@ export function createScreen(win: HostWindow): Screen {
       if (same) return same
       return windows.create(target, { extras: extras ?? {}, opener: win, swipeBack: SWIPE_BACK.has(target) })
     },
+    preload: (path: string) => preload(resolvePath(win.path, path)),
     back: () => win.close(),
     gohome: (where = '') => gohome(where),
     reload: () => invoke(win, 'reload'),
@@ -175,6 +188,15 @@ type Loader = () => Promise<{ default: Component }>
 /** Screens whose code has come, by loader: opening one again mounts it without another import round. */
 const resolved = new WeakMap<Loader, Component>()
 
+/** The loaders of the mounter in use, for `preload`. */
+let loaders: Record<string, Loader> = {}
+
+function preload(path: string): void {
+  const loader = loaders[path]
+  // a failed fetch is tried again when the window opens
+  if (loader && !resolved.has(loader)) load(loader).catch(() => {})
+}
+
 function load(loader: Loader): Promise<Component> {
   return loader().then((m) => {
     const c = (m.default ?? m) as Component
@@ -184,9 +206,10 @@ function load(loader: Loader): Promise<Component> {
 }
 
 /** The mounter that puts each window's screen in its own Vue app. */
-export function screenMounter(loaders: Record<string, Loader>, setup?: (app: ReturnType<typeof createApp>) => void): Mounter {
+export function screenMounter(table: Record<string, Loader>, setup?: (app: ReturnType<typeof createApp>) => void): Mounter {
+  loaders = table
   return (win) => {
-    const loader = loaders[win.path]
+    const loader = table[win.path]
     if (!loader) return null
     const screen = createScreen(win)
     const ready = resolved.get(loader)

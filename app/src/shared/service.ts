@@ -93,11 +93,13 @@ function deliver<T>(callback: (r: T) => void, value: T): void {
   }
 }
 
+interface Prepared { target: string; init: RequestInit; key: string }
+
 /**
  * Fields, address and request of one operation. With `withIdentity` a logged-in identity adds
  * `user_id` and `token`; otherwise, and for a guest, empty identity fields are left out entirely.
  */
-export function send(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {
+function prepare(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Prepared {
   const fields: Fields = { ...data }
   for (const k of ['user_id', 'token'] as const) if (fields[k] === '') delete fields[k]
   if (withIdentity && identity.user_id) {
@@ -105,16 +107,51 @@ export function send(identity: Identity, url: string, data: Fields, method: 'get
     fields.token = fields.token ?? identity.token ?? ''
   }
   const body = encode(fields)
-  let target = url
-  let init: RequestInit
   if (method === 'get') {
     const q = body.toString()
-    target = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
-    init = { method: 'GET' }
-  } else {
-    init = { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
+    const target = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
+    return { target, init: { method: 'GET' }, key: `GET ${target}` }
   }
-  return request(target, init, settings.requestTimeout)
+  const init = { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
+  return { target: url, init, key: `POST ${url} ${body.toString()}` }
+}
+
+/** A reply asked for ahead is kept this long for the screen that will ask; later it asks again. */
+export const AHEAD_MS = 3000
+
+/** Replies asked for before the screen that needs them runs (a finger on a goods card), by request. */
+const ahead = new Map<string, { reply: Promise<ReplyOrFail>; at: number }>()
+
+/** Drops every reply asked for ahead (a test's replies stay in that test). */
+export function forgetAhead(): void {
+  ahead.clear()
+}
+
+function takeAhead(key: string): Promise<ReplyOrFail> | undefined {
+  const a = ahead.get(key)
+  if (!a) return undefined
+  ahead.delete(key)
+  return Date.now() - a.at <= AHEAD_MS ? a.reply : undefined
+}
+
+/**
+ * Sends a request now whose reply the next `send` of the same request (method, address, body)
+ * takes once, within `AHEAD_MS`; a second ask meanwhile sends nothing more. Resolves with the reply.
+ */
+export function sendAhead(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {
+  const now = Date.now()
+  for (const [k, a] of ahead) if (now - a.at > AHEAD_MS) ahead.delete(k)
+  const p = prepare(identity, url, data, method, withIdentity)
+  const kept = ahead.get(p.key)
+  if (kept) return kept.reply
+  const reply = request(p.target, p.init, settings.requestTimeout)
+  ahead.set(p.key, { reply, at: now })
+  return reply
+}
+
+export function send(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {
+  const p = prepare(identity, url, data, method, withIdentity)
+  return takeAhead(p.key) ?? request(p.target, p.init, settings.requestTimeout)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { readAddress, WebWindows } from './windows'
+import { IDLE_WAIT_MS, readAddress, WebWindows } from './windows'
 
 describe('overlay windows', () => {
   let windows: WebWindows
@@ -135,26 +135,65 @@ describe('what assistive technology and the keyboard reach', () => {
   })
   const layer = (w: { element: HTMLElement }) => w.element.parentElement!
 
-  it('makes every window but the top one inert and hidden, and each pushed page a main landmark', () => {
+  // what waits for the first idle moment (inert, the focus move) is done by then
+  const idle = () => new Promise((r) => setTimeout(r, IDLE_WAIT_MS + 20))
+
+  it('hides every window but the top one at once and makes it inert soon after; each pushed page is a main landmark', async () => {
     const launch = windows.create('index')
     const tab = windows.create('home', { parent: launch })
     expect(layer(launch).inert).toBe(false)
     const pushed = windows.create('template/shop/shopDetails')
-    expect([layer(launch).inert, layer(launch).getAttribute('aria-hidden'), layer(pushed).inert]).toEqual([true, 'true', false])
+    expect([layer(launch).getAttribute('aria-hidden'), layer(pushed).hasAttribute('aria-hidden')]).toEqual(['true', false])
+    await idle()
+    expect([layer(launch).inert, layer(pushed).inert]).toEqual([true, false])
     expect([launch.element.getAttribute('role'), tab.element.getAttribute('role'), pushed.element.getAttribute('role')]).toEqual([null, 'main', 'main'])
     pushed.close(false)
+    // the window uncovered is back at once
     expect([layer(launch).inert, layer(launch).hasAttribute('aria-hidden')]).toEqual([false, false])
   })
 
-  it('moves focus into a new window and back to where it was when that window closes', () => {
+  it('never makes a window inert that was uncovered again before the idle moment', async () => {
+    const launch = windows.create('index')
+    windows.create('template/shop/shopDetails').close(false)
+    await idle()
+    expect([layer(launch).inert, layer(launch).hasAttribute('aria-hidden')]).toEqual([false, false])
+  })
+
+  it('moves focus into a new window and back to where it was when that window closes', async () => {
     const launch = windows.create('index')
     const button = document.createElement('button')
     launch.element.appendChild(button)
     button.focus()
     const pushed = windows.create('template/set/login')
+    await idle()
     expect(document.activeElement).toBe(pushed.element)
     pushed.close(false)
     expect(document.activeElement).toBe(button)
+  })
+
+  it('leaves focus where the new screen put it as it opened', async () => {
+    windows.create('index')
+    const pushed = windows.create('template/shop/search')
+    const field = document.createElement('input')
+    pushed.element.appendChild(field)
+    field.focus()
+    await idle()
+    expect(document.activeElement).toBe(field)
+  })
+
+  it('tells a covered window and the windows it holds that they are covered, and again when uncovered', async () => {
+    const launch = windows.create('index')
+    const tab = windows.create('home', { parent: launch })
+    const heard: string[] = []
+    for (const w of [launch, tab]) w.on('cover', (d) => heard.push(`${w.id} ${String(d.covered)}`))
+    const pushed = windows.create('template/shop/shopDetails')
+    const over = windows.create('template/shop/dingdan')
+    await idle()
+    expect(heard).toEqual(['index true', 'home true'])
+    over.close(false)
+    pushed.close(false)
+    await idle()
+    expect(heard).toEqual(['index true', 'home true', 'index false', 'home false'])
   })
 
   it('closes the top sheet on Escape and leaves the window open', () => {

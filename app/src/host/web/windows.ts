@@ -4,6 +4,14 @@ import type { Addressed, CreateOptions, Extras, Handle, HostWindow, Mounter, Win
 const Z_BASE = 100
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 const HIDDEN = 'host-window-hidden'
+/** What a new window's frame need not wait for (inert, the focus move) is done at the latest this long after. */
+export const IDLE_WAIT_MS = 200
+
+/** Runs `fn` at the first idle moment, within `IDLE_WAIT_MS`. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
+  else setTimeout(fn, 0)
+}
 
 
 /** What each history entry of the app carries: how many pushed screens are open there, and which. */
@@ -264,7 +272,12 @@ export class WebWindows implements WindowsHost {
     if (!parent && win !== this.launchWin && !opts.hidden && !opts.overlay && !opts.extras?.__noBack) this.addEntry(win)
     if (win.visible && this.top() === win && win !== this.launchWin) {
       if (prevTop && prevTop !== win) prevTop.lastFocus = focused
-      win.element.focus({ preventScroll: true })
+      // moving focus costs the frame that shows the window as much as inert does: it follows at the first idle moment
+      whenIdle(() => {
+        const a = document.activeElement
+        // unless the screen has put it somewhere of its own (a field it opens with)
+        if (!win.closed && this.top() === win && !(a instanceof HTMLElement && win.layer.contains(a))) win.element.focus({ preventScroll: true })
+      })
     }
     return win
   }
@@ -379,17 +392,60 @@ export class WebWindows implements WindowsHost {
     }
   }
 
-  /** Only the top window is there for the keyboard and assistive technology; the ones it covers are inert. */
+  /**
+   * Only the top window is there for the keyboard and assistive technology: the ones it covers are
+   * hidden from assistive technology at once and inert soon after (`inertWhenIdle`); the one
+   * uncovered is back at once.
+   */
   cover(): void {
     const top = this.top()
+    let later = false
     for (const w of this.stack) {
       if (w.parent || w.closed) continue
-      const covered = top !== null && w !== top
-      if (w.layer.inert === covered) continue
-      w.layer.inert = covered
-      if (covered) w.layer.setAttribute('aria-hidden', 'true')
-      else w.layer.removeAttribute('aria-hidden')
+      if (top !== null && w !== top) {
+        if (!w.layer.hasAttribute('aria-hidden')) {
+          w.layer.setAttribute('aria-hidden', 'true')
+          this.fireCover(w, true)
+        }
+        if (!w.layer.inert) later = true
+      } else if (w.layer.inert || w.layer.hasAttribute('aria-hidden')) {
+        w.layer.inert = false
+        w.layer.removeAttribute('aria-hidden')
+        this.fireCover(w, false)
+      }
     }
+    if (later) this.inertWhenIdle()
+  }
+
+  /**
+   * `cover` at a window and the windows it holds: another window now covers them, or no longer does.
+   * Told at the first idle moment, so that their listeners do not run before the new window's frame.
+   */
+  private fireCover(w: Win, covered: boolean): void {
+    const tell = (x: Win) => {
+      for (const l of [...(x.listeners.get('cover') ?? [])]) l({ covered })
+      for (const c of x.children) tell(c)
+    }
+    whenIdle(() => {
+      // a window closed meanwhile, or covered and uncovered again, hears nothing stale
+      if (!w.closed && w.layer.hasAttribute('aria-hidden') === covered) tell(w)
+    })
+  }
+
+  private inertQueued = false
+
+  /**
+   * Inert restyles everything in a covered window (the launch window holds all four tabs): done in
+   * the frame that shows the new window, it delays that frame, so it waits for the first idle moment.
+   */
+  private inertWhenIdle(): void {
+    if (this.inertQueued) return
+    this.inertQueued = true
+    whenIdle(() => {
+      this.inertQueued = false
+      const top = this.top()
+      for (const w of this.stack) if (!w.parent && !w.closed && top && w !== top) w.layer.inert = true
+    })
   }
 
   /** Closes the top overlay or dialog, as Escape does; false when none is open. */

@@ -103,7 +103,30 @@ describe('home screen', () => {
     expect(fake.of('device.dial')).toEqual([['4008001234']])
     expect(opened(fake)).toEqual([])
     a.querySelector<HTMLElement>('.goods-card-title')!.click()
+    await until(() => opened(fake).length)
     expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 1 }]])
+  })
+
+  it.each([
+    ['its reply is in', () => ({ code: 1, msg: '', data: { g_name: '社交电商小程序' } })],
+    ['its reply is late', () => new Promise(() => undefined)],
+  ])('asks for a goods detail once as a finger lands on its card, and opens it on the tap when %s', async (_n, detail) => {
+    const s = script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ goods_id: 3 })] }, '/api/goods/get_goods_detail': detail })
+    const w = fake.windows.create('home')
+    await until(() => qa(w, '.goods-card').length === 1)
+    const title = q(w, '.goods-card-title')!
+    const asks = () => s.requests.filter((r) => r.url.pathname === '/api/goods/get_goods_detail')
+    title.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    q(w, '.goods-card-pic')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(asks().map((r) => r.fields.get('goods_id'))).toEqual(['3'])
+    title.click()
+    await until(() => opened(fake).length)
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    // the screen takes the reply asked for ahead
+    const d = fake.windows.find('shopDetails')!
+    await until(() => q(d, '.shop-details'), 30_000)
+    await settle()
+    expect(asks()).toHaveLength(1)
   })
 
   it.each([
@@ -141,5 +164,7 @@ describe('home screen', () => {
     await until(() => q(w, '.home-search'))
     q(w, '.home-search')!.click()
     expect(opened(fake)).toEqual([['template/shop/search', {}]])
+    // its code has come before the test ends (the file's last test: the environment goes then)
+    await until(() => q(fake.windows.find('search')!, '.search-screen'), 30_000)
   })
 })

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { bootFake, useScript, useService, settle } from '../../testing'
-import { ajaxPostWith, fnCheck, htmlDecodeByRegExp, picUrl, NO_CONNECTION, type ReplyOrFail } from '../service'
+import { AHEAD_MS, ajaxPostWith, fnCheck, htmlDecodeByRegExp, picUrl, sendAhead, NO_CONNECTION, type ReplyOrFail } from '../service'
 import { configure } from '../settings'
 import type { Identity } from '../session'
 
@@ -74,6 +74,34 @@ describe('ajaxPost', () => {
     } finally {
       delete g.VANTREL_EARLY
     }
+  })
+
+  it('sends a request asked for ahead once, and hands its reply to the first same request only', async () => {
+    let n = 0
+    const s = useScript(() => ({ code: 1, msg: '', data: ++n }))
+    const url = 'http://vantrel.test/api/x/y'
+    const ahead = sendAhead(anon, url, { a: 1 }, 'post', true)
+    void sendAhead(anon, url, { a: 1 }, 'post', true)
+    expect(await ahead).toEqual({ code: 1, msg: '', data: 1 })
+    expect(s.requests).toHaveLength(1)
+    // another identity or other fields are another request
+    expect(await call(member, { a: 1 })).toEqual([{ code: 1, msg: '', data: 2 }])
+    expect(await call(anon, { a: 2 })).toEqual([{ code: 1, msg: '', data: 3 }])
+    expect(await call(anon, { a: 1 })).toEqual([{ code: 1, msg: '', data: 1 }])
+    expect(await call(anon, { a: 1 })).toEqual([{ code: 1, msg: '', data: 4 }])
+  })
+
+  it('asks again once a reply asked for ahead is older than AHEAD_MS', async () => {
+    const s = useScript(() => ({ code: 1, msg: '' }))
+    await sendAhead(anon, 'http://vantrel.test/api/x/y', {}, 'post', true)
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + AHEAD_MS + 1)
+    try {
+      await call(anon, {})
+    } finally {
+      clock.mockRestore()
+    }
+    expect(s.requests).toHaveLength(2)
   })
 
   it('calls back once even when the callback throws', async () => {

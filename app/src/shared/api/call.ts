@@ -1,6 +1,8 @@
 import { host } from '../../host'
 import { isGone, type Screen } from '../screen'
-import { NO_CONNECTION, send, type Fields, type ReplyOrFail } from '../service'
+import { NO_CONNECTION, send, sendAhead, type Fields, type ReplyOrFail } from '../service'
+import { readIdentity } from '../session'
+import { settings } from '../settings'
 import { T } from '../texts'
 
 export type Outcome<D> =
@@ -75,4 +77,14 @@ export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, op
       resolve(o)
     })
   })
+}
+
+/**
+ * Sends a read now, before the screen that will `call` it has opened (a finger on its card): that
+ * screen's call takes the reply instead of asking again, if it asks soon; resolves once the reply
+ * is in. Never for an operation that changes anything.
+ */
+export function askAhead<F extends Fields, D>(op: Op<F, D>, fields: F): Promise<unknown> {
+  // the identity the screen about to open will read
+  return sendAhead(readIdentity(), settings.jiekou + op.path, fields, op.method, op.identity)
 }

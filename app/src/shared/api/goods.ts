@@ -4,7 +4,8 @@ import { picUrl } from '../service'
 import { readChoices, type OptionChoice } from '../option-sheet/option'
 import { collectState } from '../favourite'
 import { readReviews, type Review } from '../goods-review/review'
-import { defineOp } from './call'
+import { askAhead, defineOp } from './call'
+import { readExtras } from '../pages'
 
 /** The Goods detail record made safe to show. */
 export interface GoodsDetail {
@@ -61,6 +62,22 @@ export function readDetail(data: unknown): GoodsDetail {
 }
 
 export const goodsDetail = defineOp<{ goods_id: string }, GoodsDetail>('/api/goods/get_goods_detail', readDetail)
+
+/** How long a tap on a goods waits for its detail asked for ahead before the screen opens without it. */
+export const DETAIL_WAIT_MS = 50
+
+/**
+ * Asks ahead (`askAhead`) for the detail the goods detail screen opened with this id asks for
+ * first. Resolves once that reply is in, or after `DETAIL_WAIT_MS`: the phone handles no reply while
+ * a finger is down, so a screen opened at once would show its loading cover first and the goods a
+ * frame or two later; opened on this, it shows them in its first frame.
+ */
+export function goodsDetailAhead(goodsId: unknown): Promise<void> {
+  const { ids } = readExtras('template/shop/shopDetails', { ids: goodsId })
+  if (!ids) return Promise.resolve()
+  const reply = askAhead(goodsDetail, { goods_id: ids })
+  return Promise.race([reply.then(() => undefined), new Promise<void>((r) => setTimeout(r, DETAIL_WAIT_MS))])
+}
 
 export const goodsComments = defineOp<{ goods_id: string; page: number; size: number }, Review[]>('/api/goods/get_goods_comment', readReviews)
 

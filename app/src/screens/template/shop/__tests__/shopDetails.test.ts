@@ -79,7 +79,7 @@ describe('goods detail', () => {
     expect(s.requests).toHaveLength(0)
   })
 
-  it('asks for the detail and the first three reviews together, then fills the screen', async () => {
+  it('asks for the detail, then the first three reviews, and fills the screen', async () => {
     login(fake)
     let release = () => {}
     const held = new Promise((r) => { release = () => r({ code: 1, msg: '', data: goods() }) })
@@ -99,9 +99,9 @@ describe('goods detail', () => {
     expect(text(w, '.g-tried')).toBe('体验：0次')
     expect(text(w, '.g-sale')).toBe('销量：12件')
     expect(text(w, '.g-notice')).toBe('此服务价格为市场浮动价格，具体价格需按照您的要求进行报价，详情请咨询客服，谢谢！以服务合同为准！')
-    expect(qa(w, '.sp-pic')).toHaveLength(2)
-    // the carousel follows in the next frame
+    // the carousel and the service pictures follow in the next frame
     await until(() => qa(w, '.carousel-pic').length)
+    expect(qa(w, '.sp-pic')).toHaveLength(2)
     expect(qa(w, '.carousel-pic').map((i) => i.getAttribute('src'))).toEqual(['http://vantrel.test/files/a.svg', 'https://cdn.example.com/b.png'])
     expect(text(w, '.attr-row')).toContain('行业 数据库 开发方式')
   })
