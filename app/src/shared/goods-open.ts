@@ -1,0 +1,26 @@
+import { isGone, type Screen } from './screen'
+import { goodsDetailAhead } from './api/goods'
+
+/**
+ * A goods card's press and tap: the press asks for the detail and fetches its screen's code while
+ * the tap goes on; the tap opens the detail once that reply is in (or a moment has passed), one
+ * at a time, so a second tap in that moment opens no second detail.
+ */
+export function goodsOpener(s: Screen): { press: (id: unknown) => void; open: (id: unknown) => void } {
+  let opening = false
+  return {
+    press(id) {
+      void goodsDetailAhead(id)
+      s.preload('/template/shop/shopDetails')
+    },
+    open(id) {
+      if (opening) return
+      opening = true
+      // a tap without a finger (the keyboard) asks here
+      void goodsDetailAhead(id).then(() => {
+        opening = false
+        if (!isGone(s)) s.open('/template/shop/shopDetails', { ids: id })
+      })
+    },
+  }
+}
