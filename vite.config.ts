@@ -16,6 +16,8 @@ export default defineConfig({
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
   plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, shellWorker()],
+  // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: {
       // sizes are written for a 375-wide design: 18.75 px is one root unit there
