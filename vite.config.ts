@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { firstScreenChunk, iconFontFile, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
+import { firstScreenChunk, iconFontFile, preloadDynamicEntry, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -15,7 +15,7 @@ export default defineConfig({
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, shellWorker()],
+  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, preloadDynamicEntry(), shellWorker()],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {
@@ -29,7 +29,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'first', test: first.test }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the loader the entry starts the app with, apart: in the first chunk, it would run that chunk before the launch look paints
+            { name: 'loader', test: /^\0vite\/(preload-helper|modulepreload-polyfill)/, priority: 2 },
+            { name: 'first', test: first.test, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
   test: {

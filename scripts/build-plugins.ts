@@ -90,6 +90,40 @@ export function firstScreenChunk(screens: string[]): { plugin: Plugin; test: (id
   return { plugin, test: (id) => first.has(id) }
 }
 
+/**
+ * Build plugin: the page's head preloads what the entry imports at once (the app's chunks and their
+ * style sheets) without any of it blocking the launch look's paint; the import itself puts the sheets
+ * in, in order, and waits for them before the app's code runs.
+ */
+export function preloadDynamicEntry(): Plugin {
+  return {
+    name: 'vantrel-preload-dynamic-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        const entry = ctx.chunk
+        if (!bundle || !entry) return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || js.has(file)) return
+          js.add(file)
+          c.imports.forEach(walk)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+        }
+        entry.dynamicImports.forEach(walk)
+        return [
+          ...[...js].filter((f) => !html.includes(`"/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 const ICON_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
 
