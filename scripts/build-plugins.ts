@@ -71,8 +71,9 @@ const screenFile = (screens: string[]) => new RegExp(`[\\/]screens[\\/](${screen
  * gives the launch one file (plus the entry) and leaves every other screen to load on its own.
  * `plugin` collects the modules once the graph is known; `test` is the chunk group's test.
  */
-export function firstScreenChunk(screens: string[]): { plugin: Plugin; test: (id: string) => boolean } {
-  const wanted = screenFile(screens)
+export function firstScreenChunk(screens: string[], modules: string[] = []): { plugin: Plugin; test: (id: string) => boolean } {
+  const screen = screenFile(screens)
+  const wanted = { test: (id: string) => screen.test(id) || modules.includes(id) }
   const first = new Set<string>()
   const plugin: Plugin = {
     name: 'vantrel-first-screen-chunk',
@@ -91,20 +92,19 @@ export function firstScreenChunk(screens: string[]): { plugin: Plugin; test: (id
 }
 
 /**
- * Build plugin: the page's head preloads what the entry imports at once (the app's chunks and their
- * style sheets) without any of it blocking the launch look's paint; the import itself puts the sheets
- * in, in order, and waits for them before the app's code runs.
+ * Build plugin: the page's head preloads the chunk holding `app` (the module the entry imports to
+ * start the app), the chunks it imports and their style sheets, without any of it blocking the launch
+ * look's paint; the entry's import puts the sheets in, in order, and waits for them before the app runs.
  */
-export function preloadDynamicEntry(): Plugin {
+export function preloadApp(app: string): Plugin {
   return {
-    name: 'vantrel-preload-dynamic-entry',
+    name: 'vantrel-preload-app',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        const entry = ctx.chunk
-        if (!bundle || !entry) return
+        if (!bundle) return
         const js = new Set<string>()
         const css = new Set<string>()
         const walk = (file: string) => {
@@ -114,7 +114,9 @@ export function preloadDynamicEntry(): Plugin {
           c.imports.forEach(walk)
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
         }
-        entry.dynamicImports.forEach(walk)
+        const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(app))
+        if (!start) throw new Error(`no chunk holds ${app}`)
+        walk(start.fileName)
         return [
           ...[...js].filter((f) => !html.includes(`"/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),

@@ -26,6 +26,8 @@ export interface CreateOptions {
   bottom?: number
   /** Created without being shown. */
   hidden?: boolean
+  /** Created without its screen (with `hidden`): the screen is set up when the window first shows, or by `setUp()`. */
+  later?: boolean
   /** Closes on a swipe to the right. */
   swipeBack?: boolean
   /** Drawn over the window below: no background of its own, so what the screen leaves clear shows that window. */
@@ -44,6 +46,8 @@ export interface HostWindow {
   readonly closed: boolean
   readonly visible: boolean
   show(fadeMs?: number): void
+  /** Sets up the screen of a window created `later`, if it is not set up yet. */
+  setUp(): void
   hide(): void
   close(animate?: boolean): void
   /** Listens for an event fired at this window (`show` is fired by the host). */

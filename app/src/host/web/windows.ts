@@ -66,6 +66,8 @@ class Win implements HostWindow {
   listeners = new Map<string, Set<(d: Record<string, unknown>) => void>>()
   exposed = new Map<string, (...a: unknown[]) => void>()
   unmount: (() => void) | null = null
+  /** Created `later`: no screen yet. */
+  pending = false
   loadingEl: HTMLElement | null = null
   children: Win[] = []
   fade: Animation | null = null
@@ -103,6 +105,7 @@ class Win implements HostWindow {
 
   show(fadeMs = 0): void {
     if (this.closed) return
+    this.setUp()
     const wasVisible = this.visible
     this.layer.classList.remove(HIDDEN)
     this.visible = true
@@ -115,6 +118,10 @@ class Win implements HostWindow {
     this.mgr.raise(this)
     this.mgr.cover()
     if (!wasVisible) this.mgr.fire(this, 'show')
+  }
+
+  setUp(): void {
+    if (this.pending && !this.closed) this.mgr.mountScreen(this)
   }
 
   hide(): void {
@@ -185,6 +192,7 @@ class Win implements HostWindow {
 
   /** Screen mount: fresh listeners and exposed functions every time. */
   mount(mounter: Mounter | null): void {
+    this.pending = false
     this.listeners.clear()
     this.exposed.clear()
     this.setLoading(null)
@@ -243,6 +251,10 @@ export class WebWindows implements WindowsHost {
     this.mounter = m
   }
 
+  mountScreen(win: Win): void {
+    win.mount(this.mounter)
+  }
+
   create(path: string, opts: CreateOptions = {}): HostWindow {
     const parent = (opts.parent ?? null) as Win | null
     const prevTop = this.top()
@@ -259,7 +271,8 @@ export class WebWindows implements WindowsHost {
     this.stack.push(win)
     if (!this.launchWin) this.launchWin = win
     this.raise(win)
-    win.mount(this.mounter)
+    if (opts.later && opts.hidden) win.pending = true
+    else win.mount(this.mounter)
     if (!opts.hidden) win.show()
     if (!parent && win !== this.launchWin && !opts.hidden && !opts.overlay && !opts.extras?.__noBack) this.addEntry(win)
     if (win.visible && this.top() === win && win !== this.launchWin) {
