@@ -45,7 +45,8 @@ export interface HostWindow {
   readonly element: HTMLElement
   readonly closed: boolean
   readonly visible: boolean
-  show(fadeMs?: number): void
+  /** Shows the window, fading in over `fadeMs`: over what is below it, or from the plain colour `from` (a cover of it that fades out). */
+  show(fadeMs?: number, from?: string): void
   /** Sets up the screen of a window created `later`, if it is not set up yet. */
   setUp(): void
   hide(): void

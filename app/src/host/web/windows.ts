@@ -103,7 +103,7 @@ class Win implements HostWindow {
     this.element = el
   }
 
-  show(fadeMs = 0): void {
+  show(fadeMs = 0, from?: string): void {
     if (this.closed) return
     this.setUp()
     const wasVisible = this.visible
@@ -113,7 +113,18 @@ class Win implements HostWindow {
     this.fade?.finish()
     // an animation, not a transition: no forced layout inside the tap
     if (fadeMs > 0 && !this.mgr.reducedMotion && typeof this.layer.animate === 'function') {
-      this.fade = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs, easing: 'ease-out' })
+      if (from) {
+        // the same blend as fading the window in over that colour, but the window itself is painted
+        // at once (the phone's paint timing passes over content painted at opacity 0)
+        const cover = document.createElement('div')
+        cover.className = 'host-window-cover'
+        cover.style.background = from
+        this.layer.appendChild(cover)
+        this.fade = cover.animate([{ opacity: 1 }, { opacity: 0 }], { duration: fadeMs, easing: 'ease-out', fill: 'forwards' })
+        this.fade.onfinish = this.fade.oncancel = () => cover.remove()
+      } else {
+        this.fade = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs, easing: 'ease-out' })
+      }
     }
     this.mgr.raise(this)
     this.mgr.cover()
