@@ -7,7 +7,11 @@ function unstyled(e: Event) {
   e.preventDefault()
 }
 window.addEventListener('vite:preloadError', unstyled)
-const start = () => void import('./app').then(started, started)
+// the app starts in a task after its code's evaluation: two shorter tasks instead of one long one
+const start = () => void import('./app').then((app) => {
+  started()
+  setTimeout(app.start)
+}, started)
 // the launch look's first frame before the app's code runs (with the code kept by the shell worker,
 // that code would otherwise hold the phone's screen white); a hidden page paints no frame
 if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start))
