@@ -2,20 +2,23 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { firstScreenChunk, iconFontFile, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
+import { firstScreenChunk, iconFontFile, preloadApp, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // the launch screen and the four tabs, all created at start
 const FIRST_SCREEN = ['index', 'home', 'lists', 'maze', 'center']
-const first = firstScreenChunk(FIRST_SCREEN)
+// with the app's own start (the host, the window manager) that runs before them
+const first = firstScreenChunk(FIRST_SCREEN, [r('./app/src/app.ts')])
 
 export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, shellWorker()],
+  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
+  // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: {
       // sizes are written for a 375-wide design: 18.75 px is one root unit there
@@ -27,7 +30,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'first', test: first.test }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the entry keeps the loader it starts the app with: in the first chunk, that chunk would run before the launch look paints
+            { name: 'index', test: (id) => id === r('./app/src/main.ts') || /^\0vite\/(preload-helper|modulepreload-polyfill)/.test(id), priority: 2 },
+            { name: 'first', test: first.test, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
   test: {

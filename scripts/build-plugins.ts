@@ -1,7 +1,9 @@
 // Build plugin: every module that imports parts of the UI kit also imports those parts' own styles,
 // so a screen's chunk carries the CSS it needs and the first screen no longer loads the whole kit's sheet.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
@@ -69,8 +71,9 @@ const screenFile = (screens: string[]) => new RegExp(`[\\/]screens[\\/](${screen
  * gives the launch one file (plus the entry) and leaves every other screen to load on its own.
  * `plugin` collects the modules once the graph is known; `test` is the chunk group's test.
  */
-export function firstScreenChunk(screens: string[]): { plugin: Plugin; test: (id: string) => boolean } {
-  const wanted = screenFile(screens)
+export function firstScreenChunk(screens: string[], modules: string[] = []): { plugin: Plugin; test: (id: string) => boolean } {
+  const screen = screenFile(screens)
+  const wanted = { test: (id: string) => screen.test(id) || modules.includes(id) }
   const first = new Set<string>()
   const plugin: Plugin = {
     name: 'vantrel-first-screen-chunk',
@@ -88,15 +91,82 @@ export function firstScreenChunk(screens: string[]): { plugin: Plugin; test: (id
   return { plugin, test: (id) => first.has(id) }
 }
 
+/**
+ * Build plugin: the page's head preloads the chunk holding `app` (the module the entry imports to
+ * start the app), the chunks it imports and their style sheets, without any of it blocking the launch
+ * look's paint; the entry's import puts the sheets in, in order, and waits for them before the app runs.
+ */
+export function preloadApp(app: string): Plugin {
+  return {
+    name: 'vantrel-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || js.has(file)) return
+          js.add(file)
+          c.imports.forEach(walk)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+        }
+        const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(app))
+        if (!start) throw new Error(`no chunk holds ${app}`)
+        walk(start.fileName)
+        return [
+          ...[...js].filter((f) => !html.includes(`"/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 const ICON_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+
+/** Icon names the kit's stylesheet draws, each with its glyph's code point. */
+export function iconGlyphs(css: string): Map<string, number> {
+  const out = new Map<string, number>()
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-fA-F]+)"/g)) out.set(m[1], parseInt(m[2], 16))
+  return out
+}
+
+/**
+ * The icon names a module may draw: every quoted word that names an icon, and for a name built
+ * from a prefix (`arrow-${dir}`, 'star-' + x) every icon of that prefix and one more word.
+ */
+export function iconsIn(code: string, known: Iterable<string>): Set<string> {
+  const names = [...known]
+  const out = new Set<string>()
+  for (const m of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (names.includes(m[1])) out.add(m[1])
+  for (const m of code.matchAll(/`([a-z0-9-]+)\$\{|["']([a-z0-9-]+)["']\s*\+/g)) {
+    const prefix = m[1] ?? m[2]
+    for (const n of names) if (n.startsWith(prefix) && /^[a-z0-9]+$/.test(n.slice(prefix.length))) out.add(n)
+  }
+  return out
+}
+
+/** Drops the `.van-icon-NAME:before` rules of icons not in `used` from a built stylesheet. */
+export function pruneIconRules(css: string, used: Set<string>): string {
+  return css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+}
+
+const hash8 = (b: Uint8Array) => createHash('sha256').update(b).digest('base64url').replace(/[-_]/g, '').slice(0, 8)
 
 /**
  * Build plugin: the kit's icon font leaves its stylesheet (where it sits inlined, about 28 kB) for a
- * file of its own, so the stylesheet that holds up the first paint is that much smaller. The font's
- * fallback address on an outside server goes too.
+ * file of its own, cut down to the icons the built modules (the app's and the kit's) name; the
+ * rules of the other icons leave the stylesheets too. The font's fallback on an outside server goes.
  */
 export function iconFontFile(root: string): Plugin {
-  const css = join(root, 'node_modules/vant/es/icon/index.css')
+  const kit = join(root, 'node_modules/vant/es')
+  // the worktrees' node_modules is a link: modules arrive under their real path
+  const css = realpathSync(join(kit, 'icon/index.css'))
   const dir = join(root, 'node_modules/.vantrel')
   return {
     name: 'vantrel-icon-font-file',
@@ -115,7 +185,31 @@ export function iconFontFile(root: string): Plugin {
         renameSync(tmp, file)
       }
       // relative to the stylesheet, so the bundler emits the font as a hashed asset
-      return { code: code.replace(m[0], 'src:url(../../../.vantrel/vant-icon.woff2) format("woff2")'), map: null }
+      return { code: code.replace(m[0], `src:url(${relative(dirname(css), file)}) format("woff2")`), map: null }
+    },
+    async generateBundle(_options, bundle) {
+      const font = Object.values(bundle).find((a) => a.type === 'asset' && /(^|\/)vant-icon-[^/]*\.woff2$/.test(a.fileName))
+      if (!font || font.type !== 'asset') return
+      const glyphs = iconGlyphs(readFileSync(css, 'utf8'))
+      const used = new Set<string>()
+      for (const id of this.getModuleIds()) {
+        const path = id.split('?')[0]
+        if (!/\.(vue|ts|js|mjs)$/.test(path) || !existsSync(path)) continue
+        if (path.includes('node_modules') && !realpathSync(path).startsWith(realpathSync(kit))) continue
+        for (const n of iconsIn(readFileSync(path, 'utf8'), glyphs.keys())) used.add(n)
+      }
+      const text = [...used].map((n) => String.fromCodePoint(glyphs.get(n)!)).join('')
+      const cut = await subsetFont(Buffer.from(font.source as Uint8Array), text, { targetFormat: 'woff2' })
+      const name = font.fileName.replace(/-[^-/]*\.woff2$/, `-${hash8(cut)}.woff2`)
+      delete bundle[font.fileName]
+      this.emitFile({ type: 'asset', fileName: name, source: cut })
+      const oldBase = font.fileName.split('/').pop()!
+      const newBase = name.split('/').pop()!
+      for (const a of Object.values(bundle)) {
+        if (a.type !== 'asset' || !a.fileName.endsWith('.css')) continue
+        const src = String(a.source)
+        if (src.includes('.van-icon-') || src.includes(oldBase)) a.source = pruneIconRules(src.split(oldBase).join(newBase), used)
+      }
     },
   }
 }

@@ -1,30 +1,18 @@
-// the kit's base sheet (variables, resets, transitions) ahead of ours; each part's own styles come with its importer
-import 'vant/es/style/base.css'
-import './styles.css'
-import { installHost } from './host'
-import { createWebHost, installMouseTouches, registerShellWorker } from './host/web'
-import { invoke, screenMounter } from './shared/screen'
-import { applyLayout } from './shared/layout'
-import { screenLoaders } from './screens/registry'
-import { resolvePath, TABS } from './shared/navigation'
-
-installMouseTouches()
-const root = document.getElementById('phone')!
-const h = installHost(createWebHost(root))
-h.windows.setMounter(screenMounter(screenLoaders))
-applyLayout(() => root.clientWidth || window.innerWidth)
-h.windows.create('index')
-// the dev server serves no built shell to keep
-if (!import.meta.env.DEV) registerShellWorker()
-
-// in development and in the journeys' build only: open any page path from the console, and
-// re-initialise the four tabs as a login or logout does (for journeys whose entry is not built)
-if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
-  const w = window as unknown as { __open: (path: string, extras?: Record<string, unknown>) => void; __tabRefresh: () => void }
-  w.__open = (path, extras) => {
-    h.windows.create(resolvePath('', path), { extras: extras ?? {}, opener: h.windows.launch() })
-  }
-  w.__tabRefresh = () => {
-    for (const id of TABS) invoke(h.windows.find(id), 'reload')
-  }
+// The page paints its launch look from the document alone; the app's code and styles come beside it
+// (the build preloads them from the page's head) and the import below puts the first screen's style
+// sheets in and waits for them before the app runs, so nothing shows unstyled.
+const started = () => window.removeEventListener('vite:preloadError', unstyled)
+// a style sheet that fails to load leaves the app unstyled rather than not started
+function unstyled(e: Event) {
+  e.preventDefault()
 }
+window.addEventListener('vite:preloadError', unstyled)
+// the app starts in a task after its code's evaluation: two shorter tasks instead of one long one
+const start = () => void import('./app').then((app) => {
+  started()
+  setTimeout(app.start)
+}, started)
+// the launch look's first frame before the app's code runs (with the code kept by the shell worker,
+// that code would otherwise hold the phone's screen white); a hidden page paints no frame
+if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start))
+else start()

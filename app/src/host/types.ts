@@ -26,6 +26,8 @@ export interface CreateOptions {
   bottom?: number
   /** Created without being shown. */
   hidden?: boolean
+  /** Created without its screen (with `hidden`): the screen is set up when the window first shows, or by `setUp()`. */
+  later?: boolean
   /** Closes on a swipe to the right. */
   swipeBack?: boolean
   /** Drawn over the window below: no background of its own, so what the screen leaves clear shows that window. */
@@ -43,7 +45,10 @@ export interface HostWindow {
   readonly element: HTMLElement
   readonly closed: boolean
   readonly visible: boolean
-  show(fadeMs?: number): void
+  /** Shows the window, fading in over `fadeMs`: over what is below it, or from the plain colour `from` (a cover of it that fades out). */
+  show(fadeMs?: number, from?: string): void
+  /** Sets up the screen of a window created `later`, if it is not set up yet. */
+  setUp(): void
   hide(): void
   close(animate?: boolean): void
   /**

@@ -74,6 +74,8 @@ class Win implements HostWindow {
   listeners = new Map<string, Set<(d: Record<string, unknown>) => void>>()
   exposed = new Map<string, (...a: unknown[]) => void>()
   unmount: (() => void) | null = null
+  /** Created `later`: no screen yet. */
+  pending = false
   loadingEl: HTMLElement | null = null
   children: Win[] = []
   fade: Animation | null = null
@@ -109,8 +111,9 @@ class Win implements HostWindow {
     this.element = el
   }
 
-  show(fadeMs = 0): void {
+  show(fadeMs = 0, from?: string): void {
     if (this.closed) return
+    this.setUp()
     const wasVisible = this.visible
     this.layer.classList.remove(HIDDEN)
     this.visible = true
@@ -118,11 +121,26 @@ class Win implements HostWindow {
     this.fade?.finish()
     // an animation, not a transition: no forced layout inside the tap
     if (fadeMs > 0 && !this.mgr.reducedMotion && typeof this.layer.animate === 'function') {
-      this.fade = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs, easing: 'ease-out' })
+      if (from) {
+        // the same blend as fading the window in over that colour, but the window itself is painted
+        // at once (the phone's paint timing passes over content painted at opacity 0)
+        const cover = document.createElement('div')
+        cover.className = 'host-window-cover'
+        cover.style.background = from
+        this.layer.appendChild(cover)
+        this.fade = cover.animate([{ opacity: 1 }, { opacity: 0 }], { duration: fadeMs, easing: 'ease-out', fill: 'forwards' })
+        this.fade.onfinish = this.fade.oncancel = () => cover.remove()
+      } else {
+        this.fade = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs, easing: 'ease-out' })
+      }
     }
     this.mgr.raise(this)
     this.mgr.cover()
     if (!wasVisible) this.mgr.fire(this, 'show')
+  }
+
+  setUp(): void {
+    if (this.pending && !this.closed) this.mgr.mountScreen(this)
   }
 
   hide(): void {
@@ -193,6 +211,7 @@ class Win implements HostWindow {
 
   /** Screen mount: fresh listeners and exposed functions every time. */
   mount(mounter: Mounter | null): void {
+    this.pending = false
     this.listeners.clear()
     this.exposed.clear()
     this.setLoading(null)
@@ -251,6 +270,10 @@ export class WebWindows implements WindowsHost {
     this.mounter = m
   }
 
+  mountScreen(win: Win): void {
+    win.mount(this.mounter)
+  }
+
   create(path: string, opts: CreateOptions = {}): HostWindow {
     const parent = (opts.parent ?? null) as Win | null
     const prevTop = this.top()
@@ -267,7 +290,8 @@ export class WebWindows implements WindowsHost {
     this.stack.push(win)
     if (!this.launchWin) this.launchWin = win
     this.raise(win)
-    win.mount(this.mounter)
+    if (opts.later && opts.hidden) win.pending = true
+    else win.mount(this.mounter)
     if (!opts.hidden) win.show()
     if (!parent && win !== this.launchWin && !opts.hidden && !opts.overlay && !opts.extras?.__noBack) this.addEntry(win)
     if (win.visible && this.top() === win && win !== this.launchWin) {

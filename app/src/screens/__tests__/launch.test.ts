@@ -103,11 +103,26 @@ describe('launch screen', () => {
     expect(visibleTabs(fake)).toEqual(['comeup'])
   })
 
+  it('sets up home first and the other tabs once the bar shows; a tab shown before then is set up at once', async () => {
+    let answer = (_r: unknown) => {}
+    launch(fake, () => new Promise((r) => { answer = r }))
+    const page = (id: string) => fake.windows.find(id)?.element.querySelector('[data-tab-page]')
+    await until(() => page('home'))
+    await settle()
+    expect(['lists', 'maze', 'center'].map((id) => page(id) ?? null)).toEqual([null, null, null])
+    fake.windows.find('maze')!.show()
+    await until(() => page('maze'))
+    answer({ code: 1, msg: '', data: { is_upload: 0 } })
+    await until(barShown)
+    await until(() => page('lists') && page('center'))
+  })
+
   it('ignores a tap on the current tab and shows another without reloading it', async () => {
     launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
     await until(barShown)
     const home = fake.windows.find('home')!
     const lists = fake.windows.find('lists')!
+    await until(() => lists.element.firstElementChild)
     const listsPage = lists.element.firstElementChild
     ;(document.querySelector('[data-tab="home"]') as HTMLElement).click()
     await settle()

@@ -35,21 +35,22 @@ describe('Paged list view', () => {
   it.each([
     [999, false],
     [1000, true],
-  ])('after scrolling %i px the back-to-top button shows: %s', async (top, shown) => {
+  ])('after scrolling %i px the back-to-top button shows: %s (and is not drawn before)', async (top, shown) => {
     const { w } = mountList(['/a.svg'])
     await flushPromises()
+    expect(w.find('.paged-list-top').exists()).toBe(false)
     const scroller = w.find('.paged-list-scroll').element as HTMLElement
     scroller.scrollTop = top
     scroller.dispatchEvent(new Event('scroll'))
+    await flushPromises()
     await nextTick()
-    expect(w.find('.paged-list-top').classes('van-back-top--active')).toBe(shown)
+    expect(w.find('.paged-list-top.van-back-top--active').exists()).toBe(shown)
     w.unmount()
   })
 
   it('shows the empty layout for an empty first page, without the end line', async () => {
     const { w } = mountList([])
-    await nextTick()
-    expect(w.find('.paged-list-empty').text()).toBe('暂无相关数据~')
+    await vi.waitFor(() => expect(w.find('.paged-list-empty').text()).toBe('暂无相关数据~'))
     expect(w.find('.van-list__finished-text').exists()).toBe(false)
     w.unmount()
   })

@@ -1,0 +1,34 @@
+// started by main.ts once its style sheets are in, in a task of its own after this code's evaluation
+// the kit's base sheet (variables, resets, transitions) ahead of ours; each part's own styles come with its importer
+import 'vant/es/style/base.css'
+import './styles.css'
+import { installHost, type Host } from './host'
+import { createWebHost, installMouseTouches, registerShellWorker } from './host/web'
+import { invoke, screenMounter } from './shared/screen'
+import { applyLayout } from './shared/layout'
+import { screenLoaders } from './screens/registry'
+import { resolvePath, TABS } from './shared/navigation'
+
+export function start(): void {
+  installMouseTouches()
+  const root = document.getElementById('phone')!
+  const h = installHost(createWebHost(root))
+  h.windows.setMounter(screenMounter(screenLoaders))
+  applyLayout(() => root.clientWidth || window.innerWidth)
+  h.windows.create('index')
+  // the dev server serves no built shell to keep
+  if (!import.meta.env.DEV) registerShellWorker()
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') consoleHelpers(h)
+}
+
+// in development and in the journeys' build only: open any page path from the console, and
+// re-initialise the four tabs as a login or logout does (for journeys whose entry is not built)
+function consoleHelpers(h: Host) {
+  const w = window as unknown as { __open: (path: string, extras?: Record<string, unknown>) => void; __tabRefresh: () => void }
+  w.__open = (path, extras) => {
+    h.windows.create(resolvePath('', path), { extras: extras ?? {}, opener: h.windows.launch() })
+  }
+  w.__tabRefresh = () => {
+    for (const id of TABS) invoke(h.windows.find(id), 'reload')
+  }
+}
