@@ -38,6 +38,23 @@ export function nameDialog(el: HTMLElement): void {
   el.setAttribute('aria-label', text || '弹出层')
 }
 
+/** What the watcher looks after: dialogs, toasts and the dimmed backgrounds. */
+const WATCHED = '[role="dialog"], .van-toast, .van-overlay'
+
+/**
+ * Whether a change of the page can concern a dialog: in or on one, one added, something removed while
+ * one is open, or an element around one changed (a window hidden or shown). A long list changing
+ * itself every frame is passed over, so the page is not searched for dialogs each time.
+ */
+function concerns(r: MutationRecord, anyOpen: boolean): boolean {
+  const t = r.target
+  if (t instanceof Element && t.closest(WATCHED)) return true
+  if (r.type === 'attributes') return t instanceof Element && t.querySelector(WATCHED) !== null
+  if (anyOpen && r.removedNodes.length) return true
+  for (const n of r.addedNodes) if (n instanceof Element && (n.matches(WATCHED) || n.querySelector(WATCHED))) return true
+  return false
+}
+
 const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('.host-window-hidden')
 
 /** Watches the page for dialogs: names each, moves focus into one as it opens and back when it closes. */
@@ -65,8 +82,8 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
       on.closed?.()
     }
   }
-  const mo = new MutationObserver(() => {
-    if (queued) return
+  const mo = new MutationObserver((records) => {
+    if (queued || !records.some((r) => concerns(r, open.size > 0))) return
     queued = true
     requestAnimationFrame(scan)
   })
