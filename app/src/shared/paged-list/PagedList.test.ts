@@ -26,7 +26,10 @@ class FakeObserver {
   observe(el: Element) { this.targets.push(el) }
   unobserve(el: Element) { this.targets = this.targets.filter((t) => t !== el) }
   disconnect() {}
-  near(el: Element, isIntersecting = true) { this.cb([{ target: el, isIntersecting } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver) }
+  near(el: Element, isIntersecting = true, at?: { top: number; view: number }) {
+    const seen = at && { rootBounds: new DOMRect(0, -200, 375, at.view + 400), boundingClientRect: new DOMRect(0, at.top, 375, 100) }
+    this.cb([{ target: el, isIntersecting, ...seen } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+  }
 }
 
 /** A Paged list whose pages the test answers, counting the pages asked. */
@@ -120,6 +123,21 @@ describe('Paged list view', () => {
     await w.find('.van-list__error-text').trigger('click')
     expect(fails).toHaveLength(2)
     expect(list.state.num).toBe(1)
+    w.unmount()
+  })
+
+  it.each([
+    ['in sight', 500, true],
+    ['in the margin below the visible area', 850, false],
+  ])('fades in a picture that comes %s: %s', async (_n, top, fades) => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { w } = mountList(['/files/pic/goods/1.png'])
+    await nextTick()
+    const img = w.find('img.lazy-img')
+    FakeObserver.made.find((o) => o.targets.includes(img.element))!.near(img.element, true, { top, view: 800 })
+    await nextTick()
+    expect(img.attributes('src')).toBe('/files/pic/goods/1.png')
+    expect(img.classes('lazy-img-quiet')).toBe(!fades)
     w.unmount()
   })
 
