@@ -42,16 +42,24 @@ export function nameDialog(el: HTMLElement): void {
 const WATCHED = '[role="dialog"], .van-toast, .van-overlay'
 
 /**
- * Whether a change of the page can concern a dialog: in or on one, one added, something removed while
- * one is open, or an element around one changed (a window hidden or shown). A long list changing
- * itself every frame is passed over, so the page is not searched for dialogs each time.
+ * Whether a batch of changes can concern a dialog: in or on one, one added, something removed while one
+ * is open, or a window hidden or shown. A long list changing itself every frame is passed over, so the
+ * page is not searched for dialogs each time.
  */
-function concerns(r: MutationRecord, anyOpen: boolean): boolean {
-  const t = r.target
-  if (t instanceof Element && t.closest(WATCHED)) return true
-  if (r.type === 'attributes') return t instanceof Element && t.querySelector(WATCHED) !== null
-  if (anyOpen && r.removedNodes.length) return true
-  for (const n of r.addedNodes) if (n instanceof Element && (n.matches(WATCHED) || n.querySelector(WATCHED))) return true
+function concerns(records: MutationRecord[], anyOpen: boolean): boolean {
+  // one look per element: a batch holds many changes of the same ones
+  const inside = new Map<Node, boolean>()
+  const within = (n: Node) => {
+    let v = inside.get(n)
+    if (v === undefined) inside.set(n, (v = n instanceof Element && (n.closest(WATCHED) !== null || n.classList.contains('host-window'))))
+    return v
+  }
+  for (const r of records) {
+    if (within(r.target)) return true
+    if (r.type !== 'childList') continue
+    if (anyOpen && r.removedNodes.length) return true
+    for (const n of r.addedNodes) if (n instanceof Element && (n.matches(WATCHED) || n.querySelector(WATCHED))) return true
+  }
   return false
 }
 
@@ -83,7 +91,7 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
     }
   }
   const mo = new MutationObserver((records) => {
-    if (queued || !records.some((r) => concerns(r, open.size > 0))) return
+    if (queued || !concerns(records, open.size > 0)) return
     queued = true
     requestAnimationFrame(scan)
   })
