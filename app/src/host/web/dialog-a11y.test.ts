@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { nameDialog } from './dialog-a11y'
+import { describe, expect, it, vi } from 'vitest'
+import { nameDialog, watchDialogs } from './dialog-a11y'
 
 const make = (html: string) => {
   document.body.innerHTML = html
@@ -32,5 +32,52 @@ describe('dialog names', () => {
     const toast = make('<div role="dialog" tabindex="0" class="van-toast" aria-labelledby="x">已保存</div>')
     nameDialog(toast)
     expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+  })
+})
+
+describe('dialog watcher', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  const sheet = (label = '') => {
+    const d = document.createElement('div')
+    d.setAttribute('role', 'dialog')
+    d.className = 'van-popup'
+    d.innerHTML = `<h2>${label}</h2>`
+    d.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList
+    return d
+  }
+
+  it('passes over a list changing far from any dialog, and names a sheet that comes deep in a window', async () => {
+    document.body.innerHTML = '<div class="host-window"><div class="list"><p>1</p></div><div class="deep"><span></span></div></div>'
+    const stop = watchDialogs(document.body)
+    const search = vi.spyOn(document.body, 'querySelectorAll')
+    const list = document.querySelector<HTMLElement>('.list')!
+    list.append(document.createElement('p'))
+    list.style.height = '100px'
+    list.firstElementChild!.className = 'placed'
+    await frame()
+    expect(search).not.toHaveBeenCalled()
+    const s = sheet('选择规格')
+    document.querySelector('.deep span')!.append(s)
+    await frame()
+    expect(document.getElementById(s.getAttribute('aria-labelledby')!)?.textContent).toBe('选择规格')
+    expect(s.getAttribute('aria-modal')).toBe('true')
+    stop()
+  })
+
+  it('opens a dialog of a window shown again, and closes it with the window hidden', async () => {
+    document.body.innerHTML = '<div class="host-window host-window-hidden"></div>'
+    const win = document.body.firstElementChild as HTMLElement
+    win.append(sheet('分享到'))
+    const on = { opened: vi.fn(), closed: vi.fn() }
+    const stop = watchDialogs(document.body, on)
+    await frame()
+    expect(on.opened).not.toHaveBeenCalled()
+    win.classList.remove('host-window-hidden')
+    await frame()
+    expect(on.opened).toHaveBeenCalledTimes(1)
+    win.classList.add('host-window-hidden')
+    await frame()
+    expect(on.closed).toHaveBeenCalledTimes(1)
+    stop()
   })
 })

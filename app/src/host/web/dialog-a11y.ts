@@ -38,6 +38,31 @@ export function nameDialog(el: HTMLElement): void {
   el.setAttribute('aria-label', text || '弹出层')
 }
 
+/** What the watcher looks after: dialogs, toasts and the dimmed backgrounds. */
+const WATCHED = '[role="dialog"], .van-toast, .van-overlay'
+
+/**
+ * Whether a batch of changes can concern a dialog: in or on one, one added, something removed while one
+ * is open, or a window hidden or shown. A long list changing itself every frame is passed over, so the
+ * page is not searched for dialogs each time.
+ */
+function concerns(records: MutationRecord[], anyOpen: boolean): boolean {
+  // one look per element: a batch holds many changes of the same ones
+  const inside = new Map<Node, boolean>()
+  const within = (n: Node) => {
+    let v = inside.get(n)
+    if (v === undefined) inside.set(n, (v = n instanceof Element && (n.closest(WATCHED) !== null || n.classList.contains('host-window'))))
+    return v
+  }
+  for (const r of records) {
+    if (within(r.target)) return true
+    if (r.type !== 'childList') continue
+    if (anyOpen && r.removedNodes.length) return true
+    for (const n of r.addedNodes) if (n instanceof Element && (n.matches(WATCHED) || n.querySelector(WATCHED))) return true
+  }
+  return false
+}
+
 const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('.host-window-hidden')
 
 /** Watches the page for dialogs: names each, moves focus into one as it opens and back when it closes. */
@@ -65,8 +90,8 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
       on.closed?.()
     }
   }
-  const mo = new MutationObserver(() => {
-    if (queued) return
+  const mo = new MutationObserver((records) => {
+    if (queued || !concerns(records, open.size > 0)) return
     queued = true
     requestAnimationFrame(scan)
   })

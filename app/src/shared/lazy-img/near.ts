@@ -4,7 +4,8 @@ import type { InjectionKey, Ref } from 'vue'
 export const LAZY_ROOT: InjectionKey<Ref<HTMLElement | null>> = Symbol('lazy-root')
 
 /** Pictures get their real address within this distance of the visible area. */
-export const NEAR_MARGIN = '200px 0px'
+const NEAR_PX = 200
+export const NEAR_MARGIN = `${NEAR_PX}px 0px`
 
 /** Pictures given their address in one frame: each is drawn on the main thread when it arrives. */
 const PER_FRAME = 4
@@ -23,12 +24,13 @@ function release(cb: () => void) {
   drain()
 }
 
-interface Watcher { io: IntersectionObserver; fns: WeakMap<Element, (near: boolean) => void> }
+type OnChange = (near: boolean, entry?: IntersectionObserverEntry) => void
+interface Watcher { io: IntersectionObserver; fns: WeakMap<Element, OnChange> }
 const watchers = new Map<string, WeakMap<object, Watcher>>()
 const VIEWPORT = {}
 
 /** Tells `onChange` whether `el` is within `margin` of `root`'s visible area, whenever that changes. */
-export function watchWithin(el: Element, root: HTMLElement | null, margin: string, onChange: (near: boolean) => void): () => void {
+export function watchWithin(el: Element, root: HTMLElement | null, margin: string, onChange: OnChange): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     onChange(true)
     return () => {}
@@ -38,9 +40,9 @@ export function watchWithin(el: Element, root: HTMLElement | null, margin: strin
   const key = root ?? VIEWPORT
   let w = byRoot.get(key)
   if (!w) {
-    const fns = new WeakMap<Element, (near: boolean) => void>()
+    const fns = new WeakMap<Element, OnChange>()
     const io = new IntersectionObserver((entries) => {
-      for (const e of entries) fns.get(e.target)?.(e.isIntersecting)
+      for (const e of entries) fns.get(e.target)?.(e.isIntersecting, e)
     }, { root, rootMargin: margin })
     w = { io, fns }
     byRoot.set(key, w)
@@ -54,15 +56,23 @@ export function watchWithin(el: Element, root: HTMLElement | null, margin: strin
   }
 }
 
-/** Calls `onNear` once, when `el` comes within the margin of `root`'s visible area. */
-export function whenNear(el: Element, root: HTMLElement | null, onNear: () => void): () => void {
+/** Whether the observed element was in the visible area itself, not only in the margin around it. */
+function inSight(e: IntersectionObserverEntry | undefined): boolean {
+  const r = e?.rootBounds
+  if (!e || !r) return true
+  return e.boundingClientRect.bottom > r.top + NEAR_PX && e.boundingClientRect.top < r.bottom - NEAR_PX
+}
+
+/** Calls `onNear` once, when `el` comes within the margin of `root`'s visible area, telling whether it was in sight then. */
+export function whenNear(el: Element, root: HTMLElement | null, onNear: (inSight: boolean) => void): () => void {
   let done = false
   let stop: () => void = () => {}
-  stop = watchWithin(el, root, NEAR_MARGIN, (near) => {
+  stop = watchWithin(el, root, NEAR_MARGIN, (near, entry) => {
     if (!near || done) return
     done = true
     stop()
-    release(onNear)
+    const seen = inSight(entry)
+    release(() => onNear(seen))
   })
   if (done) stop()
   return () => stop()

@@ -1,6 +1,9 @@
-/** Shown until a lazy picture's real address is loaded: a light panel, drawn inline so it costs no request. */
+/**
+ * Shown until a lazy picture's real address is loaded: a light panel (4×3, #eef0f4), inline so it costs
+ * no request, and a bitmap: a drawn picture is drawn again on the main thread wherever it is painted.
+ */
 export const PLACEHOLDER_PIC =
-  "data:image/svg+xml;charset=utf-8,%3Csvg xmlns='http://www.w3.org/2000/svg' width='4' height='3'%3E%3Crect width='4' height='3' fill='%23eef0f4'/%3E%3C/svg%3E"
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEUlEQVR42mN49+ELHDHg5AAAk/Eh2ZYK788AAAAASUVORK5CYII='
 
 /** The empty-list picture: empty pages and pictures that fail to load. */
 export const EMPTY_PIC = '/img/empty.svg'

@@ -26,7 +26,27 @@ class FakeObserver {
   observe(el: Element) { this.targets.push(el) }
   unobserve(el: Element) { this.targets = this.targets.filter((t) => t !== el) }
   disconnect() {}
-  near(el: Element) { this.cb([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver) }
+  near(el: Element, isIntersecting = true, at?: { top: number; view: number }) {
+    const seen = at && { rootBounds: new DOMRect(0, -200, 375, at.view + 400), boundingClientRect: new DOMRect(0, at.top, 375, 100) }
+    this.cb([{ target: el, isIntersecting, ...seen } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+  }
+}
+
+/** A Paged list whose pages the test answers, counting the pages asked. */
+function mountPages() {
+  const answers: Ok[] = []
+  const list = createPagedList<string>({ noMoreSize: 1, getListDataFromNet: (_p, _s, ok) => { answers.push(ok) } })
+  const Host = defineComponent(() => () => h(PagedListView<string>, { list }, { default: () => list.items.map((t) => h('p', { key: t }, t)) }))
+  const w = mount(Host, { attachTo: document.body })
+  const placeholder = w.find('.van-list__placeholder').element
+  /** The end observer tells where the end is, as it does after a layout. */
+  const end = (near: boolean) => {
+    const io = FakeObserver.made.find((o) => o.targets.includes(placeholder))!
+    expect(io.opts.rootMargin).toBe('0px 0px 300px 0px')
+    io.near(placeholder, near)
+  }
+  const page = (n: number) => Array.from({ length: n }, () => `item ${list.items.length + Math.random()}`)
+  return { w, list, answers, end, page }
 }
 
 describe('Paged list view', () => {
@@ -55,6 +75,73 @@ describe('Paged list view', () => {
     w.unmount()
   })
 
+  it('asks the next page once the end comes within 300 px, and again after a page while the end stays near', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { w, list, answers, end, page } = mountPages()
+    await flushPromises()
+    // the reading at mount asks nothing, like the kit's list without its first check
+    end(true)
+    expect(answers).toHaveLength(0)
+    list.reset()
+    await nextTick()
+    expect(w.find('.van-list__loading').text()).toBe('加载中...')
+    answers[0](page(10))
+    await nextTick()
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+    end(true)
+    expect(answers).toHaveLength(2)
+    answers[1](page(10))
+    await nextTick()
+    end(false)
+    expect(answers).toHaveLength(2)
+    end(true)
+    expect(answers).toHaveLength(3)
+    w.unmount()
+  })
+
+  it.each([
+    ['the last page came', (ok: Ok) => ok(['only one'])],
+    ['the page failed', (_ok: Ok, list: ReturnType<typeof createPagedList<string>>) => { list.state.loading = false; list.state.error = true }],
+  ])('asks nothing near the end once %s', async (_n, settle) => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { w, list, answers, end } = mountPages()
+    list.reset()
+    settle(answers[0], list)
+    await nextTick()
+    end(true)
+    expect(answers).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('asks the failed page again on a tap of the error text', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const fails: (() => void)[] = []
+    const list = createPagedList<string>({ noMoreSize: 1, getListDataFromNet: (_p, _s, _ok, failed) => { fails.push(failed) } })
+    const w = mount(defineComponent(() => () => h(PagedListView<string>, { list })), { attachTo: document.body })
+    list.reset()
+    fails[0]()
+    await nextTick()
+    await w.find('.van-list__error-text').trigger('click')
+    expect(fails).toHaveLength(2)
+    expect(list.state.num).toBe(1)
+    w.unmount()
+  })
+
+  it.each([
+    ['in sight', 500, true],
+    ['in the margin below the visible area', 850, false],
+  ])('fades in a picture that comes %s: %s', async (_n, top, fades) => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { w } = mountList(['/files/pic/goods/1.png'])
+    await nextTick()
+    const img = w.find('img.lazy-img')
+    FakeObserver.made.find((o) => o.targets.includes(img.element))!.near(img.element, true, { top, view: 800 })
+    await nextTick()
+    expect(img.attributes('src')).toBe('/files/pic/goods/1.png')
+    expect(img.classes('lazy-img-quiet')).toBe(!fades)
+    w.unmount()
+  })
+
   it('keeps a picture on the placeholder until it comes within 200 px of the list area, then on failure shows the error picture', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver)
     const { w } = mountList(['/files/pic/goods/1.svg'])
@@ -62,7 +149,7 @@ describe('Paged list view', () => {
     const img = w.find('img.lazy-img').element as HTMLImageElement
     expect(img.getAttribute('src')).toBe(PLACEHOLDER_PIC)
     expect(img.getAttribute('imgurl')).toBe('/files/pic/goods/1.svg')
-    const [io] = FakeObserver.made
+    const io = FakeObserver.made.find((o) => o.targets.includes(img))!
     expect(io.opts).toMatchObject({ rootMargin: '200px 0px', root: w.find('.paged-list-scroll').element })
     io.near(img)
     await nextTick()

@@ -7,6 +7,7 @@ import { T } from '../texts'
 import { createPagedList, type GetListDataFromNet, type PagedList, type PagedOptions } from './paged'
 
 export { default as PagedListView } from './PagedList.vue'
+export { default as PagedItems } from './PagedItems.vue'
 export * from './paged'
 
 export interface UsePagedOptions<T> extends PagedOptions<T> {
