@@ -66,7 +66,7 @@ export async function myOrders(browser, url) {
     throw new Error(`my orders did not open: ${errors.join('; ') || e.message}`)
   }
   await cpuSlowdown(page)
-  const trace = await tracePages(browser, page, asked, { pages: PAGES, what: 'my orders', win: 'order', placed: '.order-item', perPlaced: PAGE, scroller: '.paged-list-scroll' })
+  const trace = await tracePages(browser, page, asked, { pages: PAGES, what: 'my orders', win: 'order', placed: '.order-item', perPlaced: PAGE, scroller: '.paged-list-scroll', keep: process.env.BENCH_ORDERS_TRACE })
   await ctx.close()
   if (errors.length) throw new Error(`my orders failed: ${errors.join('; ')}`)
   return { ...trace, pages: PAGES }
