@@ -8,13 +8,16 @@ import { invoke, screenMounter } from './shared/screen'
 import { applyLayout } from './shared/layout'
 import { screenLoaders } from './screens/registry'
 import { resolvePath, TABS } from './shared/navigation'
+import { nextTask } from './shared/idle'
 
-export function start(): void {
+export async function start(): Promise<void> {
   installMouseTouches()
   const root = document.getElementById('phone')!
   const h = installHost(createWebHost(root))
   h.windows.setMounter(screenMounter(screenLoaders))
   applyLayout(() => root.clientWidth || window.innerWidth)
+  // the launch screen in a task of its own, after the host's
+  await nextTask()
   h.windows.create('index')
   // the dev server serves no built shell to keep
   if (!import.meta.env.DEV) registerShellWorker()

@@ -10,7 +10,7 @@ window.addEventListener('vite:preloadError', unstyled)
 // the app starts in a task after its code's evaluation: two shorter tasks instead of one long one
 const start = () => void import('./app').then((app) => {
   started()
-  setTimeout(app.start)
+  setTimeout(() => void app.start())
 }, started)
 // the launch look's first frame before the app's code runs (with the code kept by the shell worker,
 // that code would otherwise hold the phone's screen white); a hidden page paints no frame

@@ -21,9 +21,9 @@ export interface CreateOptions {
   opener?: HostWindow | null
   /** Child windows sit inside their parent's area (tab screens inside the launch window). */
   parent?: HostWindow | null
-  /** Insets in CSS pixels from the parent's edges. */
+  /** Insets in CSS pixels from the parent's edges (the bottom one may be any CSS length). */
   top?: number
-  bottom?: number
+  bottom?: number | string
   /** Created without being shown. */
   hidden?: boolean
   /** Created without its screen (with `hidden`): the screen is set up when the window first shows, or by `setUp()`. */

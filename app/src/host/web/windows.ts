@@ -97,7 +97,7 @@ class Win implements HostWindow {
     layer.dataset.window = this.id
     layer.dataset.path = this.path
     layer.style.top = `${opts.top ?? 0}px`
-    layer.style.bottom = `${opts.bottom ?? 0}px`
+    layer.style.bottom = typeof opts.bottom === 'string' ? opts.bottom : `${opts.bottom ?? 0}px`
     if (opts.overlay) layer.style.background = 'transparent'
     // hidden windows stay laid out, so showing one only has to paint it
     layer.classList.add(HIDDEN)

@@ -159,4 +159,14 @@ describe('Paged list view', () => {
     expect(img.getAttribute('src')).toBe('/img/empty.svg')
     w.unmount()
   })
+  it.each([
+    ['without pull-down', undefined, 0],
+    ['with pull-down', () => {}, 1],
+  ])('lays a list %s out in the pull-down\'s boxes, with the pull-down\'s head only where it pulls', (_, downCallback, heads) => {
+    const list = createPagedList<string>({ noMoreSize: 1, getListDataFromNet: () => {} })
+    const w = mount(defineComponent(() => () => h(PagedListView<string>, { list, downCallback }, { default: () => [] })), { attachTo: document.body })
+    expect(w.find('.paged-list-scroll > .van-pull-refresh > .van-pull-refresh__track .van-list').exists()).toBe(true)
+    expect(w.findAll('.van-pull-refresh__head')).toHaveLength(heads)
+    w.unmount()
+  })
 })
