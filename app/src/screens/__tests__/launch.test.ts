@@ -136,6 +136,14 @@ describe('launch screen', () => {
     expect(document.querySelector('[data-tab="lists"]')!.classList.contains('van-tabbar-item--active')).toBe(true)
   })
 
+  it.each(['Enter', ' '])('shows a tab on the key %j', async (key) => {
+    launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
+    await until(barShown)
+    document.querySelector('[data-tab="maze"]')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await settle()
+    expect(fake.windows.find('maze')!.visible).toBe(true)
+  })
+
   it.each([
     ['a finger tap shows the tab as it lifts, with no click after it', 790, true],
     ['a press that slid off the tab shows nothing', 760, false],
