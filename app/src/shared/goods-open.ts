@@ -7,6 +7,7 @@ import { goodsDetailAhead } from './api/goods'
  * at a time, so a second tap in that moment opens no second detail.
  */
 export function goodsOpener(s: Screen): { press: (id: unknown) => void; open: (id: unknown) => void } {
+  warmOnFirstTouch(s)
   let opening = false
   return {
     press(id) {
@@ -23,4 +24,16 @@ export function goodsOpener(s: Screen): { press: (id: unknown) => void; open: (i
       })
     },
   }
+}
+
+let warming = false
+
+/**
+ * The first finger anywhere (most often a scroll of the list) fetches the detail screen's code, so
+ * the first goods tapped opens as fast as any later one; not at start, which stays as light as it is.
+ */
+function warmOnFirstTouch(s: Screen): void {
+  if (warming || typeof document === 'undefined') return
+  warming = true
+  document.addEventListener('pointerdown', () => s.preload('/template/shop/shopDetails'), { once: true, capture: true, passive: true })
 }

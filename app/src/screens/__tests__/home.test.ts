@@ -129,6 +129,30 @@ describe('home screen', () => {
     expect(asks()).toHaveLength(1)
   })
 
+  it.each([
+    ['is at hand', () => ({ code: 1, msg: '', data: { g_name: '社交电商小程序' } }), false],
+    ['is on its way', () => new Promise(() => undefined), true],
+  ])('covers the goods detail in its first frame only while its reply %s', async (_n, detail, covered) => {
+    script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ goods_id: 3 })] }, '/api/goods/get_goods_detail': detail })
+    const w = fake.windows.create('home')
+    await until(() => qa(w, '.goods-card').length === 1)
+    const title = q(w, '.goods-card-title')!
+    title.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await settle()
+    let built = false
+    const seen = new MutationObserver(() => { built ||= !!document.querySelector('[data-window="shopDetails"] .host-loading') })
+    seen.observe(document.body, { childList: true, subtree: true })
+    title.click()
+    await until(() => opened(fake).length)
+    const d = fake.windows.find('shopDetails')!
+    await until(() => q(d, '.shop-details'), 30_000)
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    seen.disconnect()
+    expect(built).toBe(covered)
+    expect(d.element.parentElement!.querySelector('.host-loading-text')?.textContent).toBe(covered ? '正在加载' : undefined)
+    if (!covered) expect(q(d, '.g-name')!.textContent).toBe('社交电商小程序')
+  })
+
   it('opens only the first of two cards tapped while the first waits for its reply', async () => {
     script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ goods_id: 3 }), goods({ goods_id: 4 })] }, '/api/goods/get_goods_detail': () => new Promise(() => undefined) })
     const w = fake.windows.create('home')
