@@ -36,6 +36,16 @@ describe('home screen', () => {
     expect(fake.toasts()).toEqual([])
   })
 
+  it('shows the first banner as a plain picture at once, and the carousel of them all in its place after that frame', async () => {
+    script({ '/api/common/get_lunbo': { code: 1, msg: '', data: [{ pic: '/files/b1.png' }, { pic: '/files/b2.png' }] } })
+    const w = fake.windows.create('home')
+    await until(() => q(w, '.home-banner > img.home-banner-pic'))
+    expect(qa(w, '.van-swipe-item')).toHaveLength(0)
+    expect(q<HTMLImageElement>(w, '.home-banner > img')!.src).toMatch(/\/files\/b1\.png$/)
+    await until(() => qa(w, '.van-swipe-item').length === 2)
+    expect(q(w, '.home-banner > img')).toBeNull()
+  })
+
   it.each([
     ['banners', { '/api/common/get_lunbo': down }, ['无法连接服务器']],
     ['courses', { '/api/index/course_recommend': down }, ['无法连接服务器']],
