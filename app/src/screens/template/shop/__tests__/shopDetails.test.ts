@@ -85,7 +85,8 @@ describe('goods detail', () => {
     const held = new Promise((r) => { release = () => r({ code: 1, msg: '', data: goods() }) })
     const s = serve({ detail: () => held })
     const w = await open(fake)
-    expect(loading(w)).toBe('正在加载')
+    // the cover goes up with the first frame, as the reply is not in by then
+    expect(await until(() => loading(w))).toBe('正在加载')
     release()
     await loaded(w)
     const sent = Object.fromEntries(s.requests.map((r) => [r.url.pathname, Object.fromEntries(r.fields)]))
