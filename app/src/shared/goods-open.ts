@@ -1,5 +1,6 @@
 import { isGone, type Screen } from './screen'
 import { goodsDetailAhead } from './api/goods'
+import { whenIdle } from './idle'
 
 /**
  * A goods card's press and tap: the press asks for the detail and fetches its screen's code while
@@ -35,5 +36,6 @@ let warming = false
 function warmOnFirstTouch(s: Screen): void {
   if (warming || typeof document === 'undefined') return
   warming = true
-  document.addEventListener('pointerdown', () => s.preload('/template/shop/shopDetails'), { once: true, capture: true, passive: true })
+  // after the touch's own work: fetching the code puts its files into the page, which costs that touch a frame
+  document.addEventListener('pointerdown', () => whenIdle(() => s.preload('/template/shop/shopDetails')), { once: true, capture: true, passive: true })
 }
