@@ -141,9 +141,9 @@ export function iconGlyphs(css: string): Map<string, number> {
  * from a prefix (`arrow-${dir}`, 'star-' + x) every icon of that prefix and one more word.
  */
 export function iconsIn(code: string, known: Iterable<string>): Set<string> {
-  const names = [...known]
+  const names = new Set(known)
   const out = new Set<string>()
-  for (const m of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (names.includes(m[1])) out.add(m[1])
+  for (const m of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (names.has(m[1])) out.add(m[1])
   for (const m of code.matchAll(/`([a-z0-9-]+)\$\{|["']([a-z0-9-]+)["']\s*\+/g)) {
     const prefix = m[1] ?? m[2]
     for (const n of names) if (n.startsWith(prefix) && /^[a-z0-9]+$/.test(n.slice(prefix.length))) out.add(n)

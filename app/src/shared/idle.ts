@@ -1,8 +1,5 @@
-/** Runs `fn` at the first idle moment, within `timeout` ms: for work the next frame should not wait for. */
-export function whenIdle(fn: () => void, timeout = 200): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout })
-  else setTimeout(fn, 0)
-}
+// the host's: its windows wait for the same idle moment
+export { whenIdle } from '../host/idle'
 
 /** Resolves in a later task: the work after it does not lengthen the current one (a tap or a frame can come between). */
 export function nextTask(): Promise<void> {

@@ -9,11 +9,20 @@ import { webMedia } from './media'
 export { installMouseTouches } from './mouse'
 export { registerShellWorker } from './shell'
 
-/** A capability whose code loads on its first call: most starts never pay, share, scan or sign in. */
+/**
+ * A capability whose code loads on its first call: most starts never pay, share, scan or sign in.
+ * A load that failed (no connection) is tried again on the next call.
+ */
 function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null
-  return () => (loaded ??= load())
+  return () => (loaded ??= load().catch((e: unknown) => {
+    loaded = null
+    throw e
+  }))
 }
+
+/** For the calls that answer nothing: a capability whose code did not come does nothing, quietly. */
+const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
 export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
@@ -37,7 +46,7 @@ export function createWebHost(root: HTMLElement): Host {
     },
     payment: {
       channels: () => payment().then((c) => c.channels()),
-      installService: (id) => void payment().then((c) => c.installService(id)),
+      installService: (id) => quietly(payment().then((c) => c.installService(id))),
       request: (id, order) => payment().then((c) => c.request(id, order)),
     },
     oauth: {
@@ -50,7 +59,7 @@ export function createWebHost(root: HTMLElement): Host {
       send: (msg) => share().then((c) => c.send(msg)),
     },
     sandbox: {
-      smsSent: (base, phone) => void sandbox().then((c) => c.smsSent(base, phone)),
+      smsSent: (base, phone) => quietly(sandbox().then((c) => c.smsSent(base, phone))),
     },
   }
 }

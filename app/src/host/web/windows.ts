@@ -1,17 +1,12 @@
 import type { Addressed, CreateOptions, Extras, Handle, HostWindow, Mounter, WindowsHost } from '../types'
+import { whenIdle } from '../idle'
 
 /** Window layers stay below 2000, where the UI kit's overlays start. */
 const Z_BASE = 100
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 const HIDDEN = 'host-window-hidden'
-/** What a new window's frame need not wait for (inert, the focus move) is done at the latest this long after. */
-export const IDLE_WAIT_MS = 200
-
-/** Runs `fn` at the first idle moment, within `IDLE_WAIT_MS`. */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
-  else setTimeout(fn, 0)
-}
+// what a new window's frame need not wait for (inert, the focus move) is done at the latest IDLE_WAIT_MS after
+export { IDLE_WAIT_MS } from '../idle'
 
 
 /** What each history entry of the app carries: how many pushed screens are open there, and which. */
