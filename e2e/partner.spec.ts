@@ -97,9 +97,10 @@ test('the grade-5 partner sees the wallet figures, scrolls the income history to
 
   await history.locator('.wallmx-tab', { hasText: '支出' }).tap()
   await expect(history.locator('.wallmx-money.spent').first()).toBeVisible()
-  // a tab tap while a page loads is ignored: switch back once the 12 withdrawals are all there
+  // a tab tap while a page loads is ignored: switch back once the 12 seeded withdrawals are all there
+  // (13 when the withdrawal journey, running beside this one as the same partner, has withdrawn)
   await expect(end).toHaveText('-- 已经到达底线啦~ --')
-  await expect(rows).toHaveCount(12)
+  expect([12, 13]).toContain(await rows.count())
   await history.locator('.wallmx-tab', { hasText: '收入' }).tap()
   await expect(history.locator('.wallmx-tab.van-tab--active')).toHaveText('收入')
   await expect(history.locator('.wallmx-money.spent')).toHaveCount(0)

@@ -133,6 +133,21 @@ describe('income and expenditure history', () => {
     expect(fake.windows.all().filter((x) => x.id === 'mxDetails')).toHaveLength(1)
   })
 
+  it('while the other tab\'s first page loads, the rows shown keep their own colour and open their own bill', async () => {
+    const later = held(ok(spent))
+    script({ userRevenue: (f: URLSearchParams) => (f.get('type') === '1' ? ok(income(2)) : later.p) })
+    const w = await open(fake, 'template/center/wallmx', {}, '.wallmx-tabs')
+    await until(() => qa(w, '.wallmx-row').length === 2)
+    tab(w, '支出')
+    await until(() => activeTab(w) === '支出')
+    expect(qa(w, '.wallmx-money.spent')).toHaveLength(0)
+    qa(w, '.wallmx-row')[0].click()
+    await settle()
+    expect(fake.windows.find('mxDetails')!.extras).toEqual({ ids: '1', type: 1 })
+    later.release()
+    await until(() => qa(w, '.wallmx-money.spent').length === 2)
+  })
+
   it.each([
     [10, false],
     [9, true],
