@@ -6,8 +6,8 @@ import { firstScreenChunk, iconFontFile, preloadApp, uniqueWindowIds, vantStyles
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
-// the launch screen and the four tabs, all created at start
-const FIRST_SCREEN = ['index', 'home', 'lists', 'maze', 'center']
+// the launch screen and home, in one chunk; the other tabs' code comes once home has painted
+const FIRST_SCREEN = ['index', 'home']
 // with the app's own start (the host, the window manager) that runs before them
 const first = firstScreenChunk(FIRST_SCREEN, [r('./app/src/app.ts')])
 
@@ -21,8 +21,9 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: {
-      // sizes are written for a 375-wide design: 18.75 px is one root unit there
-      plugins: [pxtorem({ rootValue: 18.75, propList: ['*'], minPixelValue: 2, selectorBlackList: ['html', '#phone'] })],
+      // sizes are written for a 375-wide design: 18.75 px is one root unit there (the launch look is
+      // drawn before the root unit is set, so it keeps pixels)
+      plugins: [pxtorem({ rootValue: 18.75, propList: ['*'], minPixelValue: 2, selectorBlackList: ['html', '#phone', '#launch-look'] })],
     },
   },
   build: {

@@ -71,6 +71,8 @@ test('at the root, back closes an open dialog first and then leaves the app', as
   await call.tap()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toBeVisible()
+  // the dialog's own entry is pushed in the frame after it opens
+  await expect.poll(() => page.evaluate(() => (history.state as { guard?: boolean } | null)?.guard ?? false)).toBe(true)
   await page.goBack()
   await expect(dialog).toBeHidden()
   await expect(page.locator('[data-window="home"]')).toBeVisible()

@@ -32,6 +32,38 @@ describe('launch screen', () => {
     expect(fake.of('dialogs.confirm')).toHaveLength(0)
   })
 
+  it.each([
+    ['a banner', 'get_lunbo'],
+    ['the courses', 'course_recommend'],
+    ['the first goods', 'goods_recommend'],
+  ])('keeps the launch look until %s are in, and no longer than a second', async (_n, held) => {
+    let answer = () => {}
+    useScript((url) => {
+      if (url.pathname.endsWith('/check_app')) return { code: 1, msg: '', data: { is_upload: 0 } }
+      if (url.pathname.endsWith(`/${held}`)) return new Promise((r) => { answer = () => r({ code: 1, msg: '', data: [] }) })
+      return { code: 1, msg: '', data: [] }
+    })
+    const look = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'launch-look' }))
+    fake.windows.create('index')
+    await until(() => document.querySelector('.launch-bar'))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(barShown()).toBe(false)
+    expect(look.isConnected).toBe(true)
+    answer()
+    await until(barShown, 300)
+    expect(look.isConnected).toBe(false)
+  })
+
+  it('shows the tabs after a second when home\'s replies do not come', async () => {
+    useScript((url) => (url.pathname.endsWith('/check_app') ? { code: 1, msg: '', data: { is_upload: 0 } } : new Promise(() => {})))
+    fake.windows.create('index')
+    await until(() => document.querySelector('.launch-bar'))
+    await new Promise((r) => setTimeout(r, 500))
+    expect(barShown()).toBe(false)
+    await until(barShown, 1500)
+    expect(visibleTabs(fake)).toEqual(['home'])
+  })
+
   it('sends app type 3 on iOS', async () => {
     fake.system = 'ios'
     const s = launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
