@@ -1,6 +1,7 @@
 // Draws the install icons (the logo's V on its blue) into app/public/icons/: run again after changing the logo.
 import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 
 const out = new URL('../app/public/icons/', import.meta.url)
 // the logo's V on its 96-unit grid
@@ -51,7 +52,82 @@ function draw(size, maskable) {
       png.data[i + 3] = Math.round(a * 255)
     }
   }
-  return PNG.sync.write(png)
+  return paletted(size, size, fewColours(png.data))
+}
+
+// the install icon is fetched with the page: a palette of 256 colours makes it a fifth of the size,
+// the rare edge shades taking the nearest of the common ones
+function fewColours(data) {
+  const count = new Map()
+  for (let i = 0; i < data.length; i += 4) {
+    const k = data.readUInt32BE(i)
+    count.set(k, (count.get(k) ?? 0) + 1)
+  }
+  if (count.size <= 256) return data
+  const keep = [...count].sort((a, b) => b[1] - a[1]).slice(0, 256).map(([k]) => k)
+  const kept = new Set(keep)
+  const parts = (k) => [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255]
+  const keptParts = keep.map(parts)
+  const nearest = new Map()
+  for (let i = 0; i < data.length; i += 4) {
+    const k = data.readUInt32BE(i)
+    if (kept.has(k)) continue
+    let best = nearest.get(k)
+    if (best === undefined) {
+      const c = parts(k)
+      let bestD = Infinity
+      keptParts.forEach((q, j) => {
+        const d = (q[0] - c[0]) ** 2 + (q[1] - c[1]) ** 2 + (q[2] - c[2]) ** 2 + 2 * (q[3] - c[3]) ** 2
+        if (d < bestD) [bestD, best] = [d, keep[j]]
+      })
+      nearest.set(k, best)
+    }
+    data.writeUInt32BE(best >>> 0, i)
+  }
+  return data
+}
+
+function pngChunk(type, body) {
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(body.length)
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(typed) >>> 0)
+  return Buffer.concat([head, typed, crc])
+}
+
+/** An 8-bit palette PNG (with its alpha in tRNS) of RGBA pixels of at most 256 colours. */
+function paletted(width, height, rgba) {
+  const index = new Map()
+  const palette = []
+  const rows = Buffer.alloc(height * (width + 1))
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = rgba.readUInt32BE((y * width + x) * 4)
+      let j = index.get(k)
+      if (j === undefined) {
+        j = palette.length
+        index.set(k, j)
+        palette.push(k)
+      }
+      rows[y * (width + 1) + 1 + x] = j
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 3
+  const plte = Buffer.alloc(palette.length * 3)
+  const trns = Buffer.alloc(palette.length)
+  palette.forEach((k, i) => {
+    plte[i * 3] = k >>> 24
+    plte[i * 3 + 1] = (k >>> 16) & 255
+    plte[i * 3 + 2] = (k >>> 8) & 255
+    trns[i] = k & 255
+  })
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
+  return Buffer.concat([signature, pngChunk('IHDR', ihdr), pngChunk('PLTE', plte), pngChunk('tRNS', trns), pngChunk('IDAT', deflateSync(rows, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))])
 }
 
 mkdirSync(out, { recursive: true })
