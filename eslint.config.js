@@ -50,7 +50,8 @@ export default defineConfig(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/host/**', 'app/src/shared/service.ts'],
+    // early.ts sends the launch's first requests before the host exists, for the service client to take
+    ignores: ['app/src/host/**', 'app/src/shared/service.ts', 'app/src/early.ts'],
     rules: {
       'no-restricted-globals': ['error', ...PLATFORM.map((name) => ({ name, message: platformMessage }))],
       'no-restricted-properties': [

@@ -30,6 +30,8 @@ export default defineConfig({
     outDir: r('./dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // the browsers this runs in preload modules themselves; without it, a browser that does not just loads them when asked
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {

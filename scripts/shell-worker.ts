@@ -7,8 +7,7 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const CACHED_AREAS = ['/assets/', '/icons/', '/img/']
-// early.js: the page's own script that sends the launch's first requests
-const EXTRA = ['/manifest.webmanifest', '/icons/icon-192.png', '/img/logo.svg', '/early.js']
+const EXTRA = ['/manifest.webmanifest', '/icons/icon-192.png', '/img/logo.svg']
 
 /** The worker's source for a shell list; the list's hash names the cache, so a new build replaces it. */
 export function workerSource(shell: string[]): string {

@@ -1,3 +1,5 @@
+// the launch's first requests leave before anything else of the app's code runs
+import './early'
 // The page paints its launch look from the document alone; the app's code and styles come beside it
 // (the build preloads them from the page's head) and the import below puts the first screen's style
 // sheets in and waits for them before the app runs, so nothing shows unstyled.

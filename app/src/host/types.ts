@@ -241,6 +241,8 @@ export interface Host {
   share: ShareHost
   /** Only hosts that stand in for the outside world have it. */
   sandbox?: SandboxHost
+  /** Loads the code of the capabilities the first screen did not need; called once it has painted. */
+  warmUp?(): void
 }
 
 /** A capability whose every method fails with UnavailableError. */

@@ -14,13 +14,14 @@ export function createTabs(launch: HostWindow, barHeight: number | string, first
 
 /**
  * Sets up the tabs not set up yet once the next frame has painted (the first tab's), one per task,
- * so none of them holds up that frame or a tap.
+ * so none of them holds up that frame or a tap; then warms the host up.
  */
 export function setUpLater(tabs: Record<TabId, HostWindow>): void {
   const rest = TABS.map((id) => tabs[id])
   const next = () => {
     const win = rest.shift()
-    if (!win) return
+    // then the code of the host's capabilities the first screen did without
+    if (!win) return host().warmUp?.()
     win.setUp()
     setTimeout(next)
   }

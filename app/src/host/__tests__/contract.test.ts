@@ -23,6 +23,10 @@ const last = (selector: string) => {
 }
 /** Taps the newest element matching `selector` once it is on the page. */
 const tap = async (selector: string) => {
+  // the web host's dialogs come with their first call: a closed one of the kit's stays in the page
+  // until the next one reuses it, so the question is up once that code is in and has run
+  await vi.dynamicImportSettled()
+  await new Promise((r) => setTimeout(r))
   const el = await vi.waitFor(() => last(selector) ?? Promise.reject(new Error(`no ${selector}`)))
   el.click()
 }

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
 import type { DialogsHost, Waiting } from '../types'
+import { showWaiting } from './waiting'
 
 // back is the windows' (it answers a dialog as its cancel): the kit's own close on popstate would
 // also close a dialog on every history move the host makes itself
@@ -58,15 +59,6 @@ export class WebDialogs implements DialogsHost {
   }
 
   showWaiting(text: string): Waiting {
-    const el = document.createElement('div')
-    el.className = 'host-loading host-waiting'
-    el.innerHTML = '<div class="host-loading-box"><div class="host-spinner"></div><div class="host-loading-text"></div><div class="host-waiting-progress"></div></div>'
-    el.querySelector('.host-loading-text')!.textContent = text
-    ;(document.getElementById('phone') ?? document.body).appendChild(el)
-    const figure = el.querySelector<HTMLElement>('.host-waiting-progress')!
-    return {
-      remove: () => el.remove(),
-      progress: (p) => { figure.textContent = `${Math.max(0, Math.min(100, Math.floor(p)))}%` },
-    }
+    return showWaiting(text)
   }
 }

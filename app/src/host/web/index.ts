@@ -1,10 +1,9 @@
-import type { Host, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost } from '../types'
+import type { DialogsHost, Host, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost } from '../types'
 import { WebWindows } from './windows'
 import { watchDialogs } from './dialog-a11y'
-import { WebDialogs } from './dialogs'
+import { showWaiting } from './waiting'
 import { WebDevice } from './device'
 import { webStorage } from './storage'
-import { webMedia } from './media'
 
 export { installMouseTouches } from './mouse'
 export { registerShellWorker } from './shell'
@@ -27,8 +26,29 @@ const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
   watchDialogs(document.body, { opened: () => windows.overlayOpened(), closed: () => windows.overlayClosed() })
-  const dialogs = new WebDialogs()
-  const media = webMedia()
+  // the kit's dialogs and the picture handling come once the first screen has painted (warmUp), or
+  // with their first call before that: the first screen's code is smaller by them
+  const dialogsCode = onFirstCall(() => import('./dialogs').then((m) => new m.WebDialogs()))
+  const dialogs: DialogsHost = {
+    alert: (message, title, onClose) => quietly(dialogsCode().then((d) => d.alert(message, title, onClose))),
+    confirm: (message, title, buttons) => dialogsCode().then((d) => d.confirm(message, title, buttons)),
+    actionSheet: (title, cancel, actions) => dialogsCode().then((d) => d.actionSheet(title, cancel, actions)),
+    toast: (message) => quietly(dialogsCode().then((d) => d.toast(message))),
+    showWaiting,
+  }
+  let mediaLoaded: MediaHost | null = null
+  const mediaCode = onFirstCall(() => import('./media').then((m) => (mediaLoaded = m.webMedia())))
+  const media: MediaHost = {
+    captureImage: () => mediaCode().then((m) => m.captureImage()),
+    pickImages: (opts) => mediaCode().then((m) => m.pickImages(opts)),
+    // a local path comes from the media code itself: before it is loaded there is none
+    resolveLocal: (path) => mediaLoaded?.resolveLocal(path) ?? path,
+    compressJpeg: (path, quality) => mediaCode().then((m) => m.compressJpeg(path, quality)),
+    upload: (url, fields, files) => mediaCode().then((m) => m.upload(url, fields, files)),
+    download: (url, progress) => mediaCode().then((m) => m.download(url, progress)),
+    saveToGallery: (file) => mediaCode().then((m) => m.saveToGallery(file)),
+    install: (file) => mediaCode().then((m) => m.install(file)),
+  }
   const scanner = onFirstCall<ScannerHost>(() => import('./scanner').then((m) => new m.WebScanner(media)))
   const payment = onFirstCall<PaymentHost>(() => import('./payment').then((m) => new m.WebPayment()))
   const oauth = onFirstCall<OAuthHost>(() => import('./oauth').then((m) => new m.WebOAuth()))
@@ -60,6 +80,10 @@ export function createWebHost(root: HTMLElement): Host {
     },
     sandbox: {
       smsSent: (base, phone) => quietly(sandbox().then((c) => c.smsSent(base, phone))),
+    },
+    warmUp: () => {
+      quietly(dialogsCode())
+      quietly(mediaCode())
     },
   }
 }
