@@ -10,13 +10,16 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const FIRST_SCREEN = ['index', 'home']
 // with the app's own start (the host, the window manager) that runs before them
 const first = firstScreenChunk(FIRST_SCREEN, [r('./app/src/app.ts')])
+// what the start loads once home has painted, in one chunk too: the other tabs, the kit's dialogs,
+// the picture handling and home's carousel
+const later = firstScreenChunk(['lists', 'maze', 'center'], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
 
 export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
+  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {
@@ -40,6 +43,7 @@ export default defineConfig({
             // the entry keeps the loader it starts the app with: in the first chunk, that chunk would run before the launch look paints
             { name: 'index', test: (id) => id === r('./app/src/main.ts') || /^\0vite\/(preload-helper|modulepreload-polyfill)/.test(id), priority: 2 },
             { name: 'first', test: first.test, priority: 1 },
+            { name: 'later', test: later.test, priority: 0 },
           ],
         },
       },

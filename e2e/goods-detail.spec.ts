@@ -54,7 +54,10 @@ test('"查看更多" lists every review page by page', async ({ page }) => {
   await d.locator('.rv-more').tap()
   const list = win(page, 'shopEval')
   await expect(list.locator('.review-item')).toHaveCount(10)
-  for (let i = 0; i < 4; i++) await list.locator('.paged-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(list.locator('.van-list__finished-text')).toHaveText('-- 已经到达底线啦~ --')
+  // scroll to the end until the end line shows: each page is asked for once the end comes near
+  await expect(async () => {
+    await list.locator('.paged-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(list.locator('.van-list__finished-text')).toHaveText('-- 已经到达底线啦~ --', { timeout: 1000 })
+  }).toPass()
   expect(await list.locator('.review-item').count()).toBeGreaterThan(20)
 })

@@ -2,7 +2,8 @@
 import { list, rec, txt } from '../reply'
 import { picUrl } from '../service'
 import { defineOp, ignore } from './call'
-import { readLogin, type LoginData, type MoneyRequest } from './user'
+import { readLogin, type LoginData } from './login'
+import type { MoneyRequest } from './user'
 import type { ShareData } from '../share/types'
 
 /** The home banners: a GET whose address carries no identity. */

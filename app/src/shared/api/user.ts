@@ -2,6 +2,9 @@
 import { picUrl } from '../service'
 import { list, rec, tagNames, txt } from '../reply'
 import { defineOp, ignore } from './call'
+import { readLogin, type LoginData } from './login'
+
+export type { LoginData }
 
 /** The user's own record as `/api/user/userInfo` gives it, every field present. */
 export interface UserRecord {
@@ -88,20 +91,6 @@ export function readCustomers(data: unknown): Customer[] {
   })
 }
 export const userCustomer = defineOp<{ page: number; size: number; order_status: string }, Customer[]>('/api/user/userCustomer', readCustomers)
-
-/** Identity and profile flag of a login reply; null when the pair is missing. */
-export interface LoginData { id: string; token: string; complete: boolean }
-
-/** The user id field differs between the two logins: `user_id` here, `id` for the third-party one. */
-export function readLogin(idField: 'user_id' | 'id'): (data: unknown) => LoginData | null {
-  return (data) => {
-    const d = rec(data)
-    const id = txt(d[idField])
-    const token = txt(d.token)
-    if (!id || !token) return null
-    return { id, token, complete: Number(d.is_uinfo_set) === 1 }
-  }
-}
 
 export const userLogin = defineOp<{ phone: string; password: string }, LoginData | null>('/api/user/userLogin', readLogin('user_id'))
 

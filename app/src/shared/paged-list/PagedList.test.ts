@@ -62,6 +62,8 @@ describe('Paged list view', () => {
     const scroller = w.find('.paged-list-scroll').element as HTMLElement
     scroller.scrollTop = top
     scroller.dispatchEvent(new Event('scroll'))
+    // the button's code comes when it is first wanted
+    await vi.dynamicImportSettled()
     await flushPromises()
     await nextTick()
     expect(w.find('.paged-list-top.van-back-top--active').exists()).toBe(shown)
