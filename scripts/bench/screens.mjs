@@ -77,12 +77,21 @@ function armTimer(page, readyFn, arg) {
 
 const takeTimer = (page) => page.evaluate(() => window.__benchTimer)
 
+/**
+ * How long the finger rests on the glass. A press of no length is no finger's, and it misleads: the
+ * browser's emulated input stamps the lift at once but hands it to the page only after a frame has
+ * been drawn for the press, so the time from the lift's stamp took in up to a frame of waiting that
+ * no page could shorten (the bare page's figures jumped between one frame and two from run to run).
+ */
+const PRESS_MS = 50
+
 /** A finger tap sent straight to the browser's input, without the test runner's own checks in the page. */
 async function fingerTap(cdp, locator) {
   const b = await locator.boundingBox()
   if (!b) throw new Error('the tap target is not on screen')
   const pt = { x: b.x + b.width / 2, y: b.y + b.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pt] })
+  await new Promise((r) => setTimeout(r, PRESS_MS))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 

@@ -196,6 +196,25 @@ describe('what assistive technology and the keyboard reach', () => {
     expect(heard).toEqual(['index true', 'home true', 'index false', 'home false'])
   })
 
+  it('tells a tab that another tab covers it, and keeps it covered when a pushed window leaves while that tab is on top', async () => {
+    const launch = windows.create('index')
+    const home = windows.create('home', { parent: launch })
+    const lists = windows.create('lists', { parent: launch, hidden: true })
+    const heard: string[] = []
+    for (const w of [home, lists]) w.on('cover', (d) => heard.push(`${w.id} ${String(d.covered)}`))
+    lists.show()
+    await idle()
+    expect(heard).toEqual(['home true'])
+    const pushed = windows.create('template/shop/shopDetails')
+    await idle()
+    pushed.close(false)
+    await idle()
+    expect(heard).toEqual(['home true', 'home true', 'lists true', 'lists false'])
+    home.show()
+    await idle()
+    expect(heard.slice(4)).toEqual(['home false', 'lists true'])
+  })
+
   it('closes the top sheet on Escape and leaves the window open', () => {
     windows.create('index')
     const w = windows.create('template/shop/shopDetails')

@@ -76,6 +76,8 @@ class Win implements HostWindow {
   fade: Animation | null = null
   /** Where focus was in this window when another one covered it. */
   lastFocus: HTMLElement | null = null
+  /** A sibling (another tab) was shown over this child window. */
+  underSibling = false
 
   constructor(
     private mgr: WebWindows,
@@ -238,6 +240,12 @@ class Win implements HostWindow {
   }
 }
 
+/** Tells a window and the windows it holds that it is covered, or uncovered: a child under a sibling stays covered. */
+function tellCover(x: Win, covered: boolean): void {
+  for (const l of [...(x.listeners.get('cover') ?? [])]) l({ covered })
+  for (const c of x.children) if (covered || !c.underSibling) tellCover(c, covered)
+}
+
 export class WebWindows implements WindowsHost {
   private stack: Win[] = []
   private mounter: Mounter | null = null
@@ -379,11 +387,13 @@ export class WebWindows implements WindowsHost {
 
   raise(win: Win): void {
     if (win.parent) {
-      // a child shown over its siblings
+      // a child shown over its siblings: they are covered by it (a tab's carousel stops turning
+      // under another tab), and it no longer is
       const sibs = (win.parent as Win).children
       let z = 0
       for (const s of sibs) z = Math.max(z, Number(s.layer.style.zIndex || 0))
       win.layer.style.zIndex = String(z + 1)
+      for (const s of sibs) this.coverSibling(s, s !== win)
       return
     }
     const idx = this.stack.filter((w) => !w.parent).indexOf(win)
@@ -441,13 +451,22 @@ export class WebWindows implements WindowsHost {
    * Told at the first idle moment, so that their listeners do not run before the new window's frame.
    */
   private fireCover(w: Win, covered: boolean): void {
-    const tell = (x: Win) => {
-      for (const l of [...(x.listeners.get('cover') ?? [])]) l({ covered })
-      for (const c of x.children) tell(c)
-    }
     whenIdle(() => {
       // a window closed meanwhile, or covered and uncovered again, hears nothing stale
-      if (!w.closed && w.layer.hasAttribute('aria-hidden') === covered) tell(w)
+      if (!w.closed && w.layer.hasAttribute('aria-hidden') === covered) tellCover(w, covered)
+    })
+  }
+
+  /** A child window under a sibling, or back on top of them: told at the first idle moment too. */
+  private coverSibling(w: Win, covered: boolean): void {
+    if (w.underSibling === covered) return
+    w.underSibling = covered
+    whenIdle(() => {
+      if (w.closed || w.underSibling !== covered) return
+      // uncovered among its siblings, it is still covered while a window covers the one holding it
+      let top: Win = w
+      while (top.parent) top = top.parent as Win
+      if (covered || !top.layer.hasAttribute('aria-hidden')) tellCover(w, covered)
     })
   }
 
