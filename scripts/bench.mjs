@@ -27,19 +27,31 @@ const MB = (b) => b / 1e6
 // the first screen may grow by this much over the previous recorded run, unless BENCH_GROWTH_NOTE says why
 const GROWTH = 2000
 const LATEST = join(root, 'bench', 'latest.json')
-/** The latest recorded run that took the first screen's size (a run of a subset may not have). */
+// the first screen's size as the last run took it, kept in the repository: a fresh clone compares with it
+const RECORD = join(root, 'bench', 'first-screen.json')
+/** The latest recorded run that took the first screen's size (a run of a subset may not have), this machine's or the repository's. */
 const previous = (() => {
   const dir = join(root, 'bench')
   const files = existsSync(dir) ? readdirSync(dir).filter((f) => /^bench-.*\.json$/.test(f)).sort().reverse() : []
+  let found = null
   for (const f of files) {
     try {
       const r = JSON.parse(readFileSync(join(dir, f), 'utf8'))
-      if (typeof r?.figures?.size?.first?.total === 'number') return r
+      if (typeof r?.figures?.size?.first?.total === 'number') {
+        found = r
+        break
+      }
     } catch {
       /* a broken record is skipped */
     }
   }
-  return null
+  try {
+    const kept = JSON.parse(readFileSync(RECORD, 'utf8'))
+    if (typeof kept?.total === 'number' && typeof kept.at === 'string' && (!found || kept.at > found.at)) return { at: kept.at, figures: { size: { first: kept } } }
+  } catch {
+    /* none kept yet */
+  }
+  return found
 })()
 
 /** The in-browser figures are taken three times; each number is the median of the three. */
@@ -194,6 +206,11 @@ result.rows = rows
 printTable(rows)
 const json = JSON.stringify(result, null, 2)
 writeFileSync(LATEST, json)
+const first = result.figures.size?.first
+if (typeof first?.total === 'number') {
+  const kept = { at: result.at, total: first.total, js: first.js, css: first.css, font: first.font, ...(process.env.BENCH_GROWTH_NOTE ? { note: process.env.BENCH_GROWTH_NOTE } : {}) }
+  writeFileSync(RECORD, JSON.stringify(kept, null, 2) + '\n')
+}
 writeFileSync(join(root, 'bench', `bench-${result.at.replace(/[:.]/g, '-')}.json`), json)
 const failed = rows.filter((r) => r.pass === false).length
 console.log(failed ? `\n${failed} budget(s) missed.` : '\nEvery budget measured is met.')
