@@ -1,5 +1,5 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, showConfirmDialog, showDialog, showToast } from 'vant'
+import { createApp, h, ref, type Component } from 'vue'
+import { showConfirmDialog, showDialog, showToast } from 'vant'
 import type { DialogsHost, Waiting } from '../types'
 import { showWaiting } from './waiting'
 
@@ -26,32 +26,9 @@ export class WebDialogs implements DialogsHost {
   }
 
   actionSheet(title: string, cancel: string, actions: string[]): Promise<number> {
-    return new Promise((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let result = -1
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            title: title || undefined,
-            cancelText: cancel,
-            actions: actions.map((name) => ({ name })),
-            closeOnClickAction: true,
-            closeOnPopstate: false,
-            teleport: 'body',
-            'onUpdate:show': (v: boolean) => { show.value = v },
-            onSelect: (_a: unknown, i: number) => { result = i },
-            onClosed: () => {
-              resolve(result)
-              app.unmount()
-              host.remove()
-            },
-          }),
-      })
-      app.mount(host)
-    })
+    // the sheet's code comes with its first question (few starts ask one); without it (no
+    // connection, nothing kept) nothing is chosen
+    return import('./action-sheet').then(({ ActionSheet }) => openSheet(ActionSheet, title, cancel, actions), () => -1)
   }
 
   toast(message: string): void {
@@ -61,4 +38,33 @@ export class WebDialogs implements DialogsHost {
   showWaiting(text: string): Waiting {
     return showWaiting(text)
   }
+}
+
+function openSheet(ActionSheet: Component, title: string, cancel: string, actions: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let result = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: title || undefined,
+          cancelText: cancel,
+          actions: actions.map((name) => ({ name })),
+          closeOnClickAction: true,
+          closeOnPopstate: false,
+          teleport: 'body',
+          'onUpdate:show': (v: boolean) => { show.value = v },
+          onSelect: (_a: unknown, i: number) => { result = i },
+          onClosed: () => {
+            resolve(result)
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
 }

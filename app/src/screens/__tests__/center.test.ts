@@ -126,7 +126,8 @@ describe('member centre', () => {
     const panel = () => document.querySelector<HTMLElement>('.center-qr')
     expect(panel()?.offsetParent ?? null).toBeNull()
     q(w, '.center-qr-icon')!.click()
-    await until(() => panel() && panel()!.style.display !== 'none')
+    // the card's code comes with the panel's first opening
+    await until(() => panel() && panel()!.style.display !== 'none' && panel()!.querySelector('.center-qr-name'))
     expect(panel()!.querySelector('.center-qr-name')!.textContent).toBe('小明')
     expect(panel()!.querySelector('.center-qr-grade')!.textContent).toBe('玄级')
     expect(panel()!.querySelector('.center-qr-code')!.getAttribute('src')).toBe(`${BASE}/files/qr/7.png`)
