@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { firstScreenChunk, iconFontFile, preloadApp, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
+import { firstScreenChunk, iconFontFile, preloadApp, screenNames, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -19,7 +19,7 @@ export default defineConfig({
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue()] : [vue(), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
+  plugins: process.env.VITEST ? [vue(), screenNames(r('./app/src/screens'))] : [vue(), screenNames(r('./app/src/screens')), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {

@@ -251,3 +251,39 @@ export function uniqueWindowIds(screensDir: string): Plugin {
   }
 }
 
+/** Page paths (`template/shop/shopDetails`) of the page files under `dir`; the demo pages (`sandbox/`) only when asked. */
+export function pagePaths(dir: string, withDemos: boolean): string[] {
+  const out: string[] = []
+  const walk = (rel: string) => {
+    for (const e of readdirSync(join(dir, rel), { withFileTypes: true })) {
+      const p = rel ? `${rel}/${e.name}` : e.name
+      if (e.isDirectory()) {
+        if (e.name !== '__tests__' && (withDemos || p !== 'sandbox')) walk(p)
+      } else if (PAGE_FILE.test(e.name)) {
+        out.push(p.replace(/\.vue$/, ''))
+      }
+    }
+  }
+  walk('')
+  return out.sort()
+}
+
+const SCREEN_NAMES = 'virtual:screen-names'
+
+/**
+ * Build plugin: `virtual:screen-names`, the page paths alone, for the first chunk to know which
+ * pages exist without carrying every page's loader (the whole table comes when a page outside the
+ * first screen is first wanted). The same pages as `screens/registry.ts`: demos in development and
+ * in the journeys' build.
+ */
+export function screenNames(screensDir: string): Plugin {
+  let withDemos = false
+  return {
+    name: 'vantrel-screen-names',
+    configResolved(c) {
+      withDemos = c.command === 'serve' || c.mode === 'e2e'
+    },
+    resolveId: (id) => (id === SCREEN_NAMES ? `\0${SCREEN_NAMES}` : null),
+    load: (id) => (id === `\0${SCREEN_NAMES}` ? `export default ${JSON.stringify(pagePaths(screensDir, withDemos))}` : null),
+  }
+}

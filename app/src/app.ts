@@ -6,7 +6,7 @@ import { installHost, type Host } from './host'
 import { createWebHost, installMouseTouches, registerShellWorker } from './host/web'
 import { invoke, screenMounter } from './shared/screen'
 import { applyLayout } from './shared/layout'
-import { screenLoaders } from './screens/registry'
+import { screenLoaders } from './screens/table'
 import { resolvePath, TABS } from './shared/navigation'
 import { nextTask } from './shared/idle'
 

@@ -5,3 +5,8 @@ declare module '*.vue' {
   export default component
 }
 declare module 'postcss-pxtorem'
+/** Page paths of the build's page files (scripts/build-plugins.ts, `screenNames`). */
+declare module 'virtual:screen-names' {
+  const names: string[]
+  export default names
+}
