@@ -61,6 +61,12 @@ export async function myOrders(browser, url) {
     await page.locator('[data-tab="center"]').tap()
     await page.locator('[data-window="center"] [data-entry="order"]').tap()
     await page.locator('[data-window="order"]').waitFor({ state: 'visible', timeout: 15_000 })
+    // the screen asks for page 1 as it mounts: its code's coming and its mount are the opening's
+    // work, not a page's, so the figure starts once that ask is in
+    for (let t = 0; !asked.has(1); t++) {
+      if (t > 300) throw new Error('my orders never asked for its first page')
+      await page.waitForTimeout(50)
+    }
   } catch (e) {
     await ctx.close()
     throw new Error(`my orders did not open: ${errors.join('; ') || e.message}`)
