@@ -1,0 +1,152 @@
+import type { Addressed } from '../../types'
+import { addressOf, isAppState, readAddress, type AppState } from './address'
+import { entryOf, type Win } from './window'
+
+/** What the history asks of the stack: back as the user means it, and the open sheet or dialog. */
+interface Backs {
+  back(): void
+  closeOverlay(): boolean
+  overlayOpen(): boolean
+}
+
+/**
+ * The address bar and the browser's history: each pushed window with an entry of its own, the
+ * entries of windows the app closed stepped back over, and the stack a reload or a link asks for.
+ */
+export class WindowHistory {
+  /** The pushed windows that have a history entry of their own, in entry order (entry i + 1 is window i). */
+  entries: Win[] = []
+  private pendingBack = 0
+  /** An entry is held for a sheet or dialog open at the root. */
+  private guarded = false
+  private popping = false
+  private restoring = false
+  /** The screens the address asked for when the app started. */
+  private startStack: Addressed[] = []
+  private startFromLink = false
+
+  /** `enabled: false` leaves the address and the back button alone (the scripted host of the tests). */
+  constructor(readonly enabled: boolean, private backs: Backs) {
+    if (!enabled) return
+    const st: unknown = history.state
+    if (isAppState(st)) {
+      // a reload: the stack comes back on the entries it had
+      this.startStack = st.stack.slice(0, st.depth)
+    } else {
+      const linked = readAddress(location.pathname, location.search)
+      this.startStack = linked ? [linked] : []
+      this.startFromLink = !!linked
+      history.replaceState(this.stateAt(0), '')
+    }
+    window.addEventListener('popstate', (e) => this.onPop(e.state))
+  }
+
+  addressed(): Addressed[] {
+    return this.startStack.map((a) => ({ path: a.path, extras: { ...a.extras } }))
+  }
+
+  restore(open: (a: Addressed) => void): void {
+    const stack = this.addressed()
+    this.startStack = []
+    if (!stack.length) return
+    this.restoring = true
+    try {
+      for (const a of stack) open(a)
+    } finally {
+      this.restoring = false
+    }
+    if (!this.enabled) return
+    if (this.startFromLink) {
+      // a link opens over the root: back goes there before it leaves
+      const kept = this.entries
+      this.entries = []
+      history.replaceState(this.stateAt(0), '', '/')
+      for (const w of kept) this.addEntry(w)
+    } else {
+      history.replaceState(this.stateAt(this.entries.length), '', this.addressAt(this.entries.length))
+    }
+  }
+
+  addEntry(win: Win): void {
+    this.entries.push(win)
+    if (!this.enabled || this.restoring) return
+    const n = this.entries.length
+    history.pushState(this.stateAt(n), '', this.addressAt(n))
+  }
+
+  /** A window closed: its entry goes. */
+  forget(win: Win): void {
+    const i = this.entries.indexOf(win)
+    if (i < 0) return
+    this.entries.splice(i, 1)
+    if (!this.popping && this.enabled) {
+      // the app closed it: its entry goes too, once per batch of closes
+      if (this.pendingBack++ === 0) queueMicrotask(() => this.flushBack())
+    }
+  }
+
+  overlayOpened(): void {
+    if (!this.enabled || this.guarded || this.entries.length > 0) return
+    this.guarded = true
+    history.pushState({ ...this.stateAt(0), guard: true }, '')
+  }
+
+  overlayClosed(): void {
+    if (!this.guarded || this.backs.overlayOpen()) return
+    this.guarded = false
+    if ((history.state as AppState | null)?.guard) history.back()
+  }
+
+  private stateAt(depth: number): AppState {
+    return { vantrel: 'app', depth, stack: this.entries.slice(0, depth).map(entryOf) }
+  }
+
+  private addressAt(depth: number): string {
+    return depth === 0 ? '/' : addressOf(entryOf(this.entries[depth - 1]))
+  }
+
+  private flushBack(): void {
+    const k = this.pendingBack
+    this.pendingBack = 0
+    if (k) history.go(-k)
+  }
+
+  /**
+   * A move through the history, by the browser's back or forward or by the host's own step back
+   * after the app closed windows: told apart by depth, so a back press that comes in between
+   * still closes exactly one thing.
+   */
+  private onPop(st: unknown): void {
+    const n = this.entries.length
+    const depth = isAppState(st) ? st.depth : 0
+    if (depth === n) {
+      const guard = isAppState(st) && st.guard === true
+      if (this.guarded && !guard) {
+        // back from the entry held for a sheet: it closes, the app stays
+        this.guarded = false
+        this.backs.closeOverlay()
+        return
+      }
+      // the open stack's own entry: bring its state up to date
+      history.replaceState({ ...this.stateAt(n), ...(guard ? { guard } : {}) }, '', this.addressAt(n))
+      return
+    }
+    if (depth > n) {
+      // an entry whose window has gone: back to the stack's own one
+      history.go(n - depth)
+      return
+    }
+    this.popping = true
+    try {
+      this.backs.back()
+      if (this.entries.length === n) {
+        // back closed a sheet, a dialog or a window without an entry: the top entry stays
+        history.pushState(this.stateAt(n), '', this.addressAt(n))
+        return
+      }
+      while (this.entries.length > depth) this.entries[this.entries.length - 1].close()
+    } finally {
+      this.popping = false
+    }
+  }
+}
