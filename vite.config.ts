@@ -2,24 +2,29 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { firstScreenChunk, iconFontFile, preloadApp, screenNames, uniqueWindowIds, vantStyles } from './scripts/build-plugins.ts'
+import { firstScreenChunk } from './scripts/build-plugins/first-screen-chunk.ts'
+import { iconFontFile } from './scripts/build-plugins/icon-font-file.ts'
+import { preloadApp } from './scripts/build-plugins/preload-app.ts'
+import { screenNames } from './scripts/build-plugins/screen-names.ts'
+import { uniqueWindowIds } from './scripts/build-plugins/unique-window-ids.ts'
+import { vantStyles } from './scripts/build-plugins/vant-styles.ts'
+import { START_SCREENS } from './app/src/screens/start.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
-// the launch screen and home, in one chunk; the other tabs' code comes once home has painted
-const FIRST_SCREEN = ['index', 'home']
-// with the app's own start (the host, the window manager) that runs before them
-const first = firstScreenChunk(FIRST_SCREEN, [r('./app/src/app.ts')])
+// the first screens in one chunk, with the app's own start (the host, the window manager) that runs before them
+const first = firstScreenChunk([...START_SCREENS.first], [r('./app/src/app.ts')])
 // what the start loads once home has painted, in one chunk too: the other tabs, the kit's dialogs,
 // the picture handling and home's carousel
-const later = firstScreenChunk(['lists', 'maze', 'center'], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
+const later = firstScreenChunk([...START_SCREENS.later], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
+const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later])
 
 export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue(), screenNames(r('./app/src/screens'))] : [vue(), screenNames(r('./app/src/screens')), uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
+  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {

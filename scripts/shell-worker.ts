@@ -3,7 +3,7 @@
 // join the cache as they are first loaded; the service's replies (/api, /files, …) never do.
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 const CACHED_AREAS = ['/assets/', '/icons/', '/img/']
@@ -56,7 +56,8 @@ export function shellWorker(): Plugin {
     name: 'vantrel-shell-worker',
     apply: 'build',
     configResolved(c) {
-      outDir = c.build.outDir
+      // a relative --outDir is the root's, as the build writes it
+      outDir = resolve(c.root, c.build.outDir)
     },
     writeBundle() {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8')

@@ -1,18 +1,12 @@
 import type { Component } from 'vue'
-import names from 'virtual:screen-names'
+import names, { startLoaders } from 'virtual:screen-names'
 
 type Loader = () => Promise<{ default: Component }>
 
-// the launch screen and the four tabs load on their own; every other page through the whole table
-// (registry.ts), which comes when one of them is first wanted: the start carries no loader of the
-// fifty-odd pages it does not show, and the first screen does not grow as pages are added
-const first: Record<string, Loader> = {
-  index: () => import('./index.vue'),
-  home: () => import('./home.vue'),
-  lists: () => import('./lists.vue'),
-  maze: () => import('./maze.vue'),
-  center: () => import('./center.vue'),
-}
+// the screens of start.ts load on their own; every other page through the whole table (registry.ts),
+// which comes when one of them is first wanted: the start carries no loader of the pages it does not
+// show, and the first screen does not grow as pages are added
+const first: Record<string, Loader> = startLoaders
 
 let table: Promise<Record<string, Loader>> | null = null
 const whole = () => (table ??= import('./registry').then((m) => m.screenLoaders, (e: unknown) => {

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import names from 'virtual:screen-names'
 import { screenLoaders as whole } from '../registry'
+import { START_SCREENS } from '../start'
 import { screenLoaders } from '../table'
 
 describe('the start\'s page table', () => {
@@ -10,7 +11,7 @@ describe('the start\'s page table', () => {
     expect(Object.keys(screenLoaders).sort()).toEqual(Object.keys(whole).sort())
   })
 
-  it.each(['home', 'template/shop/tishi'])('loads %s to the same screen as the whole table does', async (path) => {
+  it.each([...START_SCREENS.first, ...START_SCREENS.later, 'template/shop/tishi'])('loads %s to the same screen as the whole table does', async (path) => {
     const [a, b] = await Promise.all([screenLoaders[path](), whole[path]()])
     expect(a.default).toBe(b.default)
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { iconGlyphs, iconsIn, pruneIconRules } from '../../../../scripts/build-plugins'
+import { iconGlyphs, iconsIn, pruneIconRules } from '../../../../scripts/build-plugins/icon-font-file.ts'
 
 const KNOWN = ['arrow', 'arrow-up', 'arrow-down', 'arrow-double-left', 'star', 'star-o', 'orders-o', 'success', 'cross']
 

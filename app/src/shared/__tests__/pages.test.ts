@@ -8,7 +8,8 @@ import { bootFake, until } from '../../testing'
 import { createScreen, screenMounter, useExtras } from '../screen'
 import { PAGES, readExtras, type ReadExtras } from '../pages'
 import { screenLoaders } from '../../screens/registry'
-import { sharedWindowIds, uniqueWindowIds } from '../../../../scripts/build-plugins'
+import { sharedWindowIds } from '../../../../scripts/build-plugins/page-files.ts'
+import { uniqueWindowIds } from '../../../../scripts/build-plugins/unique-window-ids.ts'
 
 describe('a missing id', () => {
   it.each<[string, unknown, string]>([
