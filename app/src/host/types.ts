@@ -244,14 +244,3 @@ export interface Host {
   /** Loads the code of the capabilities the first screen did not need; called once it has painted. */
   warmUp?(): void
 }
-
-/** A capability whose every method fails with UnavailableError. */
-export function unavailable<T extends object>(capability: string): T {
-  return new Proxy({} as T, {
-    get: (_t, method) => () => {
-      const err = new UnavailableError(capability, String(method))
-      // async methods reject, sync methods throw: both are loud
-      return Promise.reject(err)
-    },
-  })
-}

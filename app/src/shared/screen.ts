@@ -1,6 +1,5 @@
 import { createApp, defineAsyncComponent, h, inject, onBeforeUnmount, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { host, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
-import { ajaxPostWith, type Fields, type ReplyOrFail } from './service'
 import { readIdentity, type Identity } from './session'
 import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
@@ -51,8 +50,6 @@ export interface Screen {
   /** Identity read at start. */
   identity: Identity
   loggedIn: boolean
-  /** The callback form of a service request, kept by its old name; screens use `call` from api/call.ts, which shares its request path and its drop after unmount. */
-  ajaxPost(url: string, data: Fields, callback: (r: ReplyOrFail) => void, method?: 'get' | 'post'): void
   /** `jiekou` + path. */
   api(path: string): string
   /**
@@ -123,7 +120,6 @@ export function createScreen(win: HostWindow): Screen {
     extras: win.extras,
     identity,
     loggedIn: !!identity.user_id,
-    ajaxPost: (url, data, cb, method) => ajaxPostWith(identity, url, data, (r) => { if (!gone.has(s)) cb(r) }, method),
     api: (p) => settings.jiekou + p,
     open: (path: string, extras?: Extras) => {
       const target = resolvePath(win.path, path)

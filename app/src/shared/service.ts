@@ -84,15 +84,6 @@ export async function request(url: string, init: RequestInit, timeoutMs: number)
   }
 }
 
-function deliver<T>(callback: (r: T) => void, value: T): void {
-  try {
-    callback(value)
-  } catch (e) {
-    // a broken callback must not leave a second call or an unhandled rejection behind
-    console.error(e)
-  }
-}
-
 interface Prepared { target: string; init: RequestInit; key: string }
 
 /**
@@ -152,22 +143,6 @@ export function sendAhead(identity: Identity, url: string, data: Fields, method:
 export function send(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Promise<ReplyOrFail> {
   const p = prepare(identity, url, data, method, withIdentity)
   return takeAhead(p.key) ?? request(p.target, p.init, settings.requestTimeout)
-}
-
-/**
- * The callback shape of the request (each screen's `ajaxPost`): identity from the calling
- * screen's start, form encoding, one asynchronous callback with the envelope or 404. New code
- * uses `call` from `api/call.ts`, which goes through the same `send`.
- */
-export function ajaxPostWith(
-  identity: Identity,
-  url: string,
-  data: Fields,
-  callback: (r: ReplyOrFail) => void,
-  method?: 'get' | 'post' | 'GET' | 'POST',
-): void {
-  const m = (method ?? 'post').toLowerCase() === 'get' ? 'get' : 'post'
-  void send(identity, url, data, m, true).then((r) => deliver(callback, r))
 }
 
 /** A GET of JSON that is not an envelope, without identity (the card lookup); 404 when it fails. */

@@ -75,12 +75,11 @@ async function compressAll(pictures: PickedRecord[]): Promise<string[] | null> {
 /**
  * Uploads every picture of the screen's Picked-image lists, each compressed first, in one request.
  * The callback gets the reply (its `data` one Picture record per picture, in order), 404 when the
- * upload failed, NOTHING_PICKED when there was nothing to upload, or COMPRESS_FAILED. The manual
- * estimate's mode 1 changes nothing here: it has one field like the others.
+ * upload failed, NOTHING_PICKED when there was nothing to upload, or COMPRESS_FAILED; `keys` keeps
+ * it to those picture fields.
  */
-export function uploadimge(s: Screen, callback: (r: UploadReply) => void, url = s.api(uploadPic.path), opts?: 1 | { keys?: string[] }): void {
-  const keys = typeof opts === 'object' ? opts.keys : undefined
-  const pictures = pickedPictures(s, keys)
+export function uploadimge(s: Screen, callback: (r: UploadReply) => void, url = s.api(uploadPic.path), opts?: { keys?: string[] }): void {
+  const pictures = pickedPictures(s, opts?.keys)
   if (!pictures.length) {
     setTimeout(() => callback(NOTHING_PICKED), 0)
     return

@@ -1,23 +1,10 @@
-import { host } from '../host'
 import type { Screen } from './screen'
 import { cacheUserRecord } from './session'
 import { call, type Outcome } from './api/call'
-import { readUserRecord, userInfo, type UserRecord } from './api/user'
+import { userInfo, type UserRecord } from './api/user'
 import { T } from './texts'
 
 export { readUserRecord, type UserRecord } from './api/user'
-
-/** The record cached under `info`, or null when there is none (or it cannot be read). */
-export function cachedUserRecord(): UserRecord | null {
-  const raw = host().storage.page.getItem('info')
-  if (!raw) return null
-  try {
-    const v: unknown = JSON.parse(raw)
-    return v && typeof v === 'object' ? readUserRecord(v) : null
-  } catch {
-    return null
-  }
-}
 
 /**
  * Asks `/api/user/userInfo` without showing anything; on `code` 1 caches the whole `data` under

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { createWebHost } from '../web'
 import { FakeHost } from '../fake'
-import { UnavailableError, unavailable, type Host, type HostWindow, type ScannerHost } from '../types'
+import { UnavailableError, type Host, type HostWindow } from '../types'
 
 /** What the person in front of the phone does with the question a host put up. */
 interface Person {
@@ -63,7 +63,8 @@ const fake: Subject = {
     }
     for (const key of ['dialogs.confirm', 'dialogs.actionSheet', 'share.send']) f.answer(key, asked, asked, asked)
     // the fake has every capability: this one is taken away so that it lacks what the web host lacks
-    f.scanner = unavailable<ScannerHost>('scanner')
+    const lacks = (method: string) => () => Promise.reject(new UnavailableError('scanner', method))
+    f.scanner = { start: lacks('start'), readPicture: lacks('readPicture') }
     return {
       host: f,
       person: {

@@ -3,7 +3,7 @@ import { bootFake, mountInScreen, settle, useScript } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import { defineComponent, h } from 'vue'
 import { toggleFavourite, type FavouriteKind } from '../favourite'
-import { cachedUserRecord, loadUserRecord, readUserRecord } from '../user-record'
+import { loadUserRecord, readUserRecord } from '../user-record'
 import { askIsUserPhone } from '../phone-checks'
 import type { Screen } from '../screen'
 
@@ -75,7 +75,6 @@ describe('User record', () => {
     await settle()
     expect(got).toMatchObject({ name: '王小明', job: '公司负责人' })
     expect(JSON.parse(fake.storage.page.getItem('info')!)).toEqual({ name: '王小明', job: '公司负责人', extra: 1 })
-    expect(cachedUserRecord()?.name).toBe('王小明')
   })
 
   it('leaves the cache alone on a refusal', async () => {
@@ -85,7 +84,7 @@ describe('User record', () => {
     loadUserRecord(screen(), (u) => { got = u })
     await settle()
     expect(got).toBeNull()
-    expect(cachedUserRecord()?.name).toBe('旧')
+    expect(fake.storage.page.getItem('info')).toBe('{"name":"旧"}')
   })
 })
 

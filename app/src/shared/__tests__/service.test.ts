@@ -1,24 +1,17 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { bootFake, useScript, useService, settle } from '../../testing'
-import { AHEAD_MS, ajaxPostWith, fnCheck, htmlDecodeByRegExp, picUrl, sendAhead, NO_CONNECTION, type ReplyOrFail } from '../service'
+import { bootFake, useScript, useService } from '../../testing'
+import { AHEAD_MS, fnCheck, htmlDecodeByRegExp, picUrl, send, sendAhead, NO_CONNECTION, type ReplyOrFail } from '../service'
 import { configure } from '../settings'
 import type { Identity } from '../session'
 
 const anon: Identity = { user_id: null, token: null, session_id: null }
 const member: Identity = { user_id: '7', token: 'tok', session_id: null }
 
-function call(identity = anon, data = {}, method?: 'get' | 'post'): Promise<ReplyOrFail[]> {
-  return new Promise((resolve) => {
-    const got: ReplyOrFail[] = []
-    ajaxPostWith(identity, 'http://vantrel.test/api/x/y', data, (r) => {
-      got.push(r)
-      // a second call would show up within a few ticks
-      setTimeout(() => resolve(got), 30)
-    }, method)
-  })
+function call(identity = anon, data = {}, method: 'get' | 'post' = 'post'): Promise<ReplyOrFail[]> {
+  return send(identity, 'http://vantrel.test/api/x/y', data, method, true).then((r) => [r])
 }
 
-describe('ajaxPost', () => {
+describe('the service request', () => {
   beforeEach(() => { bootFake() })
 
   it.each([
@@ -28,7 +21,7 @@ describe('ajaxPost', () => {
     ['a JSON list', () => [1, 2]],
     ['a JSON number', () => 5],
     ['an object without a code', () => ({ msg: 'x' })],
-  ])('hands 404 once for %s', async (_name, script) => {
+  ])('hands 404 for %s', async (_name, script) => {
     useScript(script as never)
     expect(await call()).toEqual([NO_CONNECTION])
   })
@@ -102,14 +95,6 @@ describe('ajaxPost', () => {
       clock.mockRestore()
     }
     expect(s.requests).toHaveLength(2)
-  })
-
-  it('calls back once even when the callback throws', async () => {
-    useScript(() => ({ code: 1, msg: '' }))
-    let n = 0
-    ajaxPostWith(anon, 'http://vantrel.test/api/x', {}, () => { n++; throw new Error('boom') })
-    await settle(10)
-    expect(n).toBe(1)
   })
 
   it('reaches the reference service with an empty record while logged in', async () => {
