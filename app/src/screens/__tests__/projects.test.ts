@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { bootFake, until, settle, down, login, q, qa as all, texts, text, typeInto, scriptOps as script, held, ops } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
-import { todayLine } from '../template/center/log-date'
+import { todayLine } from '../template/center/project/log-date'
 
 const page = (...items: unknown[]) => ({ code: 1, msg: '', data: items })
 const openedPaths = (fake: FakeHost, self: string) => fake.windows.all().filter((w) => w.id !== self).map((w) => [w.path, { ...w.extras }])

@@ -1,8 +1,8 @@
 import { reactive, ref, watch, type Ref } from 'vue'
-import type { Screen } from '../../../shared/screen'
-import type { Fields } from '../../../shared/service'
-import type { Op } from '../../../shared/api/call'
-import { pageRequest, usePagedList, type PagedList } from '../../../shared/paged-list'
+import type { Screen } from '../../../../shared/screen'
+import type { Fields } from '../../../../shared/service'
+import type { Op } from '../../../../shared/api/call'
+import { pageRequest, usePagedList, type PagedList } from '../../../../shared/paged-list'
 
 /** Page 1 again with the selected tab, once any page on its way has answered. */
 export function refreshWhenIdle<T>(paged: PagedList<T>): void {

@@ -1,9 +1,9 @@
 import { defineComponent, h, ref, type PropType } from 'vue'
-import { host } from '../../../host'
-import type { Screen } from '../../../shared/screen'
-import { call, type Op } from '../../../shared/api/call'
-import { confirmOrder, delOrder } from '../../../shared/api/order'
-import { T } from '../../../shared/texts'
+import { host } from '../../../../host'
+import type { Screen } from '../../../../shared/screen'
+import { call, type Op } from '../../../../shared/api/call'
+import { confirmOrder, delOrder } from '../../../../shared/api/order'
+import { T } from '../../../../shared/texts'
 
 /** What the order screens offer on an order. */
 export type OrderAction = 'cancel' | 'pay' | 'progress' | 'confirm' | 'review'

@@ -1,6 +1,6 @@
 import { onUnmounted, ref } from 'vue'
-import type { Screen } from '../../../shared/screen'
-import { readCard, type CardRecord } from '../../../shared/api/bank'
+import type { Screen } from '../../../../shared/screen'
+import { readCard, type CardRecord } from '../../../../shared/api/bank'
 
 /** The card a money screen sends to: chosen in the card list, kept only while the screen lives. */
 export function useChosenCard(s: Screen) {

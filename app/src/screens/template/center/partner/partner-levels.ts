@@ -1,4 +1,4 @@
-import { T } from '../../../shared/texts'
+import { T } from '../../../../shared/texts'
 
 /** A partner level as the partner screen lists it. */
 export interface PartnerLevel { ids: number; name: string; line: string; colour: string }

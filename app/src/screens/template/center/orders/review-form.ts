@@ -1,12 +1,12 @@
 import { ref } from 'vue'
-import { host } from '../../../host'
-import type { Screen } from '../../../shared/screen'
-import { call } from '../../../shared/api/call'
-import { userAddComment, type ReviewFields } from '../../../shared/api/user'
-import { NO_CONNECTION } from '../../../shared/service'
-import { COMPRESS_FAILED, NOTHING_PICKED, pickedPictures } from '../../../shared/upload'
-import { useForm } from '../../../shared/form'
-import { T } from '../../../shared/texts'
+import { host } from '../../../../host'
+import type { Screen } from '../../../../shared/screen'
+import { call } from '../../../../shared/api/call'
+import { userAddComment, type ReviewFields } from '../../../../shared/api/user'
+import { NO_CONNECTION } from '../../../../shared/service'
+import { COMPRESS_FAILED, NOTHING_PICKED, pickedPictures } from '../../../../shared/upload'
+import { useForm } from '../../../../shared/form'
+import { T } from '../../../../shared/texts'
 
 export const REVIEW_MAX = 200
 

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../../../shared/api/user'
+import type { AddressRecord } from '../../../../shared/api/user'
 
 /**
  * The record the editor edits: the one with the opener's id, so a list that changed order in
