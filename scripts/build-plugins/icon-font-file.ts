@@ -37,7 +37,7 @@ export function pruneIconRules(css: string, used: Set<string>): string {
 const hash8 = (b: Uint8Array) => createHash('sha256').update(b).digest('base64url').replace(/[-_]/g, '').slice(0, 8)
 
 /**
- * Build plugin: the kit's icon font leaves its stylesheet (where it sits inlined, about 28 kB) for a
+ * Build plugin: the kit's icon font leaves its stylesheet (where it sits inlined) for a
  * file of its own, cut down to the icons the built modules (the app's and the kit's) name; the
  * rules of the other icons leave the stylesheets too. The font's fallback on an outside server goes.
  */

@@ -26,8 +26,7 @@ export function preloadApp(app: string): Plugin {
         const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(app))
         if (!start) throw new Error(`no chunk holds ${app}`)
         walk(start.fileName)
-        // low priority: none of it is needed for the launch look, and a high-priority script or sheet
-        // fetched before the first paint is taken for one that holds that paint up
+        // low priority: docs/performance.md, "The app's code is preloaded at low priority"
         return [
           ...[...js].filter((f) => !html.includes(`"/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),

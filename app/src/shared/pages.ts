@@ -35,8 +35,8 @@ const texts: Reader<readonly string[], string[]> = {
 const none = {}
 
 /**
- * The page map. Pages without a file here are declared for the screens that already open them:
- * they open the host's "not built" page until their screen exists. Demo pages stay outside.
+ * The page map: one entry per page file, with the extras it takes (pages.test.ts keeps the two in
+ * step). Demo pages stay outside.
  */
 export const PAGES = {
   index: none,

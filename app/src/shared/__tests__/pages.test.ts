@@ -124,9 +124,10 @@ describe('pages and window ids', () => {
     expect(() => start.call(ctx)).toThrow('pages share a window id:\n  list: list.vue, template/shop/list.vue')
   })
 
-  it('holds for the screens there are, and every registered page is in the page map', () => {
+  it('holds for the screens there are, and the page map names the registered pages, no more', () => {
     expect(sharedWindowIds(screens).size).toBe(0)
     const unmapped = Object.keys(screenLoaders).filter((p) => !p.startsWith('sandbox/') && !(p in PAGES))
     expect(unmapped).toEqual([])
+    expect(Object.keys(PAGES).filter((p) => !(p in screenLoaders))).toEqual([])
   })
 })

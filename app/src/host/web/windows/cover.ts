@@ -38,8 +38,8 @@ export class Covering {
   }
 
   /**
-   * Inert restyles everything in a covered window (the launch window holds all four tabs): done in
-   * the frame that shows the new window, it delays that frame, so it waits for the first idle moment.
+   * Inert waits for the first idle moment, so the frame that shows the new window does not restyle
+   * the covered one (docs/performance.md, "Inert and focus wait for the first idle moment").
    */
   private inertWhenIdle(): void {
     if (this.inertQueued) return

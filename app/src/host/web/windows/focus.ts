@@ -8,8 +8,8 @@ export function activeIn(w: Win): HTMLElement | null {
 }
 
 /**
- * Focus moves into a new window at the first idle moment (moving it costs the frame that shows the
- * window as much as inert does), unless the screen has put it somewhere of its own (a field it opens with).
+ * Focus moves into a new window at the first idle moment (docs/performance.md, "Inert and focus wait
+ * for the first idle moment"), unless the screen has put it somewhere of its own (a field it opens with).
  */
 export function focusWhenIdle(win: Win, isTop: () => boolean): void {
   whenIdle(() => {

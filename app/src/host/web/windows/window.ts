@@ -79,7 +79,7 @@ export class Win implements HostWindow {
     if (fadeMs > 0 && !this.mgr.reducedMotion && typeof this.layer.animate === 'function') {
       if (from) {
         // the same blend as fading the window in over that colour, but the window itself is painted
-        // at once (the phone's paint timing passes over content painted at opacity 0)
+        // at once: docs/performance.md, "Home fades in through a white cover"
         const cover = document.createElement('div')
         cover.className = 'host-window-cover'
         cover.style.background = from
