@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { loginAs, win } from './helpers'
 
 async function openFromCentre(page: Page, entry: 'partner' | 'wall') {
   await page.locator('[data-tab="center"]').tap()

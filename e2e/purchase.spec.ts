@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, storedIdentity } from './helpers'
+import { loginAs, storedIdentity, win } from './helpers'
 
 const PHONE = '13800000001'
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 /** Home → a recommended goods item; the goods detail opens. */
 async function openFromHome(page: Page, ids: number) {
