@@ -26,12 +26,13 @@ describe('the launch and the page\'s early requests', () => {
     ['a member on ios', '7', 'ios'],
   ] as const)('for %s, each first request leaves once, early, and the app takes its answer', async (_n, user, system) => {
     const fake = bootFake()
-    // the web host's own storage, so the identity sits under the keys the page reads
-    fake.storage = webStorage()
     fake.system = system
     if (user) {
-      fake.storage.page.setItem('user_id', user)
-      fake.storage.page.setItem('token', 'tok')
+      // the app's session, and the same in the web host's own storage, whose keys the page reads
+      for (const store of [fake.storage.page, webStorage().page]) {
+        store.setItem('user_id', user)
+        store.setItem('token', 'tok')
+      }
     }
     g.VANTREL_SETTINGS = { jiekou: BASE, versionName: '2.3.4' }
     g.VANTREL_HOST = { systemName: system }

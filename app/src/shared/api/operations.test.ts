@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import ts from 'typescript'
-import { operationList } from '../../../../service/src/operations'
+import { operationList, type Operation } from '../../../../service/src/operations'
 import { UPLOAD_PATH } from '../../../../service/src/uploads'
 
 interface ClientOp {
@@ -48,7 +48,8 @@ const CONSTANTS: Record<string, string[]> = {
 }
 
 // the multipart upload has its own route beside the registry's operations
-const served = new Map([...operationList(), { path: UPLOAD_PATH, method: 'POST', fields: [] }].map((o) => [o.path, o]))
+const upload: Operation = { path: UPLOAD_PATH, method: 'POST', fields: [] }
+const served = new Map([...operationList(), upload].map((o) => [o.path, o]))
 const client = clientOperations()
 
 describe('the client\'s operations against the service\'s', () => {
