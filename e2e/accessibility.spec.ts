@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { pagePaths } from '../scripts/build-plugins'
 import { expectAccessible } from './helpers'
 
-// the registry's rule: page files start in lower case, anywhere under the screens folder
-const screensDir = join(import.meta.dirname, '../app/src/screens')
-const pages = (readdirSync(screensDir, { recursive: true, encoding: 'utf8' }) as string[])
-  .filter((f) => /(^|\/)[a-z][^/]*\.vue$/.test(f))
-  .map((f) => f.replace(/\.vue$/, ''))
-  // the launch screen is the start page
-  .filter((p) => p !== 'index')
-  .sort()
+// the pages the journeys' build holds, demo pages included; the launch screen is the start page
+const pages = pagePaths(join(import.meta.dirname, '../app/src/screens'), true).filter((p) => p !== 'index')
 
 // screens that show nothing without a record to show: the demo data's first ones
 const EXTRAS: Record<string, Record<string, unknown>> = {

@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openLogin, storedIdentity, fillBinding } from './helpers'
+import { openLogin, storedIdentity, fillBinding, win } from './helpers'
 
 const TABS = ['home', 'lists', 'maze', 'center']
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 async function start(page: Page) {
   await page.goto('/')

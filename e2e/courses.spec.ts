@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, openLogin, storedIdentity, fillBinding } from './helpers'
+import { loginAs, openLogin, storedIdentity, fillBinding, win } from './helpers'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 
 /** A new WeChat account, which has no bound phone. */

@@ -54,6 +54,13 @@ export async function expectAccessible(page: Page, label = ''): Promise<void> {
 /** A window by its id. */
 export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
+/** Opens a member-centre entry (`data-entry`, also its window's id) and waits for its window. */
+export async function openFromCentre(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-tab="center"]').tap()
+  await win(page, 'center').locator(`[data-entry="${entry}"]`).tap()
+  await expect(win(page, entry)).toBeVisible()
+}
+
 /** A dialog showing `text`. */
 export const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 

@@ -1,10 +1,9 @@
 import { test, expect, type Browser, type Page, type Locator } from '@playwright/test'
-import { loginAs } from './helpers'
+import { loginAs, win } from './helpers'
 
 const red = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
 const blue = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQqLiDFTEMLQkA8eRfATA3bycAAAAASUVORK5CYII=', 'base64')
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const option = (w: Locator, group: string, name: string) => w.locator(`[data-group="${group}"] .option`, { hasText: name })
 const back = (w: Locator) => w.locator('.screen-header-back').tap()
 

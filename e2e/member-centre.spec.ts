@@ -1,6 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { win } from './helpers'
 
 async function openCentre(page: Page) {
   await page.goto('/')

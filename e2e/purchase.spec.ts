@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, storedIdentity } from './helpers'
+import { loginAs, storedIdentity, win } from './helpers'
 
 const PHONE = '13800000001'
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 /** Home → a recommended goods item; the goods detail opens. */
 async function openFromHome(page: Page, ids: number) {
@@ -50,8 +49,9 @@ test('a typical purchase is paid through the payment sheet and the order is paid
 
   const { user_id, token } = await storedIdentity(page)
   const ids = { user_id: user_id ?? '', token: token ?? '' }
-  const detail = await (await page.request.post('/api/order/order_details', { form: { ...ids, id: orid, type: '1' } })).json()
-  expect([1, 3]).toContain(Number(detail.data?.order?.status))
+  // paid, the order goes on to awaiting delivery a moment later
+  const status = async () => Number((await (await page.request.post('/api/order/order_details', { form: { ...ids, id: orid, type: '1' } })).json()).data?.order?.status)
+  await expect.poll(status, { timeout: 10_000 }).toBe(3)
   const again = await (await page.request.post('/api/goods/pay_order', { form: { ...ids, orid, type: '1', action: '1', istype: '1' } })).json()
   expect(again).toMatchObject({ code: 0, msg: '该订单已支付' })
 })

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { expectAccessible, loginAs, win, dialog, smsCode, keyIn } from './helpers'
+import { expectAccessible, loginAs, openFromCentre, win, dialog, smsCode, keyIn } from './helpers'
 
 const PARTNER = '13800000006'
 const PIN = '246810'
@@ -7,6 +7,60 @@ const PIN = '246810'
 const RESERVE = '13700000066'
 
 const fen = (t: string | null) => Math.round(Number(t) * 100)
+
+// one partner's wallet: its history is read as seeded before the withdrawal adds to it
+test.describe.configure({ mode: 'serial' })
+
+test('the grade-5 partner sees the wallet figures, scrolls the income history to its end and opens a bill', async ({ page }) => {
+  await loginAs(page, PARTNER, 'demo123')
+  await openFromCentre(page, 'wall')
+  const wall = win(page, 'wall')
+  await expect(wall.locator('.wall-balance')).toHaveText(/^\d+\.\d\d$/)
+  const [balance, withdrawable, pending] = await Promise.all(['.wall-balance', '.wall-withdrawable .wall-part-figure', '.wall-pending .wall-part-figure'].map((s) => wall.locator(s).textContent()))
+  expect(fen(balance)).toBe(fen(withdrawable) + fen(pending))
+  expect(fen(withdrawable)).toBeGreaterThan(0)
+
+  await wall.locator('[data-entry="cash"]').tap()
+  await expect(win(page, 'cash').locator('.cash-figure')).toHaveText(withdrawable!)
+  await win(page, 'cash').locator('.screen-header-back').tap()
+  await expect(win(page, 'cash')).toHaveCount(0)
+
+  await wall.locator('.wall-withdrawable').tap()
+  const records = win(page, 'tixian_del')
+  await expect(records.locator('.commission-row').first()).toBeVisible()
+  await expect(records.locator('.commission-money').first()).toHaveText(/^\+\d+\.\d\d$/)
+  await records.locator('.screen-header-back').tap()
+  await expect(records).toHaveCount(0)
+
+  await wall.locator('[data-entry="wallmx"]').tap()
+  const history = win(page, 'wallmx')
+  const rows = history.locator('.wallmx-row')
+  await expect(rows.first()).toBeVisible()
+  const end = history.locator('.van-list__finished-text')
+  // scroll until the seeded 26 income entries are all there and the end text shows
+  await expect(async () => {
+    await history.locator('.paged-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(end).toHaveText('-- 已经到达底线啦~ --', { timeout: 1000 })
+  }).toPass()
+  await expect(rows).toHaveCount(26)
+
+  await history.locator('.wallmx-tab', { hasText: '支出' }).tap()
+  await expect(history.locator('.wallmx-money.spent').first()).toBeVisible()
+  // a tab tap while a page loads is ignored: switch back once the 12 seeded withdrawals are all there
+  await expect(end).toHaveText('-- 已经到达底线啦~ --')
+  await expect(rows).toHaveCount(12)
+  await history.locator('.wallmx-tab', { hasText: '收入' }).tap()
+  await expect(history.locator('.wallmx-tab.van-tab--active')).toHaveText('收入')
+  await expect(history.locator('.wallmx-money.spent')).toHaveCount(0)
+  await expect(rows.first()).toBeVisible()
+  const title = (await rows.first().locator('.wallmx-title').textContent())!.trim()
+  await rows.first().tap()
+  const bill = win(page, 'mxDetails')
+  await expect(bill.locator('.mx-project .van-cell__value')).toHaveText(title)
+  await expect(bill.locator('.mx-money')).toHaveText(/^\d+\.\d\d$/)
+  await expect(bill.locator('.mx-number .van-cell__value')).toHaveText(/^\d{14}$/)
+  await expect(bill.locator('.mx-way .van-cell__value')).toHaveText('提成余额')
+})
 
 test('the grade-5 partner sets a payment password, binds a debit card and withdraws part of the balance once; staff pay it', async ({ page, browser, baseURL }) => {
   await loginAs(page, PARTNER, 'demo123')

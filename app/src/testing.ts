@@ -147,11 +147,11 @@ export function tabStandIns(fake: FakeHost): string[] {
 
 type Handler = (f: URLSearchParams) => unknown
 
-/** A script by operation, the last part of the path: a reply, or a function of the fields; any other operation is refused "未准备". */
-export function scriptOps(handlers: Record<string, Handler | unknown>) {
+/** A script by operation, the last part of the path: a reply, or a function of the fields; any other operation gets `otherwise` (refused "未准备"). */
+export function scriptOps(handlers: Record<string, Handler | unknown>, otherwise: unknown = { code: 0, msg: '未准备' }) {
   return useScript((url, fields) => {
     const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
+    if (h === undefined) return otherwise
     return typeof h === 'function' ? (h as Handler)(fields) : h
   })
 }
@@ -160,7 +160,10 @@ export function scriptOps(handlers: Record<string, Handler | unknown>) {
 export const ok = (data?: unknown, msg = '') => ({ code: 1, msg, data })
 
 /** The requests a script got for one operation. */
-export const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
+export const ops = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
+
+/** A request's fields without the session pair that every signed-in request carries. */
+export const fieldsOf = (r: { fields: URLSearchParams }) => Object.fromEntries([...r.fields].filter(([k]) => k !== 'user_id' && k !== 'token'))
 
 /** A value held back until `release()`: a reply still on its way. */
 export function held<T>(value: T) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, qa, settle, tabStandIns, texts, typeInto, until, useScript, useService, closeAll } from '../../testing'
+import { bootFake, down, login, q, qa, settle, tabStandIns, texts, typeInto, until, useScript, useService, closeAll, ops as sentTo, fieldsOf } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
@@ -7,10 +7,6 @@ import { regionKey, regionText, splitRegion } from '../../shared/region'
 
 let fake: FakeHost
 let reloads: string[]
-
-type Sent = { url: URL; fields: URLSearchParams }
-const sentTo = (s: { requests: Sent[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
-const fieldsOf = (r: Sent) => { const f = Object.fromEntries(r.fields); delete f.user_id; delete f.token; return f }
 
 const rec = (id: number, over: Record<string, unknown> = {}) => ({
   address_id: id, user_name: `联系人${id}`, user_phone: `1391234000${id}`, province: '广东省', city: '深圳市', area: '南山区', address: `科苑路${id}号`, address_is_default: 0, ...over,

@@ -1,11 +1,9 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, login, q, qa, text, texts, opened } from '../../testing'
+import { bootFake, useScript, until, settle, down, login, q, qa, text, texts, opened, ops, fieldsOf } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
-type Sent = { url: URL; fields: URLSearchParams }
-const fieldsOf = (r: Sent) => { const f = Object.fromEntries(r.fields); delete f.user_id; delete f.token; return f }
-const to = (s: { requests: Sent[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(`/${op}`)).map(fieldsOf)
+const to = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => ops(s, op).map(fieldsOf)
 
 async function openWin(fake: FakeHost, path: string, ready: string) {
   const w = fake.windows.create(path)

@@ -1,10 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides, held, ops } from '../../testing'
+import { bootFake, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides, held, ops, scriptOps as script } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
-
-type Handler = (f: URLSearchParams) => unknown
 
 const item = (order_id: number, status: number, over: Record<string, unknown> = {}) => ({
   order_id, order_code: `SN${order_id}`, add_time: '2025-01-01 10:00:00', shop_name: '自营店', status, status_msg: `状态${status}`,
@@ -21,15 +19,6 @@ const detail = (status: unknown, over: Record<string, unknown> = {}) => ({
     ...over,
   },
 })
-
-function script(handlers: Record<string, Handler | unknown>) {
-  return useScript((url, fields) => {
-    const op = url.pathname.split('/').pop()!
-    const h = handlers[op]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  })
-}
 
 /** A reply held back until the test lets it go. */
 

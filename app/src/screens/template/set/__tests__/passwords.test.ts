@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, settle, tabStandIns, text, texts, touch, typeInto, until, useScript, useService, closeAll } from '../../../../testing'
+import { bootFake, down, login, q, settle, tabStandIns, text, texts, touch, typeInto, until, useScript, useService, closeAll, ops as sentTo } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
@@ -9,8 +9,6 @@ import { PASSWORD_DEMO } from '../../../../../../service/src/areas/passwords'
 let fake: FakeHost
 
 const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}`, v) }
-const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
-const fieldsOf = (r: { fields: URLSearchParams }) => Object.fromEntries(r.fields)
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
@@ -125,7 +123,7 @@ describe('password change', () => {
     fill(w, { old: '1', password: p, repassword: p })
     q(w, '.go')!.click()
     await until(() => w.closed)
-    expect(fieldsOf(sentTo(s, 'userResetPwd')[0])).toEqual({ usedpassword: '1', newpassword: p, repassword: p, user_id: '7', token: 'tok' })
+    expect(Object.fromEntries(sentTo(s, 'userResetPwd')[0].fields)).toEqual({ usedpassword: '1', newpassword: p, repassword: p, user_id: '7', token: 'tok' })
     expect(fake.of('dialogs.alert')).toEqual([['修改成功', '温馨提示']])
   })
 
@@ -157,7 +155,7 @@ describe('settings', () => {
     await settle()
     expect(texts(w, '.van-cell__title').filter((t) => t.includes('支付密码'))).toEqual(rows)
     expect(fake.toasts()).toEqual(toasts)
-    expect(fieldsOf(s.requests[0])).toEqual({ user_id: '7', token: 'tok' })
+    expect(Object.fromEntries(s.requests[0].fields)).toEqual({ user_id: '7', token: 'tok' })
   })
 
   it('shows the package version, not the version the update check sends, and checks on a tap', async () => {
@@ -214,7 +212,7 @@ describe('settings', () => {
     await until(() => w.closed)
     expect(page.keys()).toEqual([])
     expect(reloads.sort()).toEqual(['center', 'home', 'lists', 'maze'])
-    expect(fieldsOf(sentTo(s, 'logout')[0])).toEqual({ user_id: '7', token: 'tok' })
+    expect(Object.fromEntries(sentTo(s, 'logout')[0].fields)).toEqual({ user_id: '7', token: 'tok' })
   })
 
   it('after logout against the service the old token is refused', async () => {
@@ -277,7 +275,7 @@ describe('payment password: set and reset', () => {
     const w = await filled('template/set/setpd')
     q(w, '.go')!.click()
     await until(() => fake.alerts().length === 1)
-    expect(fieldsOf(sentTo(s, 'pay_password')[0])).toEqual({ user_id: '7', token: 'tok', pay_password: '123456', pay_passwords: '123456', phone: PHONE, code: '123456' })
+    expect(Object.fromEntries(sentTo(s, 'pay_password')[0].fields)).toEqual({ user_id: '7', token: 'tok', pay_password: '123456', pay_passwords: '123456', phone: PHONE, code: '123456' })
     expect(fake.of('dialogs.alert')[0]).toEqual(['设置成功', '温馨提示'])
     expect(reloads).toContain(settingsWin.id)
     expect(w.closed).toBe(false)
@@ -372,7 +370,7 @@ describe('payment password: change', () => {
     const w = await openChange({ password: '123456', again: '654321' })
     q(w, '.go')!.click()
     await until(() => fake.alerts().length === 1)
-    expect(fieldsOf(sentTo(s, 'eidt_password')[0])).toEqual({ user_id: '7', token: 'tok', oid_password: '111111', pay_password: '123456', pay_passwords: '654321' })
+    expect(Object.fromEntries(sentTo(s, 'eidt_password')[0].fields)).toEqual({ user_id: '7', token: 'tok', oid_password: '111111', pay_password: '123456', pay_passwords: '654321' })
     fake.dismissAlert()
     await settle()
     expect(w.closed).toBe(false)

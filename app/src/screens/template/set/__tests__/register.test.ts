@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto, closeAll } from '../../../../testing'
+import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto, closeAll, ops as sentTo } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
@@ -9,7 +9,6 @@ let fake: FakeHost
 
 const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)!
 const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `.${k}`, v) }
-const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
