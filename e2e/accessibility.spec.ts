@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { join } from 'node:path'
-import { pagePaths } from '../scripts/build-plugins'
+import { pagePaths } from '../scripts/build-plugins/page-files.ts'
 import { expectAccessible } from './helpers'
 
 // the pages the journeys' build holds, demo pages included; the launch screen is the start page
