@@ -232,7 +232,7 @@ export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/us
 /** A commission record of the withdrawable and pending lists. */
 export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
 
-export const mayWithdraw = defineOp<{ user_id: string }, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
+export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
   list(data).filter((r) => rec(r) === r).map((r) => ({
     head: picUrl(r.pic_head),
     name: txt(r.name),
@@ -328,13 +328,13 @@ export const userForgetPwd = defineOp<{ phone: string; password: string; code: s
 export const userResetPwd = defineOp<{ usedpassword: string; newpassword: string; repassword: string }, undefined>('/api/user/userResetPwd', ignore)
 
 /** Whether the member has a payment password: `data` 2, a bare number; anything else is none. */
-export const paySet = defineOp<{ user_id: string }, boolean>('/api/user/set', (data) => Number(txt(data)) === 2)
+export const paySet = defineOp<Record<string, never>, boolean>('/api/user/set', (data) => Number(txt(data)) === 2)
 
 /** Set and reset: the bound phone with a type-3 code. */
-export type PayPassByPhone = { user_id: string; pay_password: string; pay_passwords: string; phone: string; code: string }
+export type PayPassByPhone = { pay_password: string; pay_passwords: string; phone: string; code: string }
 export const payPasswordSet = defineOp<PayPassByPhone, undefined>('/api/user/pay_password', ignore)
 export const payPasswordForget = defineOp<PayPassByPhone, undefined>('/api/user/forget_password', ignore)
-export const payPasswordEdit = defineOp<{ user_id: string; oid_password: string; pay_password: string; pay_passwords: string }, undefined>('/api/user/eidt_password', ignore)
+export const payPasswordEdit = defineOp<{ oid_password: string; pay_password: string; pay_passwords: string }, undefined>('/api/user/eidt_password', ignore)
 
 /** Ends the session on the service; the client forgets it whatever the answer. */
 export const userLogout = defineOp<Record<string, never>, undefined>('/api/user/logout', ignore)
@@ -416,7 +416,7 @@ export function readVideos(data: unknown): Video[] {
 export const videos = defineOp<Record<string, never>, Video[]>('/api/user/video', readVideos)
 
 /** The fields of a withdrawal and of a deposit refund. */
-export type MoneyRequest = { bank_id: string; money: string; user_id: string; pay_password: string }
+export type MoneyRequest = { bank_id: string; money: string; pay_password: string }
 
 /** The withdrawable amount, as the service sends it ('' when missing). */
 export const userDrawMoney = defineOp<Record<string, never>, string>('/api/user/userDrawMoney', (data) => txt(rec(rec(data).money).submit_money))
