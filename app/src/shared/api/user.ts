@@ -1,8 +1,9 @@
 // Operations under /api/user/, each with the reader of its `data`.
 import { picUrl } from '../service'
-import { list, rec, tagNames, txt } from '../reply'
+import { list, picList, rec, records, tagNames, txt } from '../reply'
 import { defineOp, ignore } from './call'
 import { readLogin, type LoginData } from './login'
+import { readOrderRecord, type OrderRecord } from './order'
 
 export type { LoginData }
 
@@ -233,7 +234,7 @@ export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/us
 export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
 
 export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
-  list(data).filter((r) => rec(r) === r).map((r) => ({
+  records(data).map((r) => ({
     head: picUrl(r.pic_head),
     name: txt(r.name),
     product_name: txt(r.product_name),
@@ -246,7 +247,7 @@ export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('
 export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string }
 
 export const userRevenue = defineOp<{ type: number; page: number; size: number }, HistoryEntry[]>('/api/user/userRevenue', (data) =>
-  list(data).filter((r) => rec(r) === r).map((r) => ({
+  records(data).map((r) => ({
     add_time: txt(r.add_time),
     order_title: txt(r.order_title),
     money: txt(r.money),
@@ -286,13 +287,36 @@ export const userBill = defineOp<{ user_revenue_id: string } | { user_money_id: 
 
 // ---- projects and their logs ----
 
-export type ProjectItem = Record<string, unknown>
+/** One of the member's projects; its order is the record's order. */
+export interface ProjectItem extends OrderRecord {
+  type: string
+  oid: string
+  goods_name: string
+  all_day: string
+  day: string
+}
 
-const records = (data: unknown): Record<string, unknown>[] => list(data).filter((o) => rec(o) === o)
+export const readProjects = (data: unknown): ProjectItem[] =>
+  records(data).map((p) => ({ ...readOrderRecord(p), type: txt(p.type), oid: txt(p.oid), goods_name: txt(p.goods_name), all_day: txt(p.all_day), day: txt(p.day) }))
 
-export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', records)
+export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', readProjects)
 
-export const lookOver = defineOp<{ order_id: string; page: number; size: number }, Record<string, unknown>[]>('/api/user/look_over', records)
+/** One entry of a project's log. */
+export interface LogEntry {
+  /** the project's order */
+  order_id: string
+  /** the writer's label */
+  bz: string
+  /** Complete address, or ''. */
+  pic_head: string
+  update_time: string
+  content: string
+}
+
+export const readLogEntries = (data: unknown): LogEntry[] =>
+  records(data).map((e) => ({ order_id: txt(e.order_id), bz: txt(e.bz), pic_head: picUrl(e.pic_head), update_time: txt(e.update_time), content: txt(e.content) }))
+
+export const lookOver = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over', readLogEntries)
 
 /** The Project summary, the lead's label and avatar, and one page of entries. */
 export interface LogSummary {
@@ -302,7 +326,7 @@ export interface LogSummary {
   day: string
   bz: string
   pic_head: string
-  entries: Record<string, unknown>[]
+  entries: LogEntry[]
 }
 
 export function readLogSummary(data: unknown): LogSummary {
@@ -312,16 +336,16 @@ export function readLogSummary(data: unknown): LogSummary {
   return {
     thumb: txt(o.thumb),
     type: txt(o.type),
-    tags: list(o.tags).map((t) => txt(rec(t).name)),
+    tags: tagNames(o.tags),
     day: txt(o.day),
     bz: txt(u.bz),
     pic_head: txt(u.pic_head),
-    entries: records(d.res),
+    entries: readLogEntries(d.res),
   }
 }
 
 export const lookOverList = defineOp<{ order_id: string; page: number; size: number }, LogSummary>('/api/user/look_over_list', readLogSummary)
-export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, Record<string, unknown>[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries)
+export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries)
 export const projectLog = defineOp<{ order_id: string; content: string }, undefined>('/api/user/project_log', ignore)
 
 export const userForgetPwd = defineOp<{ phone: string; password: string; code: string; repassword: string }, undefined>('/api/user/userForgetPwd', ignore)
@@ -369,7 +393,7 @@ function readMyReview(v: unknown): MyReview {
     price: txt(r.price),
     time_name: txt(r.time_name),
     msg: txt(r.msg),
-    pics: list(r.pic).map((p) => picUrl(rec(p).pic)).filter(Boolean),
+    pics: picList(r.pic),
   }
 }
 
