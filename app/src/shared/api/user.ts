@@ -144,8 +144,7 @@ export function readAddress(v: unknown): AddressRecord {
 }
 
 /** Records that are not objects are left out: they would show as empty cards. */
-export const readAddresses = (data: unknown): AddressRecord[] =>
-  (Array.isArray(data) ? data : []).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).map(readAddress)
+export const readAddresses = (data: unknown): AddressRecord[] => records(data).map(readAddress)
 
 export const addressList = defineOp<Record<string, never>, AddressRecord[]>('/api/user/userAddressList', readAddresses)
 
