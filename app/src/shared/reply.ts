@@ -36,3 +36,9 @@ export function num(v: unknown, or = 0): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : or
 }
+
+/** The named fields of a record as texts (`txt`), every one present. */
+export function textFields<K extends string>(v: unknown, keys: readonly K[]): Record<K, string> {
+  const r = rec(v)
+  return Object.fromEntries(keys.map((k) => [k, txt(r[k])])) as Record<K, string>
+}

@@ -1,6 +1,6 @@
 // The goods record of every goods list; apart from goods.ts so the home tab's first screen stays light.
 import { picUrl } from '../service'
-import { list, num, rec, tagNames, txt } from '../reply'
+import { list, num, rec, tagNames, textFields } from '../reply'
 
 /** One goods of a list (the goods lists, the search, the home recommendations), every field present. */
 export interface GoodsItem {
@@ -19,20 +19,11 @@ export interface GoodsItem {
   trial: boolean
 }
 
+const TEXTS = ['goods_id', 'g_name', 'price', 'original_price', 'sale', 'tel', 'descr'] as const
+
 export function readGoodsItem(v: unknown): GoodsItem {
   const g = rec(v)
-  return {
-    goods_id: txt(g.goods_id),
-    g_name: txt(g.g_name),
-    thumb: picUrl(g.thumb),
-    price: txt(g.price),
-    original_price: txt(g.original_price),
-    sale: txt(g.sale),
-    tel: txt(g.tel),
-    descr: txt(g.descr),
-    tags: tagNames(g.tags),
-    trial: num(g.is_on_trial) === 1,
-  }
+  return { ...textFields(g, TEXTS), thumb: picUrl(g.thumb), tags: tagNames(g.tags), trial: num(g.is_on_trial) === 1 }
 }
 
 /** Every entry is a card, as the pages count it; one that is no record shows empty. */

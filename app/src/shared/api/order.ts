@@ -1,6 +1,6 @@
 // Operations under /api/order/, each with the reader of its `data`.
 import { picUrl } from '../service'
-import { list, num, rec, records, tagNames, txt } from '../reply'
+import { list, num, rec, records, tagNames, textFields, txt } from '../reply'
 import { defineOp, ignore } from './call'
 
 /** What every record of a member's status list (orders, applications, projects) has: its card's head and goods. */
@@ -33,24 +33,10 @@ export interface OrderItem extends OrderRecord {
   money: string
 }
 
-export function readOrderItem(v: unknown): OrderItem {
-  const o = rec(v)
-  return {
-    ...readOrderRecord(o),
-    goods_id: txt(o.goods_id),
-    shop_name: txt(o.shop_name),
-    status_msg: txt(o.status_msg),
-    order_code: txt(o.order_code),
-    g_name: txt(o.g_name),
-    price: txt(o.price),
-    original_price: txt(o.original_price),
-    num: txt(o.num),
-    money: txt(o.money),
-  }
-}
+const ORDER_TEXTS = ['goods_id', 'shop_name', 'status_msg', 'order_code', 'g_name', 'price', 'original_price', 'num', 'money'] as const
 
 /** Only records can be shown as orders. */
-export const readOrders = (data: unknown): OrderItem[] => records(data).map(readOrderItem)
+export const readOrders = (data: unknown): OrderItem[] => records(data).map((o) => ({ ...readOrderRecord(o), ...textFields(o, ORDER_TEXTS) }))
 
 export const orderList = defineOp<{ order_status: string; page: number; size: number }, OrderItem[]>('/api/order/order_list', readOrders)
 
@@ -123,16 +109,10 @@ export interface ApplyItem extends OrderRecord {
   order_type: number
 }
 
+const APPLY_TEXTS = ['shop_name', 'order_code', 'g_name', 'num', 'money'] as const
+
 export const readApplyItems = (data: unknown): ApplyItem[] =>
-  records(data).map((a) => ({
-    ...readOrderRecord(a),
-    shop_name: txt(a.shop_name),
-    order_code: txt(a.order_code),
-    g_name: txt(a.g_name),
-    num: txt(a.num),
-    money: txt(a.money),
-    order_type: num(a.order_type),
-  }))
+  records(data).map((a) => ({ ...readOrderRecord(a), ...textFields(a, APPLY_TEXTS), order_type: num(a.order_type) }))
 
 export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readApplyItems)
 export const liExploit = defineOp<{ order_id: string }, undefined>('/api/order/li_exploit', ignore)

@@ -1,6 +1,6 @@
 // Operations under /api/user/, each with the reader of its `data`.
 import { picUrl } from '../service'
-import { list, picList, rec, records, tagNames, txt } from '../reply'
+import { list, picList, rec, records, tagNames, textFields, txt } from '../reply'
 import { defineOp, ignore } from './call'
 import { readLogin, type LoginData } from './login'
 import { readOrderRecord, type OrderRecord } from './order'
@@ -296,7 +296,7 @@ export interface ProjectItem extends OrderRecord {
 }
 
 export const readProjects = (data: unknown): ProjectItem[] =>
-  records(data).map((p) => ({ ...readOrderRecord(p), type: txt(p.type), oid: txt(p.oid), goods_name: txt(p.goods_name), all_day: txt(p.all_day), day: txt(p.day) }))
+  records(data).map((p) => ({ ...readOrderRecord(p), ...textFields(p, ['type', 'oid', 'goods_name', 'all_day', 'day']) }))
 
 export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', readProjects)
 
@@ -313,7 +313,7 @@ export interface LogEntry {
 }
 
 export const readLogEntries = (data: unknown): LogEntry[] =>
-  records(data).map((e) => ({ order_id: txt(e.order_id), bz: txt(e.bz), pic_head: picUrl(e.pic_head), update_time: txt(e.update_time), content: txt(e.content) }))
+  records(data).map((e) => ({ ...textFields(e, ['order_id', 'bz', 'update_time', 'content']), pic_head: picUrl(e.pic_head) }))
 
 export const lookOver = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over', readLogEntries)
 
