@@ -82,13 +82,13 @@ export type ShopApplication = {
 }
 export const shopApplySubmit = defineOp<ShopApplication, undefined>('/api/user/shop_apply', ignore)
 
-/** One of a partner's customers. */
+/** One of a partner's customers; `pic_head` complete, or ''. */
 export interface Customer { user_id: string; pic_head: string; nickname: string; add_time: string; phone: string; order_count: string }
 
 export function readCustomers(data: unknown): Customer[] {
   return list(data).map((v) => {
     const c = rec(v)
-    return { user_id: txt(c.user_id), pic_head: txt(c.pic_head), nickname: txt(c.nickname), add_time: txt(c.add_time), phone: txt(c.phone), order_count: txt(c.order_count) || '0' }
+    return { user_id: txt(c.user_id), pic_head: picUrl(c.pic_head), nickname: txt(c.nickname), add_time: txt(c.add_time), phone: txt(c.phone), order_count: txt(c.order_count) || '0' }
   })
 }
 export const userCustomer = defineOp<{ page: number; size: number; order_status: string }, Customer[]>('/api/user/userCustomer', readCustomers)
