@@ -193,6 +193,6 @@ describe('goods list', () => {
     expect(fake.toasts()).toEqual(['暂无联系方式'])
     expect(opened(fake, 'list')).toEqual([])
     q(w, '.goods-item-name')!.click()
-    expect(opened(fake, 'list')).toEqual([['template/shop/shopDetails', { ids: 7 }]])
+    expect(opened(fake, 'list')).toEqual([['template/shop/shopDetails', { ids: '7' }]])
   })
 })

@@ -109,7 +109,7 @@ describe('home screen', () => {
     expect(opened(fake)).toEqual([])
     a.querySelector<HTMLElement>('.goods-card-title')!.click()
     await until(() => opened(fake).length)
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 1 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '1' }]])
   })
 
   it.each([
@@ -126,7 +126,7 @@ describe('home screen', () => {
     expect(asks().map((r) => r.fields.get('goods_id'))).toEqual(['3'])
     title.click()
     await until(() => opened(fake).length)
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '3' }]])
     // the screen takes the reply asked for ahead
     const d = fake.windows.find('shopDetails')!
     await until(() => q(d, '.shop-details'), 30_000)
@@ -165,7 +165,7 @@ describe('home screen', () => {
     for (const t of qa(w, '.goods-card-title')) t.click()
     await until(() => opened(fake).length)
     await new Promise((r) => setTimeout(r, 100))
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '3' }]])
   })
 
   it.each([

@@ -164,11 +164,11 @@ describe('order list', () => {
     q(w, '[data-order="11"] .order-goods-text')!.click()
     await settle()
     expect(opened(fake)).toEqual([
-      ['template/center/orderpay', { ids: 2 }],
-      ['template/maze/orderDetails', { ids: 2 }],
-      ['template/center/pingjia', { dataid: 11, dataids: 511 }],
+      ['template/center/orderpay', { ids: '2' }],
+      ['template/maze/orderDetails', { ids: '2' }],
+      ['template/center/pingjia', { dataid: '11', dataids: '511' }],
     ])
-    expect(fake.windows.find('orderno')!.extras).toEqual({ ids: 11, goods_id: 511 })
+    expect(fake.windows.find('orderno')!.extras).toEqual({ ids: '11', goods_id: '511' })
   })
 })
 

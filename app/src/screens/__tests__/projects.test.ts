@@ -80,7 +80,7 @@ describe('project list', () => {
     q(w, '.act-log')!.click()
     q(w, '.project-text')!.click()
     await settle()
-    expect(openedPaths(fake, 'kaifa')).toEqual([['template/center/rizhi', { ids: 5 }], ['template/center/orderno', { ids: 5 }]])
+    expect(openedPaths(fake, 'kaifa')).toEqual([['template/center/rizhi', { ids: '5' }], ['template/center/orderno', { ids: '5' }]])
   })
 })
 
@@ -197,7 +197,7 @@ describe('project logs', () => {
     all(w, '.entry')[1].click()
     q(w, '.write-btn')!.click()
     await settle()
-    expect(openedPaths(fake, 'rizhi')).toEqual([['template/center/self_list', { order_id: 6 }], ['template/center/write', { ids: '5' }]])
+    expect(openedPaths(fake, 'rizhi')).toEqual([['template/center/self_list', { order_id: '6' }], ['template/center/write', { ids: '5' }]])
   })
 
   it('shows the summary on the log list and counts a reply whose res is no list as empty', async () => {
@@ -319,7 +319,7 @@ describe('my applications', () => {
     const w = await open(fake, 'template/center/shenq', '.apply')
     q(w, '[data-order="1"] .act-progress')!.click()
     await until(() => fake.windows.find('orderDetails'))
-    expect({ ...fake.windows.find('orderDetails')!.extras }).toEqual({ ids: 1 })
+    expect({ ...fake.windows.find('orderDetails')!.extras }).toEqual({ ids: '1' })
     fake.answer('dialogs.confirm', 0)
     q(w, '[data-order="2"] .act-cancel')!.click()
     await until(() => all(w, '.apply').length === 1)
