@@ -45,6 +45,8 @@ const IDENTITY = ['user_id', 'token']
 const CONSTANTS: Record<string, string[]> = {
   '/api/goods/pay_order': ['type', 'action', 'istype'],
   '/api/index/goods_recommend': ['istype'],
+  // the profile the service keeps is the one the authorisation proved, never what the client says
+  '/api/common/thirdLogin': ['unionid', 'nickname', 'head_pic', 'sex'],
 }
 
 // the multipart upload has its own route beside the registry's operations
