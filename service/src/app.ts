@@ -20,7 +20,7 @@ export const WRONG_METHOD = '请求方式有误'
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
-  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
+  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
 }
 
 /** What the built client loads: its own scripts and styles (plus inline style attributes), pictures, and this service. */
@@ -58,26 +58,8 @@ export function isPageAddress(path: string): boolean {
   return !last.includes('.') || /\.html?$/.test(last)
 }
 
-/** TRANSITIONAL (removed once every module is converted): an old module's parallel maps as declarations. */
-function legacyOps(list: Area[]): void {
-  for (const area of list) {
-    const a = area as unknown as { ops: Record<string, unknown>; fields?: Record<string, unknown>; members?: string[]; get?: string[]; guestCached?: string[] }
-    for (const [name, op] of Object.entries(a.ops)) {
-      if (typeof op !== 'function') continue
-      a.ops[name] = {
-        fields: a.fields?.[name],
-        member: a.members?.includes(name) || undefined,
-        method: a.get?.includes(name) ? 'GET' : undefined,
-        guestCached: a.guestCached?.includes(name) || undefined,
-        run: op,
-      }
-    }
-  }
-}
-
 /** Every operation once: a second module registering the same /api/<area>/<op> stops the start. */
 export function checkOps(list: Area[]): void {
-  legacyOps(list)
   const seen = new Set<string>()
   for (const area of list) {
     for (const [name, op] of Object.entries(area.ops)) {
@@ -117,7 +99,7 @@ export async function prepareStore(db: DB, settings: Settings, list: Area[] = ar
 
 export async function createApp(db: DB, settings: Settings, list: Area[] = areas, limits: Limits = new Limits(settings.rateLimits)): Promise<Hono> {
   await prepareStore(db, settings, list)
-  for (const area of list) await area.start?.(db)
+  for (const area of list) await area.start?.(db, settings)
   const app = new Hono()
   app.use('*', securityHeaders)
   const tooLarge = (c: Context) => c.json(fail(TOO_LARGE), 413)

@@ -13,8 +13,10 @@ export interface Settings {
   sandbox: boolean
   /** Which answer the update check gives to an old client version. */
   updateMode: UpdateMode
-  /** Folder for uploaded files; null keeps them in memory (tests). */
+  /** Folder of the SQLite store; null keeps it in memory (tests). */
   dataDir: string | null
+  /** Folder for uploaded files, shared by every worker; null keeps them in memory (tests). */
+  uploadDir: string | null
   /** The per-client rate limits are on (off only for test runs on loopback). */
   rateLimits: boolean
   /** Password of the staff console (user name "staff"). */
@@ -77,7 +79,7 @@ export interface Area {
   /** Extra non-API routes (files, sandbox pages). */
   routes?: (app: Hono, deps: { db: DB; settings: Settings; limits: Limits }) => void
   /** Runs once at start, after the migrations (resuming stored work). */
-  start?: (db: DB) => void | Promise<void>
+  start?: (db: DB, settings: Settings) => void | Promise<void>
   /** Deletes rows that are no longer needed; run at start and then periodically. */
   prune?: (db: DB, now: number) => void | Promise<void>
 }

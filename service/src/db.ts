@@ -64,3 +64,12 @@ export async function syncIdentities(db: Store): Promise<void> {
     await db.get(sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0) + 1, false) AS v`)
   }
 }
+
+/** Writes many rows in one statement per few hundred (seeds): one round trip instead of one a row. */
+export async function insertRows(db: Store, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const cols = sql.join(columns.map((c) => sql.ref(c)))
+  for (let i = 0; i < rows.length; i += 200) {
+    const values = rows.slice(i, i + 200).map((r) => sql`(${sql.join(r)})`)
+    await db.run(sql`INSERT INTO ${sql.table(table)} (${cols}) VALUES ${sql.join(values)}`)
+  }
+}

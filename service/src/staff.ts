@@ -78,8 +78,6 @@ export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits)
     async (c) => {
       const action = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
       if (!action) return c.text('Not found', 404)
-      // TRANSITIONAL (removed once every module is converted): an old action is a bare function
-      if (typeof action === 'function') return c.redirect(`/sandbox/staff?note=${encodeURIComponent((await (action as (d: DB, f: Record<string, string>) => string | null)(db, c.req.valid('form'))) ?? '已完成')}`, 303)
       const read = readDeclared(action.fields, c.req.valid('form'))
       const refusal = read.ok ? await action.run(db, read.f) : (action.refusal ?? read.msg)
       return c.redirect(`/sandbox/staff?note=${encodeURIComponent(refusal ?? '已完成')}`, 303)

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -8,6 +9,8 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'ky
 export { sql }
 export type Query = RawBuilder<unknown>
 export type Dialect = 'sqlite' | 'postgres'
+/** The modules write SQL, not Kysely's typed builder: no table types are declared to it. */
+type Tables = Record<string, Record<string, unknown>>
 /** The store as the modules see it. */
 export type DB = Store
 
@@ -44,7 +47,7 @@ const DDL: Record<Dialect, Ddl> = {
 export interface Store {
   readonly dialect: Dialect
   readonly ddl: Ddl
-  readonly kysely: Kysely<any>
+  readonly kysely: Kysely<Tables>
   all<T>(q: Query): Promise<T[]>
   get<T>(q: Query): Promise<T | undefined>
   /** Runs a write; the number of rows it changed. */
@@ -80,6 +83,8 @@ export interface StoreOptions {
   dataDir?: string | null
   /** Connections of this process to PostgreSQL. */
   poolSize?: number
+  /** How long an idle connection stays open (ms; 0: until closed). */
+  idleMs?: number
 }
 
 const SERIALIZATION_FAILURE = new Set(['40001', '40P01'])
@@ -89,11 +94,11 @@ const CHANGED_CHANNEL = 'vantrel_changed'
 // a statement that may change rows (a WITH … SELECT counts as one: dropping a kept reply too often is harmless)
 const isWrite = (text: string) => !/^\s*SELECT\b/i.test(text)
 
-interface Frame { db: Kysely<any>; wrote: boolean }
+interface Frame { db: Kysely<Tables>; wrote: boolean }
 
 export async function openStore(o: StoreOptions = {}): Promise<Store> {
   const postgres = !!o.url && /^postgres(ql)?:\/\//.test(o.url)
-  let kysely: Kysely<any>
+  let kysely: Kysely<Tables>
   let pool: pg.Pool | null = null
   let raw: Database.Database | null = null
   if (postgres) {
@@ -102,7 +107,7 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
       getTypeParser: (oid: number, format?: string) =>
         oid === 20 || oid === 1700 ? (v: string) => (v === null ? null : Number(v)) : (pg.types.getTypeParser as (o: number, f?: string) => unknown)(oid, format),
     }
-    pool = new pg.Pool({ connectionString: o.url!, max: o.poolSize ?? 10, types: types as pg.CustomTypesConfig })
+    pool = new pg.Pool({ connectionString: o.url!, max: o.poolSize ?? 10, idleTimeoutMillis: o.idleMs ?? 10_000, types: types as pg.CustomTypesConfig })
     pool.on('error', (e) => console.error('store:', e.message))
     kysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
   } else {
@@ -118,6 +123,8 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
     for (const l of listeners) l()
   }
   let notifyQueued = false
+  // names this store's own notices, which it has already counted
+  const self = randomUUID()
   // every process drops what it derived from the store when any one of them writes
   const announce = () => {
     if (!postgres) return changed()
@@ -126,14 +133,14 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
     notifyQueued = true
     queueMicrotask(() => {
       notifyQueued = false
-      sql`SELECT pg_notify(${CHANGED_CHANNEL}, ${String(process.pid)})`.execute(kysely).catch(() => {})
+      sql`SELECT pg_notify(${CHANGED_CHANNEL}, ${self})`.execute(kysely).catch(() => {})
     })
   }
   let listener: pg.Client | null = null
   if (postgres) {
     listener = new pg.Client({ connectionString: o.url! })
     await listener.connect()
-    listener.on('notification', (m) => { if (m.payload !== String(process.pid)) changed() })
+    listener.on('notification', (m) => { if (m.payload !== self) changed() })
     listener.on('error', (e) => console.error('store listener:', e.message))
     await listener.query(`LISTEN ${CHANGED_CHANNEL}`)
   }
@@ -229,14 +236,6 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
       await listener?.end().catch(() => {})
       await kysely.destroy()
     },
-  }
-  if (raw) {
-    // TRANSITIONAL (removed once every module is converted): the old synchronous calls on SQLite
-    const legacy = store as unknown as Record<string, unknown>
-    legacy.prepare = raw.prepare.bind(raw)
-    legacy.transaction = raw.transaction.bind(raw)
-    legacy.pragma = raw.pragma.bind(raw)
-    Object.defineProperty(legacy, 'inTransaction', { get: () => raw!.inTransaction })
   }
   return store
 }

@@ -29,7 +29,11 @@ export const onPostgres = !!PG_URL
 
 let admin: pg.Client | null = null
 let made = 0
+/** Stores made inside a test end with it; those a file made for all its tests end with the file. */
 const open: Store[] = []
+const openForFile: Store[] = []
+let inTest = false
+beforeEach(() => { inTest = true })
 
 /** A new empty store: in memory, or a fresh database on the test cluster. */
 export async function testStore(): Promise<Store> {
@@ -42,8 +46,9 @@ export async function testStore(): Promise<Store> {
   await admin.query(`CREATE DATABASE ${name}`)
   const url = new URL(PG_URL)
   url.pathname = `/${name}`
-  const store = await openStore({ url: url.toString(), poolSize: 4 })
-  open.push(store)
+  // tests move fake clocks past the idle timeout: the connections stay until the store closes
+  const store = await openStore({ url: url.toString(), poolSize: 4, idleMs: 0 })
+  ;(inTest ? open : openForFile).push(store)
   return store
 }
 
@@ -75,10 +80,11 @@ export async function testService(over: Partial<Settings> = {}): Promise<TestSer
 
 // the databases of a file's tests are closed after each test: the cluster's connections are few
 afterEach(async () => {
-  const closing = open.splice(0)
-  await Promise.all(closing.map((s) => s.close()))
+  inTest = false
+  await Promise.all(open.splice(0).map((s) => s.close()))
 })
 afterAll(async () => {
+  await Promise.all(openForFile.splice(0).map((s) => s.close()))
   await admin?.end()
   admin = null
 })

@@ -3,6 +3,7 @@ import { clockedService } from '../testing.ts'
 import { defaultSettings } from '../app.ts'
 import { issueToken } from '../identity.ts'
 import { sql } from '../store.ts'
+import { insertRows } from '../db.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
 import { ADDRESS_MAX, MAX_ADDRESSES } from '../areas/addresses.ts'
 import { PHONE_CHANGE_MS } from '../areas/accounts.ts'
@@ -71,8 +72,8 @@ describe('addresses', () => {
     expect((await s.post('/api/user/userAddressList')).code).toBe(0)
     expect((await s.post('/api/user/userAddress', home)).code).toBe(0)
     const me = await member('13900000001')
-    const ins = s.db.prepare("INSERT INTO addresses (user_id, user_name, user_phone, province, city, address) VALUES (?, 'a', '13900000001', 'p', 'c', 's')")
-    for (let i = 0; i < MAX_ADDRESSES; i++) ins.run(me.user_id)
+    await insertRows(s.db, 'addresses', ['user_id', 'user_name', 'user_phone', 'province', 'city', 'address'],
+      Array.from({ length: MAX_ADDRESSES }, () => [me.user_id, 'a', '13900000001', 'p', 'c', 's']))
     expect((await save(me)).code).toBe(0)
   })
 })
@@ -80,37 +81,37 @@ describe('addresses', () => {
 describe('phone change', () => {
   const OLD = '13900000001'
   const NEW = '13900000009'
-  function code(phone: string): string {
+  async function code(phone: string): Promise<string> {
     later(61_000)
-    expect(issueCode(s.db, phone, 3, defaultSettings()).code).toBe(1)
-    return lastSandboxCode(s.db, phone)!
+    expect((await issueCode(s.db, phone, 3, defaultSettings())).code).toBe(1)
+    return (await lastSandboxCode(s.db, phone))!
   }
   const step1 = (who: Who, phone: string, c: string) => s.post('/api/user/userPhone', { phone, newphone: phone, code: c, type: 2, ...who })
   const step2 = (who: Who, phone: string, c: string) => s.post('/api/user/userPhone', { newphone: phone, code: c, type: 2, ...who })
-  const phoneOf = (who: Who) => (s.db.prepare('SELECT phone FROM users WHERE id = ?').get(who.user_id) as { phone: string }).phone
+  const phoneOf = async (who: Who) => (await s.db.get<{ phone: string }>(sql`SELECT phone FROM users WHERE id = ${who.user_id}`))!.phone
 
   it('changes the bound number after both steps, and a second step 2 needs a new step 1', async () => {
     const me = await member(OLD)
-    expect(await step1(me, OLD, code(OLD))).toEqual({ code: 1, msg: '验证成功' })
-    expect(await step2(me, NEW, code(NEW))).toEqual({ code: 1, msg: '手机号修改成功' })
-    expect(phoneOf(me)).toBe(NEW)
-    expect(await step2(me, '13900000008', code('13900000008'))).toMatchObject({ code: 0, msg: '请先验证当前绑定的手机号' })
+    expect(await step1(me, OLD, await code(OLD))).toEqual({ code: 1, msg: '验证成功' })
+    expect(await step2(me, NEW, await code(NEW))).toEqual({ code: 1, msg: '手机号修改成功' })
+    expect(await phoneOf(me)).toBe(NEW)
+    expect(await step2(me, '13900000008', await code('13900000008'))).toMatchObject({ code: 0, msg: '请先验证当前绑定的手机号' })
   })
 
   it.each([
     ['without step 1', async () => undefined],
-    ['after step 1 has expired', async (me: Who) => { await step1(me, OLD, code(OLD)); later(PHONE_CHANGE_MS) }],
+    ['after step 1 has expired', async (me: Who) => { await step1(me, OLD, await code(OLD)); later(PHONE_CHANGE_MS) }],
   ])('refuses step 2 %s', async (_n, before) => {
     const me = await member(OLD)
     await before(me)
-    expect(await step2(me, NEW, code(NEW))).toEqual({ code: 0, msg: '请先验证当前绑定的手机号' })
-    expect(phoneOf(me)).toBe(OLD)
+    expect(await step2(me, NEW, await code(NEW))).toEqual({ code: 0, msg: '请先验证当前绑定的手机号' })
+    expect(await phoneOf(me)).toBe(OLD)
   })
 
   it('refuses a step 1 for a number other than the bound one, even with its code', async () => {
     const me = await member(OLD)
-    expect(await step1(me, NEW, code(NEW))).toEqual({ code: 0, msg: '请输入当前绑定的手机号' })
-    expect(await step2(me, NEW, code(NEW))).toMatchObject({ code: 0, msg: '请先验证当前绑定的手机号' })
+    expect(await step1(me, NEW, await code(NEW))).toEqual({ code: 0, msg: '请输入当前绑定的手机号' })
+    expect(await step2(me, NEW, await code(NEW))).toMatchObject({ code: 0, msg: '请先验证当前绑定的手机号' })
   })
 
   it.each([
@@ -119,19 +120,19 @@ describe('phone change', () => {
   ])('refuses %s as the new number', async (_n, target, msg) => {
     await member('13900000002')
     const me = await member(OLD)
-    await step1(me, OLD, code(OLD))
-    expect(await step2(me, target, code(target))).toEqual({ code: 0, msg })
-    expect(phoneOf(me)).toBe(OLD)
+    await step1(me, OLD, await code(OLD))
+    expect(await step2(me, target, await code(target))).toEqual({ code: 0, msg })
+    expect(await phoneOf(me)).toBe(OLD)
   })
 
   it('refuses a wrong code in either step', async () => {
     const me = await member(OLD)
-    code(OLD)
+    await code(OLD)
     expect(await step1(me, OLD, '000000')).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
-    await step1(me, OLD, code(OLD))
-    code(NEW)
+    await step1(me, OLD, await code(OLD))
+    await code(NEW)
     expect(await step2(me, NEW, '000000')).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
-    expect(phoneOf(me)).toBe(OLD)
+    expect(await phoneOf(me)).toBe(OLD)
   })
 })
 
