@@ -46,21 +46,20 @@ export const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 // in-memory stores for services without a data folder, one per database
 const memory = new WeakMap<DB, Map<string, Uint8Array>>()
 
-function folder(dataDir: string): string {
-  const dir = join(dataDir, 'uploads')
+function folder(dir: string): string {
   mkdirSync(dir, { recursive: true })
   return dir
 }
 
 /** Stores a checked picture and returns its stored address (relative to the service). */
-export async function storePicture(db: DB, dataDir: string | null, uid: number, purpose: string, bytes: Uint8Array, kind: { mime: string; ext: string }): Promise<string> {
+export async function storePicture(db: DB, uploadDir: string | null, uid: number, purpose: string, bytes: Uint8Array, kind: { mime: string; ext: string }): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  if (dataDir === null) {
+  if (uploadDir === null) {
     let m = memory.get(db)
     if (!m) memory.set(db, (m = new Map()))
     m.set(name, bytes)
   } else {
-    writeFileSync(join(folder(dataDir), name), bytes)
+    writeFileSync(join(folder(uploadDir), name), bytes)
   }
   await db.run(sql`INSERT INTO uploads (name, user_id, purpose, mime, size, created_at) VALUES (${name}, ${uid}, ${purpose}, ${kind.mime}, ${bytes.length}, ${Date.now()})`)
   return UPLOAD_PREFIX + name
@@ -75,14 +74,14 @@ export async function ownUploads(db: DB, uid: number, addresses: readonly string
   return names.every((n) => mine.some((m) => m.name === n))
 }
 
-export async function readPicture(db: DB, dataDir: string | null, name: string): Promise<{ bytes: Uint8Array; mime: string } | null> {
+export async function readPicture(db: DB, uploadDir: string | null, name: string): Promise<{ bytes: Uint8Array; mime: string } | null> {
   if (!NAME.test(name)) return null
   const row = await db.get<{ mime: string }>(sql`SELECT mime FROM uploads WHERE name = ${name}`)
   if (!row) return null
-  if (dataDir === null) {
+  if (uploadDir === null) {
     const bytes = memory.get(db)?.get(name)
     return bytes ? { bytes, mime: row.mime } : null
   }
-  const file = join(folder(dataDir), name)
+  const file = join(folder(uploadDir), name)
   return existsSync(file) ? { bytes: readFileSync(file), mime: row.mime } : null
 }

@@ -168,7 +168,7 @@ export const sharedCommonArea: Area = {
         const data = await db.tx(async () => {
           const out: { imgurl: string; upimg_url: string }[] = []
           for (const { bytes, kind } of checked) {
-            const imgurl = await storePicture(db, settings.dataDir, uid, purpose, bytes, kind)
+            const imgurl = await storePicture(db, settings.uploadDir, uid, purpose, bytes, kind)
             out.push({ imgurl, upimg_url: new URL(imgurl, origin).href })
           }
           return out
@@ -178,7 +178,7 @@ export const sharedCommonArea: Area = {
     )
 
     app.get('/files/upload/:name', async (c) => {
-      const pic = await readPicture(db, settings.dataDir, c.req.param('name'))
+      const pic = await readPicture(db, settings.uploadDir, c.req.param('name'))
       if (!pic) return c.text('Not found', 404)
       return c.body(pic.bytes as Uint8Array<ArrayBuffer>, 200, {
         'content-type': pic.mime,
