@@ -37,7 +37,7 @@ async function figures(url) {
   const login = await post(url, '/api/user/userLogin', { phone: '13800000001', password: 'demo123' })
   if (login.code !== 1) throw new Error(`the demo login failed: ${login.msg}`)
   const ids = { user_id: String(login.data.user_id), token: login.data.token }
-  const order = { ...ids, type: '1', goods_id: '1', num: '1', company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '压测项目', goods_attr_id: '', remark: '' }
+  const order = { ...ids, type: '2', goods_id: '1', num: '1', company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '压测项目', goods_attr_id: '', remark: '' }
   const probe = await post(url, '/api/goods/submit_goods', order)
   if (probe.code !== 1) throw new Error(`an order could not be placed: ${probe.msg}`)
   const reads = {

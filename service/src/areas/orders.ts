@@ -214,10 +214,9 @@ const submitGoods: MemberOp['run'] = async ({ db, f, uid, limits, client }) => {
   }
   const now = Date.now()
   try {
+    // no read of the member's orders inside: a repeat meets the unique request id instead, and the
+    // serializable transactions of one member's orders do not conflict over what they read
     return await db.tx(async () => {
-      // a repeat that waited for the first submission's transaction finds its order here
-      const first = requestId ? await firstOf(db, uid, requestId) : undefined
-      if (first) return placed(first.id, first.type)
       const who = service ? await serviceContact(db, uid, goods.name, f) : null
       if (typeof who === 'string') return fail(who)
       const t = (k: string) => (who ? who[k as keyof Contact] ?? '' : (f[k] ?? '').trim())
