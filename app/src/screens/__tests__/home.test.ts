@@ -18,7 +18,7 @@ describe('home screen', () => {
   beforeEach(() => { fake = bootFake() })
 
   it('shows banners, courses and the first ten recommended goods from the service, and asks no second page', async () => {
-    const svc = useService()
+    const svc = await useService()
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 10 && qa(w, '.van-swipe-item').length === 4 && qa(w, '.home-course').length === 3)
     await settle()

@@ -3,6 +3,7 @@ import { bootFake, settle, tabStandIns, until, useScript, useService, type Servi
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { issueOAuthCode } from '../../../../../../service/src/areas/accounts'
+import { sql } from '../../../../../../service/src/store'
 
 let fake: FakeHost
 let reloads: string[]
@@ -36,7 +37,7 @@ const comeWindow = () => fake.windows.find('come')
 
 describe('password login', () => {
   let svc: ServiceInProcess
-  beforeEach(() => { svc = useService() })
+  beforeEach(async () => { svc = await useService() })
 
   it.each([
     ['', 'demo123', '手机号码格式有误'],
@@ -101,7 +102,7 @@ describe('password login', () => {
     await passwordLogin(w, '13800000002', 'demo123')
     await until(() => comeWindow())
     const come = comeWindow()!
-    const user = svc.db.prepare("SELECT id FROM users WHERE phone = '13800000002'").get() as { id: number }
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE phone = '13800000002'`) as { id: number }
     expect(come.extras).toMatchObject({ ids: String(user.id) })
     expect(come.extras.token).toMatch(/^[0-9a-f]{64}$/)
     expect(come.opener).toBe(w)
@@ -206,8 +207,8 @@ describe('WeChat login', () => {
   })
 
   it('posts the authorised profile with its code, ends the authorisation and completes a new user\'s profile', async () => {
-    const svc = useService()
-    const code = issueOAuthCode(svc.db, 'wx-new')
+    const svc = await useService()
+    const code = await issueOAuthCode(svc.db, 'wx-new')
     fake.answer('oauth.authorize', { kind: 'success', code, userInfo: info('wx-new') }).answer('oauth.logout', Promise.resolve())
     const w = await openLogin()
     q(w, '.wx').click()
@@ -217,17 +218,17 @@ describe('WeChat login', () => {
       openid: 'wx-new', unionid: 'u1', nickname: '微信新人', head_pic: 'https://img.example.com/a.png', sex: '1', oauth: 'wx', auth_code: code,
     })
     expect(fake.of('oauth.logout')).toEqual([['weixin']])
-    const user = svc.db.prepare("SELECT id FROM users WHERE openid = 'wx-new'").get() as { id: number }
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE openid = 'wx-new'`) as { id: number }
     expect(comeWindow()!.extras.ids).toBe(String(user.id))
     expect(stored().user_id).toBeNull()
     expect(w.element.querySelector('.host-loading')).toBeNull()
   })
 
   it('logs a complete account in from the reply\'s id, refreshing the tabs but not the opener', async () => {
-    const svc = useService()
-    svc.db.prepare("UPDATE users SET name = '微信', company = '公司', job = '项目负责人' WHERE openid = 'wx-demo-openid'").run()
-    const user = svc.db.prepare("SELECT id FROM users WHERE openid = 'wx-demo-openid'").get() as { id: number }
-    fake.answer('oauth.authorize', { kind: 'success', code: issueOAuthCode(svc.db, 'wx-demo-openid'), userInfo: info('wx-demo-openid') })
+    const svc = await useService()
+    await svc.db.run(sql`UPDATE users SET name = '微信', company = '公司', job = '项目负责人' WHERE openid = 'wx-demo-openid'`)
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE openid = 'wx-demo-openid'`) as { id: number }
+    fake.answer('oauth.authorize', { kind: 'success', code: await issueOAuthCode(svc.db, 'wx-demo-openid'), userInfo: info('wx-demo-openid') })
     fake.answer('oauth.logout', Promise.resolve())
     const w = await openLogin()
     q(w, '.wx').click()
