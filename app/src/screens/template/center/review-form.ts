@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { host } from '../../../host'
 import type { Screen } from '../../../shared/screen'
-import { call } from '../../../shared/api/call'
+import { call, treat } from '../../../shared/api/call'
 import { userAddComment, type ReviewFields } from '../../../shared/api/user'
 import { NO_CONNECTION } from '../../../shared/service'
 import { COMPRESS_FAILED, NOTHING_PICKED, pickedPictures } from '../../../shared/upload'
@@ -70,8 +70,7 @@ export function useReviewForm(s: Screen, variant: ReviewVariant) {
         if (variant === 'screen') Object.assign(fields, { imgs, is_anonymity: anonymous.value ? 1 : 0 })
         else if (imgs) fields.imgs = imgs
         const o = await call(s, userAddComment, fields, { treat: 'silent' })
-        if (o.kind === 'offline') after(() => d().toast(T.net.noServer))
-        else if (o.kind === 'refused') after(() => d().alert(o.msg, T.dialog.tip))
+        after(() => treat(o))
         return o.kind === 'ok' ? o.msg : null
       } finally {
         s.hideLoading()
