@@ -4,7 +4,7 @@ import { call, type CallOptions, type Op, type Outcome } from '../api/call'
 import type { Fields } from '../service'
 import { useScreen, type Screen } from '../screen'
 import { T } from '../texts'
-import { uploadimge, type UploadReply } from '../upload'
+import { uploadPictures, type PictureRecord, type UploadOptions } from '../upload'
 import { useLock } from '../lock'
 import { FORM } from './context'
 import { inScreenOrder } from './registry'
@@ -42,8 +42,8 @@ export interface Form {
   release(): void
   /** Picked-image list keys of this form's picture fields, in screen order. */
   pictureKeys(): string[]
-  /** `uploadimge` over this form's picture fields only. */
-  upload(url?: string): Promise<UploadReply>
+  /** `uploadPictures` over this form's picture fields only. */
+  upload(opts?: Omit<UploadOptions, 'keys'>): Promise<Outcome<PictureRecord[]>>
   /** Back to empty picture fields and ready Code buttons. */
   reset(): void
 }
@@ -91,7 +91,7 @@ export function useForm(opts: FormOptions = {}, s: Screen = useScreen()): Form {
     hold: lock.hold,
     release: lock.release,
     pictureKeys,
-    upload: (url) => new Promise((resolve) => uploadimge(s, resolve, url, { keys: pictureKeys() })),
+    upload: (opts) => uploadPictures(s, { ...opts, keys: pictureKeys() }),
     reset: () => {
       for (const p of pictures) p.reset()
       for (const c of codes) c.stop()
