@@ -26,7 +26,7 @@ test('a missing payment service is installed on request; a cancel keeps the orde
   await expect(confirm).toBeVisible()
 
   await page.locator('.van-overlay.in-window').last().tap({ position: { x: 10, y: 10 } })
-  await confirm.locator('.arrow').tap()
+  await confirm.locator('.screen-header-back').tap()
   await expect(win(page, 'dingdaner')).toHaveCount(0)
   await expect(win(page, 'tishi')).toHaveCount(0)
   await expect(win(page, 'dingdan').locator('.f-project input')).toHaveValue('会员系统')

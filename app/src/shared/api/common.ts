@@ -31,6 +31,9 @@ export const share = defineOp<ShareFields, ShareData>('/api/common/get_share', r
 export const isUserPhone = defineOp<Record<string, never>, boolean>('/api/common/is_userphone', (d) => Number(rec(d).is_userphone) !== 0)
 
 /** `code` 1 when the number has an account with a password; asked before login, so no identity. */
+/** What a scanned code of this service names (the address `scanAddress` let through): called with `at`. */
+export const scannedCode = defineOp<Record<string, never>, undefined>('/api/', ignore, { method: 'get' })
+
 export const ifPhonePw = defineOp<{ phone: string }, undefined>('/api/common/ifphonepw', ignore, { identity: false })
 
 export const smsSendCode = defineOp<{ phone: string; type: number }, undefined>('/api/common/sms_send_code', ignore)

@@ -28,8 +28,8 @@ async function openLogin(services: unknown = Promise.resolve([{ id: 'weixin', de
 }
 
 async function passwordLogin(w: HostWindow, phone: string, password: string) {
-  typeInto(w, '.account', phone)
-  typeInto(w, '.password', password)
+  typeInto(w, '.account input', phone)
+  typeInto(w, '.password input', password)
   q(w, '.go').click()
 }
 
@@ -61,7 +61,7 @@ describe('password login', () => {
 
   it('toggles the password between masked and plain', async () => {
     const w = await openLogin()
-    const input = q(w, '.password') as HTMLInputElement
+    const input = q(w, '.password input') as HTMLInputElement
     expect(input.type).toBe('password')
     q(w, '.eye').click()
     await settle(1)
@@ -127,8 +127,8 @@ describe('complete-profile screen', () => {
   ])('with name %j and company %j toasts %s and sends nothing', async (name, company, msg) => {
     const s = useScript(() => ({ code: 1, msg: '' }))
     const { w } = await openCome()
-    typeInto(w, '.name', name)
-    typeInto(w, '.company', company)
+    typeInto(w, '.name input', name)
+    typeInto(w, '.company input', company)
     q(w, '.ok').click()
     await settle()
     expect(fake.toasts()).toEqual([msg])
@@ -145,8 +145,8 @@ describe('complete-profile screen', () => {
     const writes = vi.spyOn(fake.storage.page, 'setItem')
     if (confirm) {
       if (job !== '公司负责人') q(w, `[data-role="${job}"]`).click()
-      typeInto(w, '.name', '张三')
-      typeInto(w, '.company', '某公司')
+      typeInto(w, '.name input', '张三')
+      typeInto(w, '.company input', '某公司')
     }
     const button = q(w, confirm ? '.ok' : '.skip')
     button.click()
@@ -168,8 +168,8 @@ describe('complete-profile screen', () => {
   ])('stays with nothing stored on %s', async (_n, reply, how) => {
     useScript(reply)
     const { login, w } = await openCome()
-    typeInto(w, '.name', '张三')
-    typeInto(w, '.company', '某公司')
+    typeInto(w, '.name input', '张三')
+    typeInto(w, '.company input', '某公司')
     q(w, '.ok').click()
     await until(() => fake.alerts().length + fake.toasts().length > 0)
     if (how === 'alert') expect(fake.of('dialogs.alert')[0]).toEqual(['姓名过长', '温馨提示'])

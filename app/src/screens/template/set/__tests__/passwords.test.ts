@@ -9,7 +9,7 @@ import { sql } from '../../../../../../service/src/store'
 
 let fake: FakeHost
 
-const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}`, v) }
+const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}, .${k} input`, v) }
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
@@ -68,7 +68,7 @@ describe('password recovery', () => {
     const svc = await useService()
     const phone = PASSWORD_DEMO.recovery
     const w = await open('template/set/forgetPass')
-    typeInto(w, 'input.phone', phone)
+    typeInto(w, '.phone input', phone)
     await settle(1)
     q(w, '.code-button')!.click()
     await until(() => lastSandboxCode(svc.db, phone))
@@ -92,7 +92,7 @@ describe('password recovery', () => {
     await until(() => fake.alerts().length + fake.toasts().length === 1)
     expect(how === 'alert' ? fake.of('dialogs.alert')[0] : fake.toasts()).toEqual(how === 'alert' ? ['验证码错误或已过期', '温馨提示'] : ['无法连接服务器'])
     expect(w.closed).toBe(false)
-    expect(q<HTMLInputElement>(w, 'input.password')!.value).toBe('abc123')
+    expect(q<HTMLInputElement>(w, '.password input')!.value).toBe('abc123')
     q(w, '.go')!.click()
     await until(() => sentTo(s, 'userForgetPwd').length === 2)
   })

@@ -9,7 +9,7 @@ import { sql } from '../../../../../../service/src/store'
 let fake: FakeHost
 
 const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)!
-const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `.${k}`, v) }
+const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}, .${k} input`, v) }
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
@@ -55,7 +55,7 @@ describe('registration', () => {
   it('registers with a code from the sandbox, goes back at once and stores nothing', async () => {
     const svc = await useService()
     const w = await open('template/set/register')
-    typeInto(w, '.phone', good.phone)
+    typeInto(w, '.phone input', good.phone)
     await settle(1)
     q(w, '.code-button').click()
     await until(() => lastSandboxCode(svc.db, good.phone))
@@ -167,7 +167,7 @@ describe('phone binding', () => {
     fake.storage.page.setItem('user_id', String(user.id))
     fake.storage.page.setItem('token', await issueToken(svc.db, user.id))
     const w = await open('template/set/register1', opener)
-    typeInto(w, '.phone', '13912345678')
+    typeInto(w, '.phone input', '13912345678')
     await settle(1)
     q(w, '.code-button').click()
     await until(() => lastSandboxCode(svc.db, '13912345678'))
