@@ -2,29 +2,14 @@ import { expect, test, type Page } from '@playwright/test'
 import { join } from 'node:path'
 import { pagePaths } from '../scripts/build-plugins/page-files.ts'
 import { expectAccessible } from './helpers'
+import demoExtras from './demo-extras.json'
 
 // the pages the journeys' build holds, demo pages included; the launch screen is the start page
 const pages = pagePaths(join(import.meta.dirname, '../app/src/screens'), true).filter((p) => p !== 'index')
 
-// screens that show nothing without a record to show: the demo data's first ones
-const EXTRAS: Record<string, Record<string, unknown>> = {
-  'template/shop/shopDetails': { ids: 1 },
-  'template/shop/kcDetails': { ids: 10 },
-  // the demo member's first booking
-  'template/shop/kcResult': { ids: 1 },
-  'template/shop/shopEval': { ids: 1 },
-  'template/shop/flist': { ids: 1 },
-  'template/shop/tlist': { ids: 1 },
-  'template/shop/shangjia': { ids: 118 },
-  'template/shop/tuiguang': { ids: 111 },
-  'template/shop/ui': { ids: 1 },
-  'template/shop/dingdan': { ids: 1, type: '1' },
-  'template/center/xieyi': { types: '1' },
-  'template/maze/mazeindex': { ids: '1' },
-  'template/maze/succ': { time: '6', pric: '45800', oid: '1' },
-  'template/maze/fail': { error_msg: '请补充会员等级与积分规则的说明' },
-  list: { text: '软件产品', istype: '1', ids: '' },
-}
+// screens that show nothing without a record to show: the demo data's first ones (kcResult's is the
+// demo member's first booking); the bench opens its screens with them too
+const EXTRAS: Record<string, Record<string, unknown>> = demoExtras
 
 const TABS = ['home', 'lists', 'maze', 'center']
 

@@ -6,17 +6,19 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { chromiumFlags, chromiumPath, CPU_SLOWDOWN, median, root, startService } from './bench/common.mjs'
 import { buildClient, buildFiles, buildReference, screenChunks } from './bench/build.mjs'
-import { coldStart } from './bench/lighthouse.mjs'
+import { coldStart, DOORS } from './bench/lighthouse.mjs'
 import { firstScreenBytes, REFERENCE, tabSwitch, tapToDetail } from './bench/screens.mjs'
 import { longList, referenceList, searchBuilt } from './bench/long-list.mjs'
 import { myOrders } from './bench/orders.mjs'
 import { windowLeak } from './bench/leak.mjs'
+import { everyScreen } from './bench/pushed.mjs'
 import { printTable } from './bench/table.mjs'
 import { serviceThroughput, syncCost } from './bench/service.mjs'
 import { servicePostgres } from './bench/service-pg.mjs'
 
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
-const want = (k) => !only || only.includes(k)
+// `lighthouse` takes every door, `lighthouse-goods` one
+const want = (k) => !only || only.includes(k) || only.includes(k.split('-')[0])
 
 const dist = join(root, '.tmp', `bench-dist-${process.pid}`)
 mkdirSync(join(root, 'bench'), { recursive: true })
@@ -102,16 +104,20 @@ try {
   service = await startService(dist)
   const url = service.url
 
-  await step('lighthouse', 'Cold start (Lighthouse mobile: Slow 4G, 4× CPU; median of 3)', () => coldStart(url), (r) => [
-    { name: 'performance score', value: r.score, budget: '≥ 99', pass: r.score >= 99 },
-    { name: 'accessibility score', value: r.a11y, budget: '100', pass: r.a11y === 100 },
-    { name: 'best-practices score', value: r.practices, budget: '100', pass: r.practices === 100 },
-    { name: 'first contentful paint', value: r.fcp, unit: 'ms', budget: '≤ 1200 ms', pass: r.fcp <= 1200 },
-    { name: 'largest contentful paint', value: r.lcp, unit: 'ms', budget: '≤ 1800 ms', pass: r.lcp <= 1800 },
-    { name: 'speed index', value: r.si, unit: 'ms' },
-    { name: 'total blocking time', value: r.tbt, unit: 'ms', budget: '≤ 50 ms', pass: r.tbt <= 50 },
-    { name: 'cumulative layout shift', value: r.cls, digits: 3, budget: '≤ 0.02', pass: r.cls <= 0.02 },
-  ])
+  for (const door of DOORS) {
+    // home's largest paint is held to the score's full mark (≈ 1.55 s); a shared link's to the page's budget
+    const lcpBudget = door.key === 'home' ? 1500 : 1600
+    await step(door.key === 'home' ? 'lighthouse' : `lighthouse-${door.key}`, `Cold start on ${door.name} (${door.path}; Lighthouse mobile: Slow 4G, 4× CPU; median of 3)`, () => coldStart(url, door), (r) => [
+      { name: 'performance score', value: r.score, budget: '≥ 99', pass: r.score >= 99 },
+      { name: 'accessibility score', value: r.a11y, budget: '100', pass: r.a11y === 100 },
+      { name: 'best-practices score', value: r.practices, budget: '100', pass: r.practices === 100 },
+      { name: 'first contentful paint', value: r.fcp, unit: 'ms', budget: '≤ 1200 ms', pass: r.fcp <= 1200 },
+      { name: 'largest contentful paint', value: r.lcp, unit: 'ms', budget: `≤ ${lcpBudget} ms`, pass: r.lcp <= lcpBudget },
+      { name: 'speed index', value: r.si, unit: 'ms' },
+      { name: 'total blocking time', value: r.tbt, unit: 'ms', budget: '≤ 50 ms', pass: r.tbt <= 50 },
+      { name: 'cumulative layout shift', value: r.cls, digits: 3, budget: '≤ 0.02', pass: r.cls <= 0.02 },
+    ])
+  }
 
   browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumFlags })
 
@@ -140,10 +146,31 @@ try {
     { name: 'p95', value: app.p95, unit: 'ms', budget: '≤ 25 ms', pass: app.p95 <= 25, note: ratio(app.p95, ref.p95) },
   ])
 
-  await step('detail', `Tap on a goods card → detail painted with its data (${CPU_SLOWDOWN}× CPU, 20 runs; median of ${REPEAT} repeats)`, () => withReference(() => tapToDetail(browser, url), () => tapToDetail(browser, url, REFERENCE)), ({ app, ref }) => [
+  // the bare kit page's pushed pane, taken once for the tap to detail and every screen
+  let refPushed = null
+  const barePushed = async () => (refPushed ??= await thrice(() => tapToDetail(browser, url, REFERENCE)))
+
+  await step('detail', `Tap on a goods card → detail painted with its data (${CPU_SLOWDOWN}× CPU, 20 runs; median of ${REPEAT} repeats)`, async () => {
+    const app = await thrice(() => tapToDetail(browser, url))
+    return app.missing ? app : { app, ref: await barePushed() }
+  }, ({ app, ref }) => [
     { name: 'median', value: app.median, unit: 'ms', note: ratio(app.median, ref.median) },
     { name: 'p95', value: app.p95, unit: 'ms', budget: '≤ 100 ms', pass: app.p95 <= 100, note: ratio(app.p95, ref.p95) },
+    { name: 'p95 against the bare kit page', value: app.p95 / ref.p95, unit: '×', digits: 2, budget: '≤ 1.3×', pass: app.p95 <= 1.3 * ref.p95 },
   ])
+
+  await step('screens', `Every pushed screen: tap → first frame with its reply (as a member, by home's \`open\` with demo extras; ${CPU_SLOWDOWN}× CPU, 5 taps after one that fetches its code; median of ${REPEAT} repeats)`, async () => ({ ...(await everyScreen(browser, url, dist, REPEAT)), ref: await barePushed() }), (r) => {
+    const bare = r.ref.p95
+    const limit = Math.min(100, 1.5 * bare)
+    return [
+      { name: `screens (${r.pages})`, value: Object.values(r.screens).filter((x) => typeof x.p95 === 'number' && x.p95 <= limit).length, note: `within the budget; the bare kit page's pushed pane p95 ${bare.toFixed(1)} ms` },
+      ...Object.entries(r.screens).map(([path, x]) =>
+        x.error ? { name: `  ${path}`, value: 'failed', pass: false, note: x.error.slice(0, 80) }
+        : x.closed ? { name: `  ${path}`, value: 'closes itself', note: 'opens nothing to time' }
+        : { name: `  ${path} p95`, value: x.p95, unit: 'ms', digits: 0, budget: `≤ 100 ms, ≤ 1.5×`, pass: x.p95 <= limit, note: `${ratio(x.p95, bare)}; median ${x.median.toFixed(0)} ms, ${x.calls} call${x.calls === 1 ? '' : 's'} awaited` },
+      ),
+    ]
+  })
 
   // the bare kit page's plain list, taken once for both paged figures
   let refList = null

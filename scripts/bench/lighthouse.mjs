@@ -1,4 +1,4 @@
-// Cold start: Lighthouse's default (mobile) preset — simulated Slow 4G and a 4× slower CPU.
+// Cold start: Lighthouse's default (mobile) preset — simulated Slow 4G and a 4× slower CPU — on each door.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { writeFileSync } from 'node:fs'
@@ -7,17 +7,27 @@ import { chromiumFlags, chromiumPath, median, root } from './common.mjs'
 
 const RUNS = 3
 
-export async function coldStart(url) {
+/**
+ * The addresses a user comes in by: home, and the pages a shared link opens (`/share/goods/1`
+ * sends the browser to the goods detail, a shared course to the course detail).
+ */
+export const DOORS = [
+  { key: 'home', name: 'home', path: '/' },
+  { key: 'goods', name: 'shared goods detail', path: '/template/shop/shopDetails?ids=1' },
+  { key: 'course', name: 'shared course detail', path: '/template/shop/kcDetails?ids=10' },
+]
+
+export async function coldStart(url, door = DOORS[0]) {
   const runs = []
   for (let i = 0; i < RUNS; i++) {
     // a fresh browser per run, so no run warms the next one's caches
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
     try {
-      const r = await lighthouse(url + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+      const r = await lighthouse(url + door.path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
       const lhr = r.lhr
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       // the whole report of the last run, for digging into a figure (open it in the Lighthouse viewer)
-      if (i === RUNS - 1) writeFileSync(join(root, 'bench', 'lighthouse-report.json'), JSON.stringify(lhr))
+      if (i === RUNS - 1) writeFileSync(join(root, 'bench', door.key === 'home' ? 'lighthouse-report.json' : `lighthouse-report-${door.key}.json`), JSON.stringify(lhr))
       const a = (id) => lhr.audits[id]?.numericValue ?? null
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
