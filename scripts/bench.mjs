@@ -12,6 +12,7 @@ import { longList, referenceList, searchBuilt } from './bench/long-list.mjs'
 import { myOrders } from './bench/orders.mjs'
 import { windowLeak } from './bench/leak.mjs'
 import { everyScreen } from './bench/pushed.mjs'
+import { journey } from './bench/interactions.mjs'
 import { printTable } from './bench/table.mjs'
 import { serviceThroughput, syncCost } from './bench/service.mjs'
 import { servicePostgres } from './bench/service-pg.mjs'
@@ -195,6 +196,18 @@ try {
     { name: 'longest task of the median page', value: r.medianPageLongestTaskMs, unit: 'ms', digits: 1 },
     { name: 'append per page: first 5 / last 5', value: `${r.appendFirst5Ms.toFixed(1)} / ${r.appendLast5Ms.toFixed(1)}`, unit: 'ms' },
   ])
+
+  await step('inp', `Interactions (a member's journey over tabs, cards, option sheet, forms, lists, dialogs and back; ${CPU_SLOWDOWN}× CPU; median of ${REPEAT} repeats)`, () => thrice(() => journey(browser, url)), (r) => {
+    // the three slowest of every repeat, by screen and interaction
+    const worst = r.repeats.flatMap((x) => x.worst).sort((a, b) => b.ms - a.ms).slice(0, 3)
+    const skipped = [...new Set(r.repeats.flatMap((x) => x.skipped))]
+    return [
+      { name: 'interactions', value: r.interactions, budget: '≥ 30', pass: r.interactions >= 30, note: skipped.length ? `not found, left out: ${skipped.join('; ')}` : '' },
+      { name: 'interaction latency p98', value: r.p98, unit: 'ms', budget: '≤ 100 ms', pass: r.p98 <= 100, note: `slowest ${r.max.toFixed(0)} ms` },
+      { name: 'INP (web-vitals)', value: r.inp, unit: 'ms', budget: '≤ 100 ms', pass: r.inp <= 100 },
+      ...worst.map((w, i) => ({ name: `  slowest ${i + 1}: ${w.screen}, ${w.what}`, value: w.ms, unit: 'ms' })),
+    ]
+  })
 
   await step('leak', 'Windows do not leak (goods detail opened and closed 50 times, every tab\'s pushed screens twice; after a forced GC)', () => windowLeak(browser, url), (r) => [
     { name: 'JS heap: after the first round → at the end', value: `${MB(r.first.heap).toFixed(2)} → ${MB(r.last.heap).toFixed(2)}`, unit: 'MB', note: `at start ${MB(r.start.heap).toFixed(2)} MB; ${r.pushed} pushed screens` },
