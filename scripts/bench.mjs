@@ -1,6 +1,6 @@
 // The benchmark: builds the client, starts the service on a free loopback port with a throw-away store,
 // takes every figure, prints it beside its budget and writes the lot to bench/.
-// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,list,orders,leak,service,pg,sync` takes a subset.
+// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,screens,list,orders,inp,leak,session,service,pg,sync` takes a subset.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -10,7 +10,7 @@ import { coldStart, DOORS } from './bench/lighthouse.mjs'
 import { firstScreenBytes, REFERENCE, tabSwitch, tapToDetail } from './bench/screens.mjs'
 import { longList, referenceList, searchBuilt } from './bench/long-list.mjs'
 import { myOrders } from './bench/orders.mjs'
-import { windowLeak } from './bench/leak.mjs'
+import { longSession, windowLeak } from './bench/leak.mjs'
 import { everyScreen } from './bench/pushed.mjs'
 import { journey } from './bench/interactions.mjs'
 import { printTable } from './bench/table.mjs'
@@ -211,6 +211,13 @@ try {
 
   await step('leak', 'Windows do not leak (goods detail opened and closed 50 times, every tab\'s pushed screens twice; after a forced GC)', () => windowLeak(browser, url), (r) => [
     { name: 'JS heap: after the first round → at the end', value: `${MB(r.first.heap).toFixed(2)} → ${MB(r.last.heap).toFixed(2)}`, unit: 'MB', note: `at start ${MB(r.start.heap).toFixed(2)} MB; ${r.pushed} pushed screens` },
+    { name: 'JS heap growth', value: MB(r.heapGrowth), unit: 'MB', digits: 2, budget: '≤ 2 MB', pass: r.heapGrowth <= 2e6 },
+    { name: 'DOM elements in the page: growth', value: r.attachedGrowth, budget: '≤ 0', pass: r.attachedGrowth <= 0, note: `${r.first.attached} after the first round, ${r.last.attached} at the end` },
+    { name: 'DOM nodes alive (detached too): growth', value: r.nodesGrowth, budget: '≤ 0', pass: r.nodesGrowth <= 0, note: `${r.first.nodes} after the first round, ${r.last.nodes} at the end` },
+  ])
+
+  await step('session', 'A long session (as a member, every pushed screen opened and closed 5 times; after a forced GC)', () => longSession(browser, url, dist), (r) => [
+    { name: 'JS heap: after the first round → at the end', value: `${MB(r.first.heap).toFixed(2)} → ${MB(r.last.heap).toFixed(2)}`, unit: 'MB', note: `at start ${MB(r.start.heap).toFixed(2)} MB; ${r.opened} of ${r.screens} screens opened a window` },
     { name: 'JS heap growth', value: MB(r.heapGrowth), unit: 'MB', digits: 2, budget: '≤ 2 MB', pass: r.heapGrowth <= 2e6 },
     { name: 'DOM elements in the page: growth', value: r.attachedGrowth, budget: '≤ 0', pass: r.attachedGrowth <= 0, note: `${r.first.attached} after the first round, ${r.last.attached} at the end` },
     { name: 'DOM nodes alive (detached too): growth', value: r.nodesGrowth, budget: '≤ 0', pass: r.nodesGrowth <= 0, note: `${r.first.nodes} after the first round, ${r.last.nodes} at the end` },

@@ -1,10 +1,14 @@
 // Windows do not leak: the goods detail opened and closed 50 times and every tab's pushed screens
-// opened and closed, with the JS heap and the DOM nodes read after a forced garbage collection.
+// opened and closed; and a long session, every pushed screen opened and closed five times; with the
+// JS heap and the DOM nodes read after a forced garbage collection.
 import { PHONE } from './common.mjs'
 import { goodsCardSelector } from './screens.mjs'
 import { memberLogin, storeIdentity } from './orders.mjs'
+import { memberHome, pushedPages, tapOpen } from './pushed.mjs'
 
 const ROUNDS = 50
+/** Rounds of the long session: every pushed screen of the build opened and closed in each. */
+const SESSION_ROUNDS = 5
 
 /** What each tab pushes, as a member taps it: selectors inside that tab's window. */
 const PUSHED = {
@@ -57,6 +61,42 @@ async function detailRound(page, card) {
   if (!(await openAndClose(page, c.locator('.goods-card-title').first()))) throw new Error('the goods detail did not open')
 }
 
+/** The JS heap (after two forced collections) and the DOM: elements in the page and live nodes. */
+async function readMemory(page, cdp) {
+  await page.waitForTimeout(300)
+  // twice: the first collection may only queue finalisers
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]))
+  const attached = await page.evaluate(() => document.getElementsByTagName('*').length)
+  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, attached }
+}
+
+const growth = (first, last) => ({ heapGrowth: last.heap - first.heap, nodesGrowth: last.nodes - first.nodes, attachedGrowth: last.attached - first.attached })
+
+/** A long session: every pushed screen of the build opened (by home's `open`) and closed in each round. */
+export async function longSession(browser, url, dist) {
+  const pages = pushedPages(dist)
+  const { ctx, page, cdp } = await memberHome(browser, url, { slow: false })
+  try {
+    await cdp.send('Performance.enable')
+    const start = await readMemory(page, cdp)
+    let first = null
+    let opened = 0
+    for (let round = 0; round < SESSION_ROUNDS; round++) {
+      for (const p of pages) {
+        const r = await tapOpen(page, cdp, p).catch(() => null)
+        if (round === 0 && r && !r.closed) opened++
+      }
+      if (round === 0) first = await readMemory(page, cdp)
+    }
+    const last = await readMemory(page, cdp)
+    return { rounds: SESSION_ROUNDS, screens: pages.length, opened, start, first, last, ...growth(first, last) }
+  } finally {
+    await ctx.close()
+  }
+}
+
 export async function windowLeak(browser, url) {
   const card = goodsCardSelector()
   if (!card) return { missing: true }
@@ -65,15 +105,7 @@ export async function windowLeak(browser, url) {
   await storeIdentity(ctx, await memberLogin(page.request, url))
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Performance.enable')
-  const read = async () => {
-    await page.waitForTimeout(300)
-    // twice: the first collection may only queue finalisers
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]))
-    const attached = await page.evaluate(() => document.getElementsByTagName('*').length)
-    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, attached }
-  }
+  const read = () => readMemory(page, cdp)
   await page.goto(url + '/')
   await page.locator('.launch-bar:not(.hidden)').waitFor({ timeout: 30_000 })
   await page.locator(card).first().waitFor({ timeout: 15_000 })
@@ -86,5 +118,5 @@ export async function windowLeak(browser, url) {
   await pushedRound(page)
   const last = await read()
   await ctx.close()
-  return { rounds: ROUNDS, pushed, start, first, last, heapGrowth: last.heap - first.heap, nodesGrowth: last.nodes - first.nodes, attachedGrowth: last.attached - first.attached }
+  return { rounds: ROUNDS, pushed, start, first, last, ...growth(first, last) }
 }

@@ -74,8 +74,8 @@ export async function memberHome(browser, url, { slow = true } = {}) {
 /**
  * Puts a bench-only tap target over the phone that, on the finger's lift, opens `path` through home's
  * screen (`open`, the same call a screen's own link makes) and takes itself away; and a timer,
- * `__benchReady`, of the ms from that lift to the first frame painted once the window shows, its
- * loading cover is gone and every call sent from the press until it first showed is answered (calls
+ * `__benchReady`, of the ms from that lift to the first frame painted once the window shows its
+ * screen drawn, its loading cover is gone and every call sent from the press until it first showed is answered (calls
  * sent later, at an idle moment, are no part of its content); `closed` when it closed itself.
  */
 function arm(page, path, extras) {
@@ -96,8 +96,9 @@ function arm(page, path, extras) {
       const check = () => {
         const l = document.querySelector(`[data-window="${win}"]`)
         if (!l && sent) return clearTimeout(give), resolve({ closed: true, ms: performance.now() - t0 })
-        const visible = !!l && getComputedStyle(l).visibility === 'visible' && l.getBoundingClientRect().height > 0
-        // what the screen asked for until its first showing is its content
+        // shown, and its screen drawn (a screen whose code is still coming draws nothing yet)
+        const visible = !!l && getComputedStyle(l).visibility === 'visible' && l.getBoundingClientRect().height > 0 && !!l.querySelector('.screen-root > *')
+        // what the screen asked for until it first showed is its content
         if (visible && !sent) sent = calls.slice(from)
         if (visible && !l.querySelector('.host-loading') && sent.every((c) => c.done)) {
           // checked in an animation frame: the timeout queued here runs once that frame is painted
