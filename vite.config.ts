@@ -2,13 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath } from 'node:url'
-import { firstScreenChunk } from './scripts/build-plugins/first-screen-chunk.ts'
+import { firstScreenChunk, ownChunk } from './scripts/build-plugins/first-screen-chunk.ts'
 import { iconFontFile } from './scripts/build-plugins/icon-font-file.ts'
 import { preloadApp } from './scripts/build-plugins/preload-app.ts'
 import { screenNames } from './scripts/build-plugins/screen-names.ts'
 import { uniqueWindowIds } from './scripts/build-plugins/unique-window-ids.ts'
 import { vantStyles } from './scripts/build-plugins/vant-styles.ts'
-import { START_SCREENS } from './app/src/screens/start.ts'
+import { DOORS, START_SCREENS } from './app/src/screens/start.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -17,6 +17,8 @@ const first = firstScreenChunk([...START_SCREENS.first], [r('./app/src/app.ts')]
 // what the start loads once home has painted, in one chunk too: the other tabs, the kit's dialogs,
 // the picture handling and home's carousel
 const later = firstScreenChunk([...START_SCREENS.later], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
+// the pages a shared link opens and the modules only they import, in one chunk too
+const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
 const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later])
 
 export default defineConfig({
@@ -24,7 +26,7 @@ export default defineConfig({
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, preloadApp(r('./app/src/app.ts')), shellWorker()],
+  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)])), r('./app/src/screens/registry.ts')), shellWorker()],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {
@@ -49,6 +51,7 @@ export default defineConfig({
             { name: 'index', test: (id) => id === r('./app/src/main.ts') || /^\0vite\/(preload-helper|modulepreload-polyfill)/.test(id), priority: 2 },
             { name: 'first', test: first.test, priority: 1 },
             { name: 'later', test: later.test, priority: 0 },
+            { name: 'doors', test: doors.test, priority: 0 },
           ],
         },
       },

@@ -23,8 +23,10 @@ export async function coldStart(url, door = DOORS[0]) {
     // a fresh browser per run, so no run warms the next one's caches
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags, logLevel: 'silent' })
     try {
-      const r = await lighthouse(url + door.path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
-      const lhr = r.lhr
+      const audit = () => lighthouse(url + door.path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+      let lhr = (await audit()).lhr
+      // a trace that failed to record (it happens on a busy machine) is taken once more
+      if (lhr.runtimeError) lhr = (await audit()).lhr
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       // the whole report of the last run, for digging into a figure (open it in the Lighthouse viewer)
       if (i === RUNS - 1) writeFileSync(join(root, 'bench', door.key === 'home' ? 'lighthouse-report.json' : `lighthouse-report-${door.key}.json`), JSON.stringify(lhr))

@@ -4,3 +4,10 @@
  * from this list and `table.ts` gets their loaders from it; every other page comes with the whole table.
  */
 export const START_SCREENS = { first: ['index', 'home'], later: ['lists', 'maze', 'center'] } as const
+
+/**
+ * The pages a shared link opens (`/share/goods/1` sends the browser to the goods detail): the page's
+ * head names their code (`preloadApp`), and the entry sends their first calls and fetches that code
+ * at once when the address is one of them (`early.ts`), as it does home's.
+ */
+export const DOORS = ['template/shop/shopDetails', 'template/shop/kcDetails'] as const

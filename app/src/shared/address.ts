@@ -13,17 +13,28 @@ export function naturalTab(path: string): TabId {
 }
 
 /**
- * Opens the screens the address asked for at start (a reload's stack, a typed or shared page
- * address) over their natural tab, which `select` shows first.
+ * Whether the address is one of `doors`, the pages a shared link opens: the launch then shows it
+ * first, once its screen tells its content is in, with the tabs set up under it afterwards.
  */
-export function restoreAddress(launch: HostWindow, select: (tab: TabId) => void): void {
+export function addressedDoor(doors: readonly string[]): boolean {
+  const stack = host().windows.addressed()
+  return stack.length === 1 && doors.includes(resolvePath('', stack[0].path))
+}
+
+/**
+ * Opens the screens the address asked for at start (a reload's stack, a typed or shared page
+ * address) over their natural tab, which `select` shows first; the top one opened, if any.
+ */
+export function restoreAddress(launch: HostWindow, select: (tab: TabId) => void): HostWindow | null {
   const w = host().windows
   const stack = w.addressed()
-  if (!stack.length) return
+  if (!stack.length) return null
   select(naturalTab(stack[0].path))
+  let top: HostWindow | null = null
   w.restore((a) => {
     if (isTab(a.path)) return
     const path = resolvePath('', a.path)
-    w.create(path, { extras: a.extras, opener: launch, swipeBack: SWIPE_BACK.has(path) })
+    top = w.create(path, { extras: a.extras, opener: launch, swipeBack: SWIPE_BACK.has(path) })
   })
+  return top
 }

@@ -16,7 +16,7 @@ export interface Events {
   getInfo: { info: Record<string, unknown> }
   /** the cropped avatar, for the picture element `htmlObj` of the profile screen */
   updateHeadImg: { img: string; htmlObj: string }
-  /** home's first replies are in, whatever they said (fired at home's own window, for the launch screen) */
+  /** home's first replies are in, whatever they said, or a shared link's page's (fired at its own window, for the launch screen) */
   content: Record<string, never>
   show: Record<string, never>
   /** the host's, fired at a window (and the windows it holds) when another one covers it, and when that one goes */

@@ -3,9 +3,10 @@ import { TABS, type TabId } from './navigation'
 
 /**
  * Creates the four Tab screens hidden, in order, inside the launch window above its bar. Only the
- * `first` one sets up its screen at once; the others wait for `setUpLater` (or their first showing).
+ * `first` one sets up its screen at once (none with null); the others wait for `setUpLater` (or
+ * their first showing).
  */
-export function createTabs(launch: HostWindow, barHeight: number | string, first: TabId = 'home'): Record<TabId, HostWindow> {
+export function createTabs(launch: HostWindow, barHeight: number | string, first: TabId | null = 'home'): Record<TabId, HostWindow> {
   const w = host().windows
   const out = {} as Record<TabId, HostWindow>
   for (const id of TABS) out[id] = w.find(id) ?? w.create(id, { parent: launch, top: 0, bottom: barHeight, hidden: true, later: id !== first })
