@@ -60,3 +60,40 @@ describe('the launch and the page\'s early requests', () => {
     expect([goods.get('user_id'), goods.get('token')]).toEqual(user ? [user, 'tok'] : [null, null])
   })
 })
+
+describe("a shared link's page", () => {
+  it.each([
+    ['the goods detail', '/template/shop/shopDetails?ids=7', ['check_app', 'get_goods_detail', 'get_goods_comment'], 'goods_id=7&user_id=7&token=tok'],
+    ['the course detail', '/template/shop/kcDetails?ids=10', ['check_app', 'get_course_detail'], 'course_id=10&user_id=7&token=tok'],
+    ['a page no shared link opens', '/template/center/order?ids=1', FIRST, null],
+    ['the goods detail without its id', '/template/shop/shopDetails', FIRST, null],
+  ] as const)('%s: the entry sends its first calls instead of home\'s and fetches the code its head names', async (_n, address, ops, body) => {
+    webStorage().page.setItem('user_id', '7')
+    webStorage().page.setItem('token', 'tok')
+    const meta = document.createElement('meta')
+    meta.name = 'vantrel-doors'
+    meta.content = 'template/shop/shopDetails=assets/a.js,assets/a.css;template/shop/kcDetails=assets/b.js'
+    document.head.appendChild(meta)
+    history.replaceState(null, '', address)
+    const sent: { url: string; body: string }[] = []
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, body: init.body == null ? '' : String(init.body) })
+      return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: { lunbo_data: [{ pic: '/files/pic/1.png' }] } })))
+    })
+    try {
+      await import(/* @vite-ignore */ `./early.ts?door=${encodeURIComponent(address)}`)
+      await settle(5)
+      expect(sent.map((r) => opOf(r.url))).toEqual(ops)
+      const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${new URL(l.href).pathname}`)
+      if (body) {
+        // as the screen sends it, so the screen takes this answer
+        expect(sent[1].body).toBe(body)
+        expect(links).toEqual(expect.arrayContaining([address.includes('kc') ? 'modulepreload /assets/b.js' : 'modulepreload /assets/a.js', 'preload /files/pic/1.png']))
+      } else expect(links.filter((l) => l.startsWith('modulepreload'))).toEqual([])
+    } finally {
+      meta.remove()
+      document.head.querySelectorAll('link').forEach((l) => l.remove())
+      history.replaceState(null, '', '/')
+    }
+  })
+})
