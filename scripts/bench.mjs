@@ -128,8 +128,8 @@ try {
     { name: 'first screen: JavaScript', value: kb(first.js), unit: 'kB', digits: 1 },
     { name: 'first screen: CSS', value: kb(first.css), unit: 'kB', digits: 1 },
     { name: 'first screen: fonts', value: kb(first.font), unit: 'kB', digits: 1 },
-    { name: `first screen: JS + CSS (${first.files.filter((f) => f.kind !== 'font').length} files)`, value: kb(first.total), unit: 'kB', digits: 1, budget: '≤ 100 kB', pass: kb(first.total) <= 100 },
-    { name: 'first screen: JS + CSS + fonts', value: kb(first.total + first.font), unit: 'kB', digits: 1, budget: '≤ 110 kB', pass: kb(first.total + first.font) <= 110 },
+    { name: `first screen: JS + CSS (${first.files.filter((f) => f.kind !== 'font').length} files)`, value: kb(first.total), unit: 'kB', digits: 1, budget: '≤ 95 kB', pass: kb(first.total) <= 95 },
+    { name: 'first screen: JS + CSS + fonts', value: kb(first.total + first.font), unit: 'kB', digits: 1, budget: '≤ 105 kB', pass: kb(first.total + first.font) <= 105 },
     typeof before === 'number'
       ? { name: 'first screen: growth over the previous run', value: kb(first.total - before), unit: 'kB', digits: 1, budget: '≤ 2 kB', pass: first.total - before <= GROWTH || !!note, note: first.total - before > GROWTH && note ? `explained: ${note}` : `previous ${kb(before).toFixed(1)} kB (${previous.at})` }
       : { name: 'first screen: growth over the previous run', value: 'no previous run' },
