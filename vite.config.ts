@@ -17,7 +17,8 @@ const first = firstScreenChunk([...START_SCREENS.first], [r('./app/src/app.ts')]
 // what the start loads once home has painted, in one chunk too: the other tabs, the kit's dialogs,
 // the picture handling and home's carousel
 const later = firstScreenChunk([...START_SCREENS.later], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
-// the pages a shared link opens and the modules only they import, in one chunk too
+// the pages a shared link opens and the modules only they import, in one chunk too: docs/performance.md,
+// "The pages a shared link opens are one chunk"
 const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
 const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later])
 

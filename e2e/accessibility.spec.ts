@@ -1,15 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pagePaths } from '../scripts/build-plugins/page-files.ts'
 import { expectAccessible } from './helpers'
-import demoExtras from './demo-extras.json'
 
 // the pages the journeys' build holds, demo pages included; the launch screen is the start page
 const pages = pagePaths(join(import.meta.dirname, '../app/src/screens'), true).filter((p) => p !== 'index')
 
 // screens that show nothing without a record to show: the demo data's first ones (kcResult's is the
 // demo member's first booking); the bench opens its screens with them too
-const EXTRAS: Record<string, Record<string, unknown>> = demoExtras
+const EXTRAS = JSON.parse(readFileSync(join(import.meta.dirname, 'demo-extras.json'), 'utf8')) as Record<string, Record<string, unknown>>
 
 const TABS = ['home', 'lists', 'maze', 'center']
 

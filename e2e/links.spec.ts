@@ -29,6 +29,26 @@ test('a shared goods link opens that goods over home; back goes home, then leave
   await expect(win(page, 'home')).toBeVisible()
 })
 
+test('a shared goods link shows its goods and reviews in its first frame, nothing on it moves after, and home is there under it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number }
+    w.shifted = 0
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.shifted += (e as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.goto('/share/goods/1')
+  // the frame the launch look leaves in
+  await page.waitForFunction(() => !document.getElementById('launch-look'), null, { polling: 'raf' })
+  const first = await win(page, 'shopDetails').evaluate((d) => ({ name: d.querySelector('.g-name')?.textContent ?? '', reviews: d.querySelectorAll('.reviews .review-item').length }))
+  expect(first.name).not.toBe('')
+  expect(first.reviews).toBeGreaterThan(0)
+  // its pictures come and home is set up under it
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1000)
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.02)
+  await page.goBack()
+  await expect(win(page, 'home').locator('[data-goods-id]').first()).toBeVisible()
+})
+
 test('a typed screen address opens over its own tab', async ({ page }) => {
   await page.goto('/template/center/xieyi?types=1')
   await expect(win(page, 'xieyi')).toBeVisible()
