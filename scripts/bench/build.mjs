@@ -51,6 +51,12 @@ export function screenChunks(dist) {
     const css = c.css ?? []
     out.push({ screen: m[2], file: c.file, gzip: gz(join(dist, c.file)) + css.reduce((a, f) => a + gz(join(dist, f)), 0) })
   }
+  // the shared links' pages are one chunk (vite.config.ts): they have no entry of their own
+  for (const c of Object.values(manifest)) {
+    if (c.name !== 'doors' || !c.file.endsWith('.js')) continue
+    const css = c.css ?? []
+    out.push({ screen: "doors (the shared links' pages)", file: c.file, gzip: gz(join(dist, c.file)) + css.reduce((a, f) => a + gz(join(dist, f)), 0) })
+  }
   return out.sort((a, b) => b.gzip - a.gzip)
 }
 

@@ -14,15 +14,12 @@ const TAPS = 5
 export const DEMO_EXTRAS = JSON.parse(readFileSync(join(root, 'e2e/demo-extras.json'), 'utf8'))
 
 /**
- * The page paths of the build (its manifest's screens: what `virtual:screen-names` lists, demo pages
- * left out as the build leaves them), the launch screen and the tabs aside: a page added joins.
+ * The page paths of the build (the list `virtual:screen-names` gives the app, which the build writes
+ * beside its manifest: demo pages left out as the build leaves them), the launch screen and the tabs
+ * aside: a page added joins.
  */
 export function pushedPages(dist) {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-  return Object.keys(manifest)
-    .map((src) => /(^|\/)src\/screens\/(.+)\.vue$/.exec(src)?.[2])
-    .filter((p) => p && /^[a-z]/.test(p.split('/').pop()) && !p.startsWith('sandbox/') && !TABS.includes(p))
-    .sort()
+  return JSON.parse(readFileSync(join(dist, '.vite', 'screen-names.json'), 'utf8')).filter((p) => !TABS.includes(p)).sort()
 }
 
 /** The window id of a page path: its file name (the build keeps them unique). */

@@ -3,6 +3,8 @@ import type { Plugin } from 'vite'
 import { pagePaths } from './page-files.ts'
 
 const SCREEN_NAMES = 'virtual:screen-names'
+/** Where a build that writes its manifest writes the page list too. */
+const SCREEN_NAMES_FILE = '.vite/screen-names.json'
 
 /**
  * Build plugin: `virtual:screen-names`, the page paths alone, for the first chunk to know which
@@ -13,10 +15,16 @@ const SCREEN_NAMES = 'virtual:screen-names'
  */
 export function screenNames(screensDir: string, start: readonly string[]): Plugin {
   let withDemos = false
+  let manifest = false
   return {
     name: 'vantrel-screen-names',
     configResolved(c) {
       withDemos = c.command === 'serve' || c.mode === 'e2e'
+      manifest = !!c.build.manifest
+    },
+    // beside the manifest, the same list for the bench: a screen bundled with others has no entry of its own there
+    generateBundle() {
+      if (manifest) this.emitFile({ type: 'asset', fileName: SCREEN_NAMES_FILE, source: JSON.stringify(pagePaths(screensDir, withDemos)) })
     },
     resolveId: (id) => (id === SCREEN_NAMES ? `\0${SCREEN_NAMES}` : null),
     load(id) {
