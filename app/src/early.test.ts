@@ -61,6 +61,9 @@ describe('the launch and the page\'s early requests', () => {
   })
 })
 
+// the page's address, as the browser has it when the page loads
+const addressed = (path: string) => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(new URL(path, location.origin).href)
+
 describe("a shared link's page", () => {
   it.each([
     ['the goods detail', '/template/shop/shopDetails?ids=7', ['check_app', 'get_goods_detail', 'get_goods_comment'], 'goods_id=7&user_id=7&token=tok'],
@@ -74,7 +77,7 @@ describe("a shared link's page", () => {
     meta.name = 'vantrel-doors'
     meta.content = 'template/shop/shopDetails=assets/a.js,assets/a.css;template/shop/kcDetails=assets/b.js'
     document.head.appendChild(meta)
-    history.replaceState(null, '', address)
+    addressed(address)
     const sent: { url: string; body: string }[] = []
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       sent.push({ url, body: init.body == null ? '' : String(init.body) })
@@ -93,7 +96,7 @@ describe("a shared link's page", () => {
     } finally {
       meta.remove()
       document.head.querySelectorAll('link').forEach((l) => l.remove())
-      history.replaceState(null, '', '/')
+      addressed('/')
     }
   })
 })

@@ -2,11 +2,13 @@
 // browser's Event Timing entries, and the page's INP from the web-vitals library (injected, so the
 // app's own bundle carries none of it).
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { cpuSlowdown, percentile, root } from './common.mjs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { cpuSlowdown, percentile } from './common.mjs'
 import { memberHome } from './pushed.mjs'
 
-const VITALS = readFileSync(join(root, 'node_modules/web-vitals/dist/web-vitals.iife.js'), 'utf8')
+// the library's own build for a page's script tag, beside its module build
+const VITALS = readFileSync(join(dirname(createRequire(import.meta.url).resolve('web-vitals')), 'web-vitals.iife.js'), 'utf8')
 /** The shortest entry the browser reports (web-vitals' own floor); an interaction without one was shorter. */
 const FLOOR_MS = 16
 
