@@ -165,7 +165,7 @@ describe('contract screen', () => {
     for (const [i, st] of statuses.entries()) fake.answer('media.download', Promise.resolve({ status: st, file: `f${i}` }))
     for (const ok of saves) fake.answer('media.saveToGallery', () => (ok ? Promise.resolve() : Promise.reject(new Error('denied'))))
     const w = await openContract(pics)
-    expect(texts(w, '.name, .price, .trprice')).toEqual(['官网开发合同', '28000', '8400'])
+    expect(texts(w, '.name, .price, .trprice')).toEqual(['官网开发合同', '￥28000.00', '￥8400.00'])
     expect(all<HTMLImageElement>(w, '.contract-pic').map((i) => i.getAttribute('src'))).toEqual(pics.map((p) => 'http://vantrel.test' + p))
     q(w, '.download')!.click()
     await until(() => fake.toasts().length > 0)
