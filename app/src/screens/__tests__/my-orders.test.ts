@@ -183,6 +183,7 @@ describe('buttons and titles by order status', () => {
     [8, ['确定完成', '进度详情'], '订单已完成', ['确定完成', '查看进度']],
     [10, ['进度详情'], '订单待评价', ['查看进度']],
     [11, ['立即评价', '进度详情'], '订单待评价', ['评价', '查看进度']],
+    [12, ['进度详情'], '订单已完成', ['查看进度']],
     [5, ['进度详情'], null, null],
     ['x', ['进度详情'], null, null],
   ])('status %s: list %j, detail %s with %j', async (status, listButtons, title, detailButtons) => {

@@ -302,16 +302,19 @@ describe('my applications', () => {
   })
 
   it.each([
-    ['its msg', { code: 1, msg: '已开始开发' }, ['已开始开发']],
-    ['a refusal\'s msg', { code: 0, msg: '申请尚未通过审核' }, ['申请尚未通过审核']],
-    ['"无法连接服务器" offline', down, ['无法连接服务器']],
-  ])('"立即开发" toasts %s', async (_n, reply, toasts) => {
+    ['its msg and asks for the list again', { code: 1, msg: '已开始开发' }, ['已开始开发'], 2],
+    ['a refusal\'s msg', { code: 0, msg: '申请尚未通过审核' }, ['申请尚未通过审核'], 1],
+    ['"无法连接服务器" offline', down, ['无法连接服务器'], 1],
+  ])('"立即开发" toasts %s', async (_n, reply, toasts, pages) => {
     const s = script({ order_list_apply: page(apply(3, 3, 2)), li_exploit: reply })
     const w = await open(fake, 'template/center/shenq', '.apply')
     q(w, '.act-develop')!.click()
     await until(() => fake.toasts().length > 0)
     expect(fake.toasts()).toEqual(toasts)
     expect(ops(s, 'li_exploit')[0].fields.get('order_id')).toBe('3')
+    await until(() => ops(s, 'order_list_apply').length === pages)
+    await settle(10)
+    expect(ops(s, 'order_list_apply')).toHaveLength(pages)
   })
 
   it('opens the progress, and cancels after the panel: the card slides out without a reload', async () => {

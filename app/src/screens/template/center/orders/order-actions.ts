@@ -36,6 +36,8 @@ const DETAILS: Record<number, { title: string; actions: OrderAction[] }> = {
   8: { title: '订单已完成', actions: ['confirm', 'progress'] },
   10: { title: '订单待评价', actions: ['progress'] },
   11: { title: '订单待评价', actions: ['review', 'progress'] },
+  // reviewed: the order is over, and its detail says so
+  12: { title: '订单已完成', actions: ['progress'] },
 }
 
 /** Title and button bar of the detail; null for a status that has neither. */
