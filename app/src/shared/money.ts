@@ -31,3 +31,12 @@ export function wasPrice(price: unknown, original: unknown): string {
   const o = amount(original)
   return p !== null && o !== null && o > p ? priceText(o) : ''
 }
+
+/** What an amount box keeps of typed text: digits and one point with at most two decimals ("1e3" → "13", "0.001" → "0.00"). */
+export function typedAmount(v: string): string {
+  const [int, ...rest] = v.replace(/[^\d.]/g, '').split('.')
+  return rest.length ? `${int}.${rest.join('').slice(0, 2)}` : int
+}
+
+/** An amount as typed is digits with at most two decimals. */
+export const isAmount = (v: string): boolean => /^\d+(\.\d{1,2})?$/.test(v.trim())
