@@ -242,8 +242,8 @@ export const mayWithdraw = defineOp<{ user_id: string }, CommissionRecord[]>('/a
   })),
 )
 
-/** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure). */
-export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string }
+/** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure); `status_msg` the state of a withdrawal, '' when none is sent. */
+export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string; status_msg: string }
 
 export const userRevenue = defineOp<{ type: number; page: number; size: number }, HistoryEntry[]>('/api/user/userRevenue', (data) =>
   list(data).filter((r) => rec(r) === r).map((r) => ({
@@ -252,6 +252,7 @@ export const userRevenue = defineOp<{ type: number; page: number; size: number }
     money: txt(r.money),
     user_revenue_id: txt(r.user_revenue_id),
     user_money_id: txt(r.user_money_id),
+    status_msg: txt(r.status_msg),
   })),
 )
 
