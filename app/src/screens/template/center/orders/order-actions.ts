@@ -4,6 +4,7 @@ import type { Screen } from '../../../../shared/screen'
 import { call, type Op } from '../../../../shared/api/call'
 import { confirmOrder, delOrder } from '../../../../shared/api/order'
 import { T } from '../../../../shared/texts'
+import type { StateTone } from '../StatusCard.vue'
 
 /** What the order screens offer on an order. */
 export type OrderAction = 'cancel' | 'pay' | 'progress' | 'confirm' | 'review'
@@ -39,6 +40,11 @@ const DETAILS: Record<number, { title: string; actions: OrderAction[] }> = {
   // reviewed: the order is over, and its detail says so
   12: { title: '订单已完成', actions: ['progress'] },
 }
+
+const TONES: Record<number, StateTone> = { 0: 'off', 2: 'waiting', 8: 'waiting', 11: 'waiting', 12: 'done' }
+
+/** The colour of an order's state in the list: red only while it waits for the member. */
+export const stateTone = (status: unknown): StateTone => TONES[Number(status)] ?? 'moving'
 
 /** Title and button bar of the detail; null for a status that has neither. */
 export function detailOf(status: unknown): { title: string; actions: OrderAction[] } | null {
