@@ -234,7 +234,8 @@ describe('the done screen and my reviews', () => {
     await until(() => qa(w, '.eval-item').length === 3)
     expect(sent(s, 'userComment')[0]).toMatchObject({ page: '1', size: '10' })
     const items = qa(w, '.eval-item')
-    expect(items.map((i) => i.querySelectorAll('.eval-stars .star').length)).toEqual([4, 2, 5])
+    // the whole scale of five, filled up to the rating
+    expect(items.map((i) => [i.querySelectorAll('.eval-stars .star').length, i.querySelectorAll('.eval-stars .star.on').length])).toEqual([[5, 4], [5, 2], [5, 5]])
     expect(items.map((i) => i.querySelectorAll('.eval-pic').length)).toEqual([0, 1, 2])
     expect(items.map((i) => !!i.querySelector('.eval-msg'))).toEqual([true, true, false])
     expect(text(w, '.eval-price')).toBe('￥99.90')
