@@ -109,7 +109,7 @@ describe('my favourites', () => {
     expect(fake.toasts()).toEqual(['产品信息有误'])
   })
 
-  it('removes a favourite after the panel, sliding it out; the last one leaves no empty layout', async () => {
+  it('removes a favourite after the panel, sliding it out; the last one leaves the empty layout, without a reload', async () => {
     const s = serve([goods(3)])
     const w = await openWin(fake, 'template/center/collection', '.cl-item')
     fake.answer('dialogs.confirm', 1, 0)
@@ -122,7 +122,9 @@ describe('my favourites', () => {
     expect(to(s, 'submit_collect')).toEqual([{ type: '1', tid: '3' }])
     expect(fake.toasts()).toEqual(['取消收藏成功'])
     await until(() => !q(w, '.cl-item'), 2000)
-    expect(q(w, '.van-empty')).toBeNull()
+    await until(() => q(w, '.van-empty'))
+    expect(text(w, '.van-empty')).toContain('收藏夹是空的~')
+    expect(to(s, 'userCollection')).toHaveLength(1)
   })
 
   it.each([
