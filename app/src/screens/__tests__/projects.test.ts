@@ -236,12 +236,15 @@ describe('project logs', () => {
     expect(Object.fromEntries(ops(s, 'project_log')[0].fields)).toMatchObject({ order_id: '5', content: '  ' })
     replies[0].release()
     await until(() => fake.toasts().length === 2)
+    // a written entry leaves the box empty; a refused one keeps its text
+    expect(q<HTMLTextAreaElement>(w, '.log-text')!.value).toBe('')
+    typeInto(w, '.log-text', '联调接口')
     q(w, '.submit')!.click()
     replies[1].release()
     await until(() => fake.toasts().length === 3)
     expect(fake.toasts().slice(1)).toEqual(['提交成功', '无权查看该项目'])
     expect(reloads).toEqual(['rizhi', 'rizhi'])
-    expect(q<HTMLTextAreaElement>(w, '.log-text')!.value).toBe('  ')
+    expect(q<HTMLTextAreaElement>(w, '.log-text')!.value).toBe('联调接口')
     expect(log.closed).toBe(false)
   })
 
