@@ -83,10 +83,10 @@ export interface WindowsHost {
   restore(open: (a: Addressed) => void): void
 }
 
-/** A screen as an address holds it: its page path and the extras that are plain values (never a secret). */
+/** A screen as an address holds it: its page path and the extras that are plain values or lists of texts (never a secret). */
 export interface Addressed {
   path: string
-  extras: Record<string, string | number | boolean>
+  extras: Record<string, string | number | boolean | string[]>
 }
 
 // ---- dialogs ----
