@@ -1,20 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, loginAs, win } from './helpers'
+import { expectAccessible, loginAs, pickPicture, win } from './helpers'
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
-
-const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
-
-/** Picks one more picture into the picture field `id` through the album. */
-async function pick(page: Page, form: ReturnType<typeof win>, id: string) {
-  const tiles = form.locator(`[data-picture-field="${id}"] .picture-tile`)
-  const before = await tiles.count()
-  await form.locator(`#${id}`).tap()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '相册选取' }).tap()
-  await (await chooser).setFiles({ name: `${id}${before}.png`, mimeType: 'image/png', buffer: photo })
-  await expect(tiles).toHaveCount(before + 1)
-}
 
 /** The picture of the grade-5 demo partner's QR code, as the member centre shows it. */
 async function partnerCode(request: APIRequestContext): Promise<Buffer> {
@@ -44,7 +31,7 @@ test('the grade-5 partner files a shop application again with four pictures and 
   await form.locator('.ask-address input').fill('科技园南区8栋')
   await form.locator('.ask-card input').fill('11010519491231002X')
   // three identity pictures are not enough without the licence
-  for (let i = 0; i < 3; i++) await pick(page, form, 'F_CKJLB')
+  for (let i = 0; i < 3; i++) await pickPicture(page, form, 'F_CKJLB')
   // the three identity pictures sit in one row, each delete mark inside its own picture
   const boxes = await form.locator('[data-picture-field="F_CKJLB"] > *').evaluateAll((els) => els.map((e) => {
     const r = e.getBoundingClientRect()
@@ -56,7 +43,7 @@ test('the grade-5 partner files a shop application again with four pictures and 
   expect(boxes.every((b) => b.inside)).toBe(true)
   await form.locator('.ask-submit').tap()
   await expect(page.locator('.van-toast')).toHaveText('请上传营业执照')
-  await pick(page, form, 'F_CKJ')
+  await pickPicture(page, form, 'F_CKJ')
   await expectAccessible(page, 'the merchant application form')
   await form.locator('.ask-submit').tap()
 

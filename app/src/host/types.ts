@@ -152,6 +152,8 @@ export interface MediaHost {
   pickImages(opts: { multiple: boolean; max?: number }): Promise<PickedFile[]>
   /** An address the page can show for a local file. */
   resolveLocal(path: string): string
+  /** Resolves once the local files kept from an earlier run (a reload) can be shown through `resolveLocal`. */
+  localReady(): Promise<void>
   compressJpeg(path: string, quality: number): Promise<PickedFile>
   upload(url: string, fields: Record<string, string>, files: { key: string; path: string }[]): Promise<UploadResult>
   /** `progress` hears the share received so far, 0–100, when the size is known. */

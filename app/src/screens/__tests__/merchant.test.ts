@@ -123,14 +123,14 @@ describe('merchant application form', () => {
   it('comes back from a reload of the page with its text and pictures, and forgets them once closed', async () => {
     useScript(() => ({ code: 1, msg: '', data: { status: 4 } }))
     fake.answer('media.resolveLocal', ...Array(20).fill((p: string) => `blob:${p}`))
+    fake.answer('media.localReady', () => Promise.resolve(), () => Promise.resolve())
     const first = await openForm()
     await fillForm(first)
     await settle()
     expect(JSON.parse(fake.storage.host.getItem('ask-draft')!)).toMatchObject({ name: '天级数码科技有限公司', card: CARD, address: '科技园南区8栋' })
     // a reload: the page goes without closing its screens, and the form opens again from the address
     const again = fake.windows.create('template/center/ask')
-    await until(() => q(again, '.ask-submit'))
-    await settle()
+    await until(() => again.element.querySelector('[data-picture-field="F_CKJ"] .picture-tile'))
     expect(q<HTMLInputElement>(again, '.ask-name input')!.value).toBe('天级数码科技有限公司')
     expect(q<HTMLInputElement>(again, '.id-number')!.value).toBe(CARD)
     expect(q<HTMLInputElement>(again, '.region-field input')!.value).not.toBe('')
