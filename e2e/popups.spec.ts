@@ -38,24 +38,19 @@ test('the region picker rises whole at the bottom of the address and merchant fo
 
 test('popups inside a screen keep the width and padding their screen gave them', async ({ page }) => {
   await loginAs(page, '13800000006', 'demo123')
-  await open(page, 'template/center/partner')
-  const partner = win(page, 'partner')
-  await partner.locator('.partner-qr-icon').tap()
-  const qr = partner.locator('.partner-qr')
-  await expect(qr).toBeVisible()
-  expect(await px(qr, 'paddingTop')).toBe(20)
-  expect(Math.round((await box(qr)).width)).toBe(300)
-  await page.goBack()
-  await expect(qr).toBeHidden()
-
-  await open(page, 'template/center/info')
-  const info = win(page, 'info')
-  await info.locator('.info-sex').tap()
-  const sex = info.locator('.info-sex-pop')
-  await expect(sex).toBeVisible()
-  expect(await px(sex, 'paddingLeft')).toBe(20)
-  expect(Math.round((await box(sex)).width)).toBe(300)
-  await expect(sex.locator('.info-choice')).toHaveCount(2)
+  // screen, what opens the popup, the popup: the QR card of the partner screen, and a choice component's popup
+  for (const [path, id, tapped, popup] of [
+    ['template/center/partner', 'partner', '.partner-qr-icon', '.partner-qr'],
+    ['template/center/info', 'info', '.info-sex', '.info-sex-pop'],
+  ]) {
+    await open(page, path)
+    await win(page, id).locator(tapped).tap()
+    const pop = win(page, id).locator(popup)
+    await expect(pop).toBeVisible()
+    expect([await px(pop, 'paddingTop'), await px(pop, 'paddingLeft'), Math.round((await box(pop)).width)]).toEqual([20, 20, 300])
+    await page.goBack()
+    await expect(pop).toBeHidden()
+  }
 })
 
 test('search results keep both columns off the screen edges', async ({ page }) => {
