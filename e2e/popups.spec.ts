@@ -89,5 +89,12 @@ test.describe('on a desktop', () => {
     expect(s.x + s.width).toBeLessThanOrEqual(phone.x + phone.width)
     const overlay = await box(detail.locator('.van-overlay'))
     expect(overlay.width).toBeLessThanOrEqual(phone.width)
+    // the messenger's own sheet too
+    await sheet.locator('.van-share-sheet__option', { hasText: '微信好友' }).tap()
+    const messenger = page.locator('.host-share')
+    await expect(messenger.locator('.host-share-send')).toBeVisible()
+    await expect.poll(async () => Math.round((await box(messenger)).y + (await box(messenger)).height)).toBe(Math.round(phone.y + phone.height))
+    const m = await box(messenger)
+    expect([m.x >= phone.x, m.x + m.width <= phone.x + phone.width]).toEqual([true, true])
   })
 })
