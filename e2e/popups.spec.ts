@@ -73,6 +73,28 @@ test('search results keep both columns off the screen edges', async ({ page }) =
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: true })
 
+  test('the number keyboard of an identity number stays in the phone frame, with its X key, and takes the desktop\'s keys', async ({ page }) => {
+    await loginAs(page, PHONE, 'demo123')
+    await open(page, 'template/center/addbank')
+    const add = win(page, 'addbank')
+    await add.locator('.addbank-id').click()
+    const keys = add.locator('.van-number-keyboard')
+    await expect(keys.locator('.van-key', { hasText: /^X$/ })).toBeVisible()
+    const phone = await box(page.locator('#phone'))
+    // once it has slid up
+    await expect.poll(async () => {
+      const k = await box(keys)
+      return [Math.round(k.x), Math.round(k.width), Math.round(k.y + k.height)]
+    }).toEqual([Math.round(phone.x), Math.round(phone.width), Math.round(phone.y + phone.height)])
+    await keys.locator('.van-key', { hasText: /^1$/ }).tap()
+    await keys.locator('.van-key', { hasText: /^X$/ }).tap()
+    await expect(add.locator('.addbank-id')).toHaveValue('1X')
+    // the desktop's own keys type into it too, letters other than X left out
+    await add.locator('.addbank-id').focus()
+    await page.keyboard.type('2a3')
+    await expect(add.locator('.addbank-id')).toHaveValue('1X23')
+  })
+
   test('the share sheet opens inside the phone frame', async ({ page }) => {
     await page.goto('/')
     const card = win(page, 'home').locator('.goods-card').first()

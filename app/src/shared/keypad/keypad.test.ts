@@ -33,7 +33,7 @@ describe('identity-number input', () => {
     const value = ref('')
     const Host = defineComponent({ render: () => h(IdNumberInput, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v } }) })
     const m = mountInScreen(Host)
-    return { value, el: m.el, input: () => m.el.querySelector<HTMLInputElement>('input.id-number')! }
+    return { value, el: m.el, page: m.win.element, input: () => m.el.querySelector<HTMLInputElement>('input.id-number')! }
   }
 
   it('keeps digits and an upper-case X, at most eighteen, whatever is typed into it', async () => {
@@ -46,12 +46,15 @@ describe('identity-number input', () => {
   })
 
   it('shows the kit\'s keyboard with its X key when the box is tapped, which types into it', async () => {
-    const { value, el, input } = mount()
+    const { value, el, page, input } = mount()
     await settle()
     expect(input().getAttribute('inputmode')).toBe('none')
     input().click()
     await settle()
-    const keys = [...el.querySelectorAll<HTMLElement>('.van-key')]
+    // at the bottom of the window's page, not inside the row that holds the box
+    const keyboard = page.querySelector<HTMLElement>('.van-number-keyboard')!
+    expect([keyboard.parentElement, el.contains(keyboard)]).toEqual([page, false])
+    const keys = [...keyboard.querySelectorAll<HTMLElement>('.van-key')]
     const key = (t: string) => keys.find((k) => k.textContent?.trim() === t)!
     for (const t of ['1', 'X']) {
       touch(key(t), 'touchstart', 700)
