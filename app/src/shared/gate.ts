@@ -28,8 +28,9 @@ export const gate = {
     if (s.loggedIn) return true
     s.open('/template/set/login')
     if (then) {
-      // on the window, not the screen: the login reloads the tab screens, and this must outlive them
-      const uncovered = s.win.on('cover', ({ covered }) => {
+      // on the launch window, not the tab: the login remounts the tab screens, with fresh listeners
+      const under = host().windows.launch() ?? s.win
+      const uncovered = under.on('cover', ({ covered }) => {
         if (covered) return
         uncovered.remove()
         if (readIdentity().user_id) then()
