@@ -1,3 +1,13 @@
+/**
+ * Token buckets (`RULES`) in front of what costs a hash, a text message or reveals an account: login,
+ * registration, code requests, the phone checks, code proofs, payment-password checks and the staff
+ * console. The hourly cap on text messages (SMS_PER_HOUR) is counted in the store by `sms.ts`.
+ *
+ * On SQLite one process serves, so its buckets are kept in memory. On PostgreSQL they live in the
+ * store's `rate_buckets`, one upsert per take, so every process counts against one bucket. The
+ * lock-outs of a number or an account after failed proofs are `lockouts.ts`.
+ */
+
 import type { Context } from 'hono'
 import { sql, type DB } from './store.ts'
 import type { Migration } from './db.ts'

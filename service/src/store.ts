@@ -1,3 +1,21 @@
+/**
+ * The one query layer: Kysely 0.28 over better-sqlite3 (one file in DATA_DIR, the embedded default)
+ * or `pg` (DATABASE_URL=postgres://…, a pool of connections per process). Every module writes its
+ * queries with Kysely's `sql` tag, so values are always bound, never spliced.
+ *
+ * `db.tx` runs one transaction that sees no concurrent writer. On SQLite, BEGIN IMMEDIATE takes the
+ * write lock at its start. On PostgreSQL it runs SERIALIZABLE and runs again on a serialization
+ * conflict, so its body does store work only. Every store call of the same async chain joins the open
+ * transaction (AsyncLocalStorage), and so does a nested `db.tx`: helpers just take `db`.
+ *
+ * `version()` and `stamp()` move on every write of this process and, on PostgreSQL, on a
+ * `NOTIFY vantrel_changed` from any other process; on SQLite the stamp carries the file's data
+ * version too. So what a process derives from the store (the kept guest replies of `replies.ts`) is
+ * dropped on every worker when any one writes.
+ *
+ * On SQLite each statement text is compiled once and kept, as Kysely prepares its SQL per query.
+ */
+
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
