@@ -1,7 +1,8 @@
 /**
- * Token buckets (`RULES`) in front of what costs a hash, a text message or reveals an account: login,
- * registration, code requests, the phone checks, code proofs, payment-password checks and the staff
- * console. The hourly cap on text messages (SMS_PER_HOUR) is counted in the store by `sms.ts`.
+ * Token buckets (`RULES`) in front of what costs a hash, a text message or reveals an account:
+ * login, registration, code requests, the phone checks, code proofs, payment-password checks and
+ * the staff console. The hourly cap on text messages (SMS_PER_HOUR) is counted in the store by
+ * `sms.ts`.
  *
  * On SQLite one process serves, so its buckets are kept in memory. On PostgreSQL they live in the
  * store's `rate_buckets`, one upsert per take, so every process counts against one bucket. The

@@ -1,9 +1,9 @@
 /**
  * The sandbox's staff console at `/sandbox/staff`, only with the sandbox on and behind the staff
- * password: plain HTML forms with which a demo moves records along as staff would. A module adds its
- * records with `registerStaffPanel`. Each action reads its form with a valibot schema from `fields.ts`,
- * as an operation reads its fields (`StaffAction`). Every HTML page (console, share and download
- * pages) is written with Hono's `html` template, the one escaper.
+ * password: plain HTML forms with which a demo moves records along as staff would. A module adds
+ * its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
+ * `fields.ts`, as an operation reads its fields (`StaffAction`). Every HTML page (console, share
+ * and download pages) is written with Hono's `html` template, the one escaper.
  */
 
 import type { Hono, MiddlewareHandler } from 'hono'

@@ -5,8 +5,8 @@
  *
  * `db.tx` runs one transaction that sees no concurrent writer. On SQLite, BEGIN IMMEDIATE takes the
  * write lock at its start. On PostgreSQL it runs SERIALIZABLE and runs again on a serialization
- * conflict, so its body does store work only. Every store call of the same async chain joins the open
- * transaction (AsyncLocalStorage), and so does a nested `db.tx`: helpers just take `db`.
+ * conflict, so its body does store work only. Every store call of the same async chain joins the
+ * open transaction (AsyncLocalStorage), and so does a nested `db.tx`: helpers just take `db`.
  *
  * `version()` and `stamp()` move on every write of this process and, on PostgreSQL, on a
  * `NOTIFY vantrel_changed` from any other process; on SQLite the stamp carries the file's data

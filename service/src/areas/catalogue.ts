@@ -1,3 +1,9 @@
+/**
+ * The home and category lists: banners, recommendations, categories and the goods list.
+ * `get_goods_list` filters by `certificate`, `marketing` and `istype`, and `searchkey` matches name
+ * and tags, case aside, with `%`, `_` and `\` taken literally.
+ */
+
 import type { Area } from '../area.ts'
 import type { Migration } from '../db.ts'
 import { sql, type DB, type Query } from '../store.ts'

@@ -1,3 +1,13 @@
+/**
+ * Course sign-ups (`course_signups`), the member's bookings by the four `type` filters, the
+ * favourite goods list and the AR videos. Course ids take 10–99 and goods ids the rest (`goodsId`
+ * in `seed/catalogue.ts`), so an id alone names a shared item. The videos are small committed files
+ * in `service/assets/videos/` (each `.mp4` with its first frame as `.jpg`, made once with a video
+ * tool, not at build or test time), served at `/files/video/<name>.mp4` with byte ranges (206 with
+ * `Content-Range`, 416 for an unusable range); `?vframe/jpg/offset/0/` on that address answers the
+ * first-frame picture. Staff console: "课程报名" (mark a live booking signed in).
+ */
+
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'

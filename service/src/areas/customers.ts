@@ -1,3 +1,12 @@
+/**
+ * A partner's customers (`users.referrer_id`). `bind_partner` is GET: the address in a member's QR
+ * code. It binds the scanning member, proved by his token, once (a conditional write), to a partner
+ * of grade 1 or more who is not himself. `userCustomer` lists the customers with their order
+ * counts, the total in `msg`. In `/api/order/userCustomerOrder`, `user_id` names the customer and
+ * the caller proves himself with `caller_id` and his token: only the referring partner gets an
+ * answer.
+ */
+
 import type { Area, GuestOp, MemberOp } from '../area.ts'
 import type { Seed } from '../db.ts'
 import { sql, type DB } from '../store.ts'

@@ -1,3 +1,24 @@
+/**
+ * The estimate requests (`custo_requests`, one row per request of either kind). The intelligent
+ * request's three `intel_class` calls move it from `draft` to `named` to `applied` (then `status`
+ * 1, what the applications list shows with `order_type` 2). `review` (5, 7 or 9) is what the Status
+ * query reports for its kind, set by staff in the console. The figures are always the service's own
+ * (`estimate`, from the modules' seeded effort and price), recomputed at confirmation from the
+ * modules `get_custo` was asked about. The intelligent confirmation files an application
+ * (`createApplication`, kind 2) and answers its `order_id`, which the request keeps.
+ *
+ * The manual estimate: `get_intel_custo` `type` 2 `action` 3 with the requirement is the
+ * submission. Its pictures (`fun_thumb`) must be the caller's own uploads, and one request of a
+ * user may be under review (5) at a time; it answers `code` 5. Without the requirement it is the
+ * Status query, whose `wait_times` counts down from a day after the submission. Staff give the
+ * estimate (weeks and yuan) or reject with a reason in "定制需求", only from 5 (a stale form is
+ * refused). `labour_info` (`order_id`) serves the detail of the caller's own estimated or confirmed
+ * request; `submit_intel_custo` (`oid`) confirms it once, only from 7: the request leaves the
+ * review (the Status query answers open again) and becomes an application of kind 3. The plain
+ * state moves of the panel refuse a form whose `from` no longer matches, and never touch a
+ * confirmed request.
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import type { Migration } from '../db.ts'

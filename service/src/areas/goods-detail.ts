@@ -1,3 +1,11 @@
+/**
+ * The goods detail, its reviews and its example screens. The example screens
+ * (`get_goods_detail_ui`, `goods_ui_pics`) are seeded for every software product: a phone set
+ * (`type` 1) for apps, mini programs and official accounts, a desktop set (`type` 2) for sites and
+ * back offices, drawn at `/files/pic/ui/`. All three answers are kept for guests until the store
+ * changes (`guestCached`).
+ */
+
 import type { Area, GuestOp } from '../area.ts'
 import { sql, type DB } from '../store.ts'
 import { csvList, ok, fail, int, paging, tagList, yuan } from '../http.ts'

@@ -1,3 +1,10 @@
+/**
+ * The member centre (`userindex`, `verify_rank`) and the merchant application. `shop_apply` type 1
+ * files one only in state 1 or 4, read with the write in one transaction, with a checked
+ * identity-card number and four pictures that must be the caller's own uploads (the licence in
+ * `yyzz_card`). Staff approve or reject it in the console ("商家入驻（审核）").
+ */
+
 import QRCode from 'qrcode'
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'

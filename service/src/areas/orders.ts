@@ -1,3 +1,13 @@
+/**
+ * Goods orders (`submit_goods`, `pay_order`, `get_information`). Amounts come from the store's
+ * packages. A repeated `request_id`, on any process, is answered with the first order: the unique
+ * index on the member and request id keeps one. A purchase of a listing or certificate service
+ * (goods kinds 2 and 3) needs a package and takes its contact either from the confirmation form,
+ * whose `code` (type 3) must prove that `phone`, or, without a code, from the member's record,
+ * which then needs a bound number; its project name is the goods'. A paid order moves on to
+ * delivery after DELIVERY_DELAY_MS, a move kept in the store and made by one process only.
+ */
+
 import type { Area, MemberOp } from '../area.ts'
 import { isUniqueViolation, sql, type DB } from '../store.ts'
 import { chinaTime, fail, int, ok, yuan, type Fields } from '../http.ts'

@@ -1,3 +1,13 @@
+/**
+ * The partner programme. Levels are a share, a top-up and a turnover threshold. A paid upgrade is a
+ * `partner` payable: paying raises the level once. A referred customer's paid purchase records his
+ * partner's commission at the partner's share, pending (`onOrder('paid')` of `orders.ts`); the
+ * customer's confirmation makes it withdrawable (`onOrder('confirmed')`, fired by `confirm_order`).
+ * Referred turnover raises the level at the thresholds. Amounts are rounded down to the fen and
+ * sent as yuan text with two decimals. `wallet_expenses` holds the expenditure (withdrawals,
+ * deposit refunds) and `wallet()` the three figures.
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import { sql, type DB, type Query } from '../store.ts'

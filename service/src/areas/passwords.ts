@@ -1,3 +1,11 @@
+/**
+ * The login password's recovery and change, and the payment password. A recovery ends every
+ * session, a change every other one. The payment password is stored as the login password is, set
+ * and reset only with a type-3 code to the account's bound number, and checked only through
+ * `verifyPayPassword`, which every operation that takes it uses: five wrong ones in 15 minutes lock
+ * its use for 15 minutes, each attempt reserved before the hash is checked (`lockouts.ts`).
+ */
+
 import type { Area, MemberOp, GuestOp, OpContext } from '../area.ts'
 import { sql, type DB } from '../store.ts'
 import { fail, ok, type Envelope, type Fields } from '../http.ts'

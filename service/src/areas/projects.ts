@@ -1,3 +1,27 @@
+/**
+ * Development projects, their logs and the applications (`/api/user/project_list`, `look_over`,
+ * `look_over_list`, `project_log`; `/api/order/order_list_apply`, `li_exploit`; `my-orders.ts`
+ * hands it `order_details` type 2, `confirm_order` and `del_order` of the orders that are
+ * applications). Every id is checked against the token's user; the log is read and written by the
+ * project's owner and its `project_members` only.
+ *
+ * An application is an order of the service (its id is the application's `order_id`, so
+ * `order_details` and `del_order` take it) plus its row in `order_applies`: `order_type` (1 free
+ * trial, 2 intelligent, 3 manual estimate), `status` (1 under review, 2 approved, 3 rejected, 4
+ * became a project), `g_name`, `thumb`, `tags` (labels joined with ","), `all_day` (planned days),
+ * `created_at`, `reviewed_at`. `createApplication` writes both in one transaction (estimates get
+ * the order kind 3, trials the shop's kind 1). A trial asked for in the shop (`submit_goods` type
+ * 1) lists as an application under review without a row until staff decide on it.
+ *
+ * `li_exploit` turns an approved application into a project at status 1 (`projects`, one per order)
+ * with the planned `project_steps`, a contract row in `order_contracts` and its order at "待交付"
+ * (status 3, so the order screens show its progress); a second call creates nothing. A step's
+ * `status` is computed: the latest reached step 1, earlier reached ones 2, the rest 0. Staff
+ * console: "开发项目" (advance a step, save the contract amounts and pictures, which marks it paid once
+ * money was received, write a log entry with a role label, mark overdue) and "我的申请（审核）" (approve or
+ * reject an application under review).
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import { sql, type DB } from '../store.ts'

@@ -1,3 +1,20 @@
+/**
+ * Withdrawals, deposit refunds and bank cards: `/api/user/userDrawMoney` and `userSubmitMoney`,
+ * `/api/common/get_yj_money` and `submit_yj_money`, `/api/bank/get_mybank`, `add_mybank` and
+ * `del_mybank`. A money request needs one of the caller's live cards, 0 < amount ≤ 50,000 yuan and
+ * above the ¥1.00 fee taken from the payout, and the payment password (`verifyPayPassword`). The
+ * amount is checked against the withdrawable figure, or the deposit (paid upgrades less refunds not
+ * refused, refundable once the referred turnover reaches the level's threshold), and written to
+ * `wallet_expenses` (its card in `expense_cards`) in the same transaction.
+ *
+ * A card's bank and type come from its number (`card-bins.ts`: issuer prefixes, check digit). Only
+ * debit cards bind, client codes that disagree are refused, and the reserve phone proves a type-4
+ * code. The list shows the number masked; the full one stays for the payout; unbinding keeps the
+ * row. `/sandbox/cardinfo/validateAndCacheCardInfo.json` is the card-lookup sandbox (same table),
+ * `/bank-icons/<code>.svg` the logos. Staff console: "提现与保证金退还" (paid or refused; a refused request
+ * no longer counts, so the money is back).
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp, OpContext } from '../area.ts'
 import type { Seed } from '../db.ts'
