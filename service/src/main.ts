@@ -41,7 +41,7 @@ if (workers > 1 && cluster.isPrimary) {
   env.STAFF_PASSWORD = settings.staffPassword
   env.PAY_SIGN_KEY ||= randomBytes(32).toString('base64url')
   let stopping = false
-  const fork = () => cluster.fork({ ...env, VANTREL_WORKER: '1' })
+  const fork = () => cluster.fork(env)
   for (let i = 0; i < workers; i++) fork()
   let listening = 0
   cluster.on('listening', () => {
