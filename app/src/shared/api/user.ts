@@ -232,7 +232,8 @@ export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/us
 /** A commission record of the withdrawable and pending lists. */
 export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
 
-export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
+/** Without `type` the withdrawable records; `type` 2 the pending ones (a service that ignores it answers the former). */
+export const mayWithdraw = defineOp<{ type?: 2 }, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
   records(data).map((r) => ({
     head: picUrl(r.pic_head),
     name: txt(r.name),
@@ -243,7 +244,15 @@ export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('
 )
 
 /** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure). */
-export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string }
+export interface HistoryEntry {
+  add_time: string
+  order_title: string
+  money: string
+  user_revenue_id: string
+  user_money_id: string
+  /** an expenditure's state ("处理中", "已到账", "已退回"); '' when the service sends none */
+  status_text: string
+}
 
 export const userRevenue = defineOp<{ type: number; page: number; size: number }, HistoryEntry[]>('/api/user/userRevenue', (data) =>
   records(data).map((r) => ({
@@ -252,6 +261,7 @@ export const userRevenue = defineOp<{ type: number; page: number; size: number }
     money: txt(r.money),
     user_revenue_id: txt(r.user_revenue_id),
     user_money_id: txt(r.user_money_id),
+    status_text: txt(r.status_text),
   })),
 )
 
