@@ -409,22 +409,39 @@ function readMyReview(v: unknown): MyReview {
 export const userComment = defineOp<{ page: number; size: number }, MyReview[]>('/api/user/userComment', (data) => list(data).map(readMyReview))
 
 /** One favourite goods item of the member's favourites. */
-export interface FavouriteGoods { goodsId: string; thumb: string; name: string; tags: string[]; price: string }
+/** A favourite goods item or, on the courses tab, a favourite course. */
+export interface Favourite {
+  kind: 'goods' | 'course'
+  /** `goods_id` or `course_id`; '' when the service gave none */
+  id: string
+  thumb: string
+  name: string
+  tags: string[]
+  price: string
+  /** a course's class time and place */
+  time: string
+  address: string
+}
 
-export function readFavouriteGoods(data: unknown): FavouriteGoods[] {
+export function readFavourites(data: unknown): Favourite[] {
   return list(data).map((v) => {
-    const g = rec(v)
+    const r = rec(v)
+    const course = r.course_id !== undefined && r.goods_id === undefined
     return {
-      goodsId: txt(g.goods_id),
-      thumb: picUrl(g.thumb),
-      name: txt(g.g_name),
-      tags: tagNames(g.tags),
-      price: txt(g.price),
+      kind: course ? 'course' : 'goods',
+      id: txt(course ? r.course_id : r.goods_id),
+      thumb: picUrl(r.thumb),
+      name: txt(r.g_name),
+      tags: tagNames(r.tags),
+      price: txt(r.price),
+      time: txt(r.attend_class_time),
+      address: txt(r.address),
     }
   })
 }
 
-export const userCollection = defineOp<{ page: number; size: number }, FavouriteGoods[]>('/api/user/userCollection', readFavouriteGoods)
+/** The favourite goods, or with `type` 2 the favourite courses. */
+export const userCollection = defineOp<{ type?: 2; page: number; size: number }, Favourite[]>('/api/user/userCollection', readFavourites)
 
 /** One showcase video; `poster` is its first frame as the video storage draws it. */
 export interface Video { id: string; path: string; poster: string; title: string; intro: string; date: string; collect: 0 | 1; tel: string }
