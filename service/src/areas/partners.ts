@@ -147,7 +147,7 @@ const COMMISSION_SELECT = sql`
 
 interface ExpenseRow { id: number; user_id: number; kind: number; amount_cents: number; fee_cents: number; title: string; payment_type: string; remark: string; status: number; number: string; created_at: number; settled_at: number | null }
 
-export const EXPENSE_DESCR: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' }
+const EXPENSE_DESCR: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' }
 
 /** What a request took out: the amount paid out and the fee besides. */
 const spentOf = (e: ExpenseRow) => e.amount_cents + e.fee_cents
@@ -156,7 +156,7 @@ const spentOf = (e: ExpenseRow) => e.amount_cents + e.fee_cents
  * A refused withdrawal gives its money back as an income entry of its own, so the history adds up
  * to the balance; its id is the request's above this base, apart from the commissions' ids.
  */
-export const RETURN_BASE = 1_000_000_000_000
+const RETURN_BASE = 1_000_000_000_000
 const RETURN_TITLE = '提现退回'
 
 /** An unpaid upgrade: what is due while the level is still above the user's. */
