@@ -147,6 +147,8 @@ export interface NewApplication {
   goodsId?: number
   contact?: { name?: string; phone?: string; company?: string; job?: string }
   now?: number
+  /** a request staff have decided already (a rejected estimate), with the reason the card shows */
+  decided?: { status: number; reason: string }
 }
 
 /**
@@ -160,8 +162,9 @@ export function createApplication(db: DB, a: NewApplication): Promise<number> {
       VALUES (${a.userId}, ${a.goodsId ?? 0}, 1, ${a.kind === APPLY_KIND.trial ? TRIAL : ESTIMATE_ORDER}, ${STATUS.trialReview}, ${a.amountCents},
         ${a.contact?.name ?? ''}, ${a.contact?.phone ?? ''}, ${a.contact?.company ?? ''}, ${a.contact?.job ?? ''}, ${a.name}, ${now})`)
     await db.run(sql`UPDATE orders SET ordersn = ${orderNumber(now, orderId)} WHERE id = ${orderId}`)
-    await db.run(sql`INSERT INTO order_applies (order_id, user_id, order_type, status, g_name, thumb, tags, all_day, created_at)
-      VALUES (${orderId}, ${a.userId}, ${a.kind}, ${APPLY.review}, ${a.name}, ${a.thumb ?? ''}, ${a.tags ?? ''}, ${a.allDay ?? 30}, ${now})`)
+    await db.run(sql`INSERT INTO order_applies (order_id, user_id, order_type, status, g_name, thumb, tags, all_day, created_at, reviewed_at, reason)
+      VALUES (${orderId}, ${a.userId}, ${a.kind}, ${a.decided?.status ?? APPLY.review}, ${a.name}, ${a.thumb ?? ''}, ${a.tags ?? ''}, ${a.allDay ?? 30}, ${now},
+        ${a.decided ? now : null}, ${a.decided?.reason ?? ''})`)
     return orderId
   })
 }
@@ -237,13 +240,15 @@ interface ApplyRow {
   g_name: string
   thumb: string
   tags: string
+  reason: string
 }
 
 // a trial asked for in the shop counts as an application under review until staff decide
 const APPLY_SELECT = sql`
   SELECT o.id AS order_id, o.ordersn, o.created_at, o.amount_cents, o.num,
          COALESCE(a.order_type, ${APPLY_KIND.trial}) AS order_type, COALESCE(a.status, ${APPLY.review}) AS status,
-         COALESCE(a.g_name, g.name, o.product_name) AS g_name, COALESCE(a.thumb, g.thumb, '') AS thumb, COALESCE(a.tags, g.tags, '') AS tags
+         COALESCE(a.g_name, g.name, o.product_name) AS g_name, COALESCE(a.thumb, g.thumb, '') AS thumb, COALESCE(a.tags, g.tags, '') AS tags,
+         COALESCE(a.reason, '') AS reason
   FROM orders o LEFT JOIN order_applies a ON a.order_id = o.id LEFT JOIN goods g ON g.id = o.goods_id
   WHERE o.status <> ${CANCELLED} AND (a.order_id IS NOT NULL OR o.type = ${TRIAL})`
 
@@ -259,6 +264,8 @@ const applyRecord = (r: ApplyRow) => ({
   num: r.num,
   money: yuan(r.amount_cents),
   status: r.status,
+  // why staff turned it down, for a rejected one
+  ...(r.reason ? { reason: r.reason } : {}),
 })
 
 function logPage(db: DB, projectId: number, limit: number, offset: number) {
@@ -369,6 +376,7 @@ const userProjectsArea: Area = {
         CREATE INDEX IF NOT EXISTS order_applies_user ON order_applies (user_id, status);
       `,
     },
+    { id: 'projects-2', sql: `ALTER TABLE order_applies ADD COLUMN reason TEXT NOT NULL DEFAULT '';` },
   ],
   seeds: [{ id: 'projects-demo', demo: true, run: (db) => seedDemoProjects(db) }],
   needs: ['orders', 'projects', 'order_contracts'],

@@ -283,6 +283,15 @@ describe('my applications', () => {
     expect(text(w, '.kind')).toBe(label)
     expect(texts(w, '.apply-btn')).toEqual(buttons)
     expect(texts(w, '.badge, .g-name, .tag, .num, .money, .trial-price')).toEqual(['试用', '申请1', '商城', 'x1', '￥69800', '体验价:￥0.00'])
+    expect(q(w, '.apply-reason')).toBeNull()
+  })
+
+  it('shows the reason of a rejected application as text', async () => {
+    script({ order_list_apply: page({ ...apply(1, 3, 3), reason: '<b>功能表</b>不清晰' }) })
+    const w = await open(fake, 'template/center/shenq', '.apply')
+    expect(text(w, '.apply-reason')).toBe('驳回原因：<b>功能表</b>不清晰')
+    expect(q(w, '.apply-reason b')).toBeNull()
+    expect(texts(w, '.apply-btn')).toEqual(['取消订单'])
   })
 
   it('sends no status first, keeps "全部" while it loads, then the tab\'s value', async () => {
