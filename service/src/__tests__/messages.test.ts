@@ -242,3 +242,146 @@ describe('each move writes its message to the member it concerns, and to no one 
     }
   })
 })
+
+const post = (op: string, who: { user_id: number; token: string }, f: Record<string, string | number> = {}, on: TestService = s) => on.post(`/api/message/${op}`, { ...who, ...f })
+const say = (uid: number, kind: 'order' | 'custom' | 'wallet' | 'system', title: string = kind) => db.tx(() => notify(db, uid, { kind, title, text: `${title}的内容`, screen: 'template/center/order' }))
+
+describe('the message centre', () => {
+  it('lists the caller\'s own messages newest first, by kind and in pages', async () => {
+    const u = await member()
+    const other = await member()
+    const who = await identity(u)
+    const ids = [await say(u, 'order', '一'), await say(u, 'wallet', '二'), await say(u, 'order', '三')]
+    await say(other, 'order', '别人的')
+    const all = await post('message_list', who, { kind: '', page: 1, size: 10 })
+    expect(all.data.map((m: { title: string }) => m.title)).toEqual(['三', '二', '一'])
+    expect(all.data[0]).toEqual({ id: ids[2], kind: 'order', title: '三', text: '三的内容', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), screen: 'template/center/order', extras: {}, read: 0 })
+    expect((await post('message_list', who, { kind: 'order' })).data.map((m: { id: number }) => m.id)).toEqual([ids[2], ids[0]])
+    expect((await post('message_list', who, { kind: '', page: 2, size: 2 })).data.map((m: { id: number }) => m.id)).toEqual([ids[0]])
+    expect(await post('message_list', who, { kind: 'promo' })).toMatchObject({ code: 0 })
+    expect(await s.post('/api/message/message_list', { kind: '' })).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+
+  it('counts the unread by kind and marks one or all read, only the caller\'s own', async () => {
+    const u = await member()
+    const other = await member()
+    const who = await identity(u)
+    const [a, , , d] = [await say(u, 'order'), await say(u, 'order'), await say(u, 'custom'), await say(u, 'system')]
+    const theirs = await say(other, 'wallet')
+    const count = async () => (await post('unread_count', who)).data
+    expect(await count()).toEqual({ count: 4, order: 2, custom: 1, wallet: 0, system: 1 })
+    expect(await post('read_message', who, { id: a })).toMatchObject({ code: 1 })
+    expect(await post('read_message', who, { id: a })).toMatchObject({ code: 1 })
+    expect(await post('read_message', who, { id: theirs })).toEqual({ code: 0, msg: '消息不存在' })
+    expect(await count()).toEqual({ count: 3, order: 1, custom: 1, wallet: 0, system: 1 })
+    expect((await post('message_list', who, { kind: 'system' })).data).toMatchObject([{ id: d, read: 0 }])
+    await post('read_all', who, { kind: 'order' })
+    expect(await count()).toEqual({ count: 2, order: 0, custom: 1, wallet: 0, system: 1 })
+    await post('read_all', who, { kind: '' })
+    expect(await count()).toEqual({ count: 0, order: 0, custom: 0, wallet: 0, system: 0 })
+    expect((await post('unread_count', await identity(other))).data.count).toBe(1)
+  })
+
+  it('greets the demo customer with two unread messages of his own records', async () => {
+    const demo = (await db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000001'`))!.id
+    const list = (await post('message_list', await identity(demo))).data
+    expect(list.map((m: { title: string; read: number }) => [m.title, m.read])).toEqual([['项目进度更新', 0], ['订单已交付', 0]])
+    const order = await db.get<{ status: number; user_id: number }>(sql`SELECT status, user_id FROM orders WHERE id = ${Number(list[1].extras.ids)}`)
+    expect(order).toEqual({ status: 8, user_id: demo })
+  })
+
+  it('keeps messages 180 days', async () => {
+    const u = await member()
+    const old = await say(u, 'system')
+    const recent = await say(u, 'system')
+    await db.run(sql`UPDATE messages SET created_at = ${Date.now() - KEEP_MS - 1000} WHERE id = ${old}`)
+    await db.run(sql`UPDATE messages SET created_at = ${Date.now() - KEEP_MS + 60_000} WHERE id = ${recent}`)
+    await pruneStore(db)
+    expect((await post('message_list', await identity(u))).data.map((m: { id: number }) => m.id)).toEqual([recent])
+  })
+})
+
+/** An open stream: its events as they come, parsed as an EventSource would. */
+async function openStream(who: { user_id: number; token: string }, lastId = 0, on: TestService = s) {
+  const res = await on.fetch('/api/message/stream', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...who, user_id: String(who.user_id), last_id: String(lastId) }) })
+  expect(res.headers.get('content-type')).toContain('text/event-stream')
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+  let buffer = ''
+  let closed = false
+  const next = async (within = 1000): Promise<{ event: string; id?: string; data: any } | 'closed'> => {
+    const deadline = Date.now() + within
+    for (;;) {
+      const cut = buffer.indexOf('\n\n')
+      if (cut >= 0) {
+        const block = buffer.slice(0, cut)
+        buffer = buffer.slice(cut + 2)
+        if (block.startsWith(':')) continue
+        const field = (k: string) => block.split('\n').find((l) => l.startsWith(`${k}: `))?.slice(k.length + 2)
+        return { event: field('event') ?? 'message', id: field('id'), data: JSON.parse(field('data') ?? 'null') }
+      }
+      if (closed) return 'closed'
+      const left = deadline - Date.now()
+      if (left <= 0) throw new Error('no event within the time')
+      const r = await Promise.race([reader.read(), new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), left))])
+      if (r === 'late') continue
+      if (r.done) closed = true
+      else buffer += r.value
+    }
+  }
+  return { next, close: () => reader.cancel() }
+}
+
+describe('the stream', () => {
+  it('catches up after the last id, then delivers each new message within a second, only the caller\'s', async () => {
+    const u = await member()
+    const other = await member()
+    const seen = await say(u, 'order', '已看过')
+    const missed = await say(u, 'wallet', '错过的')
+    const stream = await openStream(await identity(u), seen)
+    expect(await stream.next()).toMatchObject({ event: 'message', id: String(missed), data: { id: missed, title: '错过的', kind: 'wallet', read: 0 } })
+    await say(other, 'order', '别人的')
+    const o = await order(u, 3)
+    const at = Date.now()
+    await staff('orders/move', { order_id: o, from: 3 })
+    const live = await stream.next(1000)
+    expect(live).toMatchObject({ event: 'message', data: { title: '订单已交付', screen: 'template/center/orderno', extras: { ids: String(o) } } })
+    expect(Date.now() - at).toBeLessThan(1000)
+    await stream.close()
+  })
+
+  it('ends when its session is logged out, and leaves the member\'s other sessions\' streams open', async () => {
+    const u = await member()
+    const phone = await identity(u)
+    const tablet = await identity(u)
+    const a = await openStream(phone)
+    const b = await openStream(tablet)
+    expect(await s.post('/api/user/logout', phone)).toMatchObject({ code: 1 })
+    expect(await a.next()).toEqual({ event: 'end', id: undefined, data: {} })
+    expect(await a.next()).toBe('closed')
+    const id = await say(u, 'system')
+    expect(await b.next()).toMatchObject({ data: { id } })
+    await b.close()
+  })
+
+  it('answers a guest or a wrong token with the envelope, not a stream', async () => {
+    const u = await member()
+    for (const body of [{}, { user_id: String(u), token: 'f'.repeat(64) }] as Record<string, string>[]) {
+      const res = await s.fetch('/api/message/stream', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
+      expect(res.headers.get('content-type')).toContain('application/json')
+      expect(await res.json()).toEqual({ code: 0, msg: '请先登录' })
+    }
+    expect((await s.fetch('/api/message/stream')).status).toBe(405)
+  })
+
+  it('delivers a message written by another process on the same store, and ends on a logout there', async () => {
+    const second = await serviceOn(db, s.settings)
+    const u = await member()
+    const who = await identity(u)
+    const stream = await openStream(who, 0, second)
+    const o = await order(u, 1)
+    await staff('orders/move', { order_id: o, from: 1 })
+    expect(await stream.next()).toMatchObject({ data: { title: '订单开始交付' } })
+    await s.post('/api/user/logout', who)
+    expect(await stream.next()).toMatchObject({ event: 'end' })
+  })
+})

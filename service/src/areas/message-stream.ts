@@ -1,10 +1,9 @@
 import type { Hono } from 'hono'
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming'
 import { sql, type DB } from '../store.ts'
-import { chinaTime, fail, int, readFields } from '../http.ts'
+import { chinaTime, fail, int, readFields, WRONG_METHOD } from '../http.ts'
 import { fields, id, readDeclared } from '../fields.ts'
 import { authenticate, NOT_LOGGED_IN, SESSION_CHANNEL, sessionAlive } from '../identity.ts'
-import { WRONG_METHOD } from '../app.ts'
 
 /** The signal a new message sends: "<user id>:<message id>". */
 export const MESSAGE_CHANNEL = 'vantrel_message'
@@ -62,12 +61,6 @@ class Hub {
       if (set.size === 0 && this.byUser.get(uid) === set) this.byUser.delete(uid)
     }
   }
-
-  get open(): number {
-    let n = 0
-    for (const s of this.byUser.values()) n += s.size
-    return n
-  }
 }
 
 const hubs = new WeakMap<DB, Hub>()
@@ -76,9 +69,6 @@ const hubOf = (db: DB) => {
   if (!h) hubs.set(db, (h = new Hub(db)))
   return h
 }
-
-/** Streams open in this process on the store (the bench reads it). */
-export const openStreams = (db: DB): number => hubOf(db).open
 
 const frame = (m: ReturnType<typeof messageRecord>) => `id: ${m.id}\nevent: message\ndata: ${JSON.stringify(m)}\n\n`
 
