@@ -28,6 +28,7 @@ import { sql, type DB, type Query } from '../store.ts'
 import { chinaTime, csvList, fail, ok, yuan, type Fields } from '../http.ts'
 import { amount as yuanAmount, choice, digits, fenOf, fields, id, line, MAX, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { MAX_PICTURES, ownUploads } from '../uploads.ts'
 import { seedCustomized, seedManualDemo } from '../seed/customized.ts'
 import { hashSecretSync } from '../identity.ts'
@@ -294,6 +295,7 @@ function rejectManual(db: DB, id: number, reason: string, shown: Query = sql``):
       WHERE id = ${id} AND kind = ${KIND.manual} AND order_id IS NULL ${shown}`)
     if (moved !== 1) return false
     await fileRejection(db, (await db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE id = ${id}`))!)
+    await tell(db, 'estimate', id)
     return true
   })
 }
@@ -482,6 +484,7 @@ registerStaffPanel({
         if (move.to === REVIEW.rejected && (await rejectManual(db, Number(form.id), reason, shown))) return null
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${move.to}, error_msg = ${move.to === REVIEW.rejected ? reason : ''} ${figures}
           WHERE id = ${Number(form.id)} AND order_id IS NULL ${shown}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },
@@ -492,6 +495,7 @@ registerStaffPanel({
         if (!form.price || fenOf(form.price) <= 0) return PRICE_MSG
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.estimated}, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}
           WHERE id = ${Number(form.id)} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },
