@@ -101,7 +101,7 @@ const CASES: Case[] = [
     const r = await manualRequest(u)
     await mark()
     await staff('customized/reject', { id: r, reason: '需求描述不完整' })
-    return [{ to: u, kind: 'custom', title: '需求未通过审核', screen: 'template/maze/fail', extras: { error_msg: '需求描述不完整' } }]
+    return [{ to: u, kind: 'custom', title: '需求未通过审核', screen: 'template/maze/fail', extras: { error_msg: '需求描述不完整', oid: String(r) } }]
   } },
   { move: 'an application approved', run: async (mark) => {
     const u = await member()
