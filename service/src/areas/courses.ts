@@ -1,7 +1,11 @@
 /**
- * Course sign-ups (`course_signups`), the member's bookings by the four `type` filters, the
- * favourites list (goods; with `type` 2 the courses) and the AR videos. Course ids take 10–99 and goods ids the rest (`goodsId`
- * in `seed/catalogue.ts`), so an id alone names a shared item. The videos are small committed files
+ * Course sign-ups and the AR showcase videos. A sign-up is `live` from `submit_course` until it is
+ * cancelled (`cancelled`) or staff mark the member present (`signed_in`); one live sign-up per
+ * member and course, kept by a partial unique index as well as by the handler.
+ *
+ * Also the member's bookings by the four `type` filters and the favourites list (goods; with
+ * `type` 2 the courses). Course ids take 10–99 and goods ids the rest (`goodsId` in
+ * `seed/catalogue.ts`), so an id alone names a shared item. The videos are small committed files
  * in `service/assets/videos/` (each `.mp4` with its first frame as `.jpg`, made once with a video
  * tool, not at build or test time), served at `/files/video/<name>.mp4` with byte ranges (206 with
  * `Content-Range`, 416 for an unusable range); `?vframe/jpg/offset/0/` on that address answers the
@@ -24,12 +28,6 @@ import { tell } from './messages.ts'
 import { timeName } from './catalogue.ts'
 import { picPath } from '../seed/catalogue.ts'
 import { DEMO_USERS } from '../seed/accounts.ts'
-
-/**
- * Course sign-ups and the AR showcase videos. A sign-up is `live` from `submit_course` until it is
- * cancelled (`cancelled`) or staff mark the member present (`signed_in`); one live sign-up per
- * member and course, kept by a partial unique index as well as by the handler.
- */
 
 interface CourseRow {
   id: number; title: string; pic: string; intro_pic: string; start_at: number; end_at: number

@@ -1,4 +1,8 @@
 /**
+ * A partner's customers: the members he referred (`users.referrer_id`), bound by scanning his QR
+ * code (`bind_partner`), listed with their order counts, and one customer's detail, which only the
+ * referring partner may read.
+ *
  * A partner's customers (`users.referrer_id`). `bind_partner` is GET: the address in a member's QR
  * code. It binds the scanning member, proved by his token, once (a conditional write), to a partner
  * of grade 1 or more who is not himself. `userCustomer` lists the customers with their order
@@ -16,12 +20,6 @@ import { authenticate, hashSecretSync, NOT_LOGGED_IN } from '../identity.ts'
 import { DEMO_PASSWORD } from '../seed/accounts.ts'
 import { PURCHASE } from './orders.ts'
 import { tell } from './messages.ts'
-
-/**
- * A partner's customers: the members he referred (`users.referrer_id`), bound by scanning his QR
- * code (`bind_partner`), listed with their order counts, and one customer's detail, which only the
- * referring partner may read.
- */
 
 export const NOT_YOUR_CUSTOMER = '该顾客不存在'
 export const BAD_CODE = '二维码无效'

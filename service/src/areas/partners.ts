@@ -1,4 +1,8 @@
 /**
+ * The partner programme and its wallet: levels and paid upgrades, the commission a partner earns
+ * when a customer he referred pays, and the history of income and expenditure. Money is kept in
+ * integer fen and leaves as yuan text.
+ *
  * The partner programme. Levels are a share, a top-up and a turnover threshold. A paid upgrade is a
  * `partner` payable: paying raises the level once. A referred customer's paid purchase records his
  * partner's commission at the partner's share, pending (`onOrder('paid')` of `orders.ts`); the
@@ -18,12 +22,6 @@ import { registerStaffPanel } from '../staff.ts'
 import { gradeName, partnerQrcodeAddress } from './member.ts'
 import { onOrder, orderNumber, PURCHASE } from './orders.ts'
 import { tell } from './messages.ts'
-
-/**
- * The partner programme and its wallet: levels and paid upgrades, the commission a partner earns
- * when a customer he referred pays, and the history of income and expenditure. Money is kept in
- * integer fen and leaves as yuan text.
- */
 
 export interface Level {
   grade: number

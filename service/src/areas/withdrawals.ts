@@ -1,4 +1,8 @@
 /**
+ * Withdrawals of the commission, refunds of the partner deposit, and the bank cards they are paid
+ * to. Amounts are integer fen; a request is checked and written in one transaction, so two
+ * requests at once, on any process, cannot both spend the same money.
+ *
  * Withdrawals, deposit refunds and bank cards: `/api/user/userDrawMoney` and `userSubmitMoney`,
  * `/api/common/get_yj_money` and `submit_yj_money`, `/api/bank/get_mybank`, `add_mybank` and
  * `del_mybank`. A money request needs one of the caller's live cards, 0 < amount ≤ 50,000 yuan, and
@@ -33,12 +37,6 @@ import { verifyPayPassword } from './passwords.ts'
 import { EXPENSE, EXPENSE_STATE, level, money, sumOf, wallet, WITHDRAWABLE } from './partners.ts'
 import { orderNumber } from './orders.ts'
 import { cardOf, CARD_BINS, DEMO_CARDS, luhnOk, maskedCard } from './card-bins.ts'
-
-/**
- * Withdrawals of the commission, refunds of the partner deposit, and the bank cards they are paid
- * to. Amounts are integer fen; a request is checked and written in one transaction, so two
- * requests at once, on any process, cannot both spend the same money.
- */
 
 /** Most one request may take out, in fen. */
 export const LIMIT_CENTS = 5_000_000
