@@ -10,10 +10,10 @@ export interface Operation {
 /** Every operation the service answers, with its method and the fields it reads: the contract the client is checked against. */
 export function operationList(): Operation[] {
   return areas.flatMap((a) =>
-    Object.keys(a.ops).map((op): Operation => ({
-      path: `/api/${a.name}/${op}`,
-      method: a.get?.includes(op) ? 'GET' : 'POST',
-      fields: Object.keys(a.fields[op]?.entries ?? {}),
+    Object.entries(a.ops).map(([name, op]): Operation => ({
+      path: `/api/${a.name}/${name}`,
+      method: op.method ?? 'POST',
+      fields: Object.keys(op.fields.entries),
     })),
   )
 }

@@ -18,7 +18,7 @@ describe('home screen', () => {
   beforeEach(() => { fake = bootFake() })
 
   it('shows banners, courses and the first ten recommended goods from the service, and asks no second page', async () => {
-    const svc = useService()
+    const svc = await useService()
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 10 && qa(w, '.van-swipe-item').length === 4 && qa(w, '.home-course').length === 3)
     await settle()
@@ -110,7 +110,7 @@ describe('home screen', () => {
     expect(opened(fake)).toEqual([])
     a.querySelector<HTMLElement>('.goods-card-title')!.click()
     await until(() => opened(fake).length)
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 1 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '1' }]])
   })
 
   it.each([
@@ -127,7 +127,7 @@ describe('home screen', () => {
     expect(asks().map((r) => r.fields.get('goods_id'))).toEqual(['3'])
     title.click()
     await until(() => opened(fake).length)
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '3' }]])
     // the screen takes the reply asked for ahead
     const d = fake.windows.find('shopDetails')!
     await until(() => q(d, '.shop-details'), 30_000)
@@ -166,7 +166,7 @@ describe('home screen', () => {
     for (const t of qa(w, '.goods-card-title')) t.click()
     await until(() => opened(fake).length)
     await new Promise((r) => setTimeout(r, 100))
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '3' }]])
   })
 
   it.each([

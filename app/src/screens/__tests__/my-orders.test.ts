@@ -3,6 +3,7 @@ import { bootFake, useService, until, settle, down, login, q, qa as all, texts, 
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
+import { sql } from '../../../../service/src/store'
 
 const item = (order_id: number, status: number, over: Record<string, unknown> = {}) => ({
   order_id, order_code: `SN${order_id}`, add_time: '2025-01-01 10:00:00', shop_name: '自营店', status, status_msg: `状态${status}`,
@@ -164,11 +165,11 @@ describe('order list', () => {
     q(w, '[data-order="11"] .order-goods-text')!.click()
     await settle()
     expect(opened(fake)).toEqual([
-      ['template/center/orderpay', { ids: 2 }],
-      ['template/maze/orderDetails', { ids: 2 }],
-      ['template/center/pingjia', { dataid: 11, dataids: 511 }],
+      ['template/center/orderpay', { ids: '2' }],
+      ['template/maze/orderDetails', { ids: '2' }],
+      ['template/center/pingjia', { dataid: '11', dataids: '511' }],
     ])
-    expect(fake.windows.find('orderno')!.extras).toEqual({ ids: 11, goods_id: 511 })
+    expect(fake.windows.find('orderno')!.extras).toEqual({ ids: '11', goods_id: '511' })
   })
 })
 
@@ -186,7 +187,8 @@ describe('buttons and titles by order status', () => {
     [12, ['进度详情'], 'done', '订单已完成', ['查看进度']],
     [0, ['进度详情'], 'off', null, null],
     [5, ['进度详情'], 'moving', null, null],
-    ['x', ['进度详情'], 'moving', null, null],
+    // the order reader reads an unreadable status as 0
+    ['x', ['进度详情'], 'off', null, null],
   ])('status %s: list %j in the %s colour, detail %s with %j', async (status, listButtons, tone, title, detailButtons) => {
     script({ order_list: page(item(1, status as number)), order_details: detail(status) })
     const list = await openList(fake)
@@ -330,15 +332,15 @@ describe('order detail', () => {
 describe('against the reference service', () => {
   it('lists the member\'s orders and cancels an unpaid one for good', async () => {
     const fake = bootFake()
-    const svc = useService()
+    const svc = await useService()
     const db = svc.db
-    const uid = Number(db.prepare("INSERT INTO users (phone, name) VALUES ('13900000301', '李雷')").run().lastInsertRowid)
-    const goods = db.prepare('SELECT id, price_cents FROM goods ORDER BY id LIMIT 1').get() as { id: number; price_cents: number }
-    const add = db.prepare(`INSERT INTO orders (ordersn, user_id, goods_id, num, type, status, amount_cents, name, phone, created_at)
-                            VALUES (?, ?, ?, 1, 2, ?, ?, '李雷', '13900000301', ?)`)
-    add.run('SN-A', uid, goods.id, 2, goods.price_cents, 1000)
-    add.run('SN-B', uid, goods.id, 3, goods.price_cents, 2000)
-    login(fake, String(uid), issueToken(db, uid))
+    const uid = Number(await db.insert(sql`INSERT INTO users (phone, name) VALUES ('13900000301', '李雷')`))
+    const goods = await db.get(sql`SELECT id, price_cents FROM goods ORDER BY id LIMIT 1`) as { id: number; price_cents: number }
+    const add = (sn: string, status: number, at: number) => db.run(sql`INSERT INTO orders (ordersn, user_id, goods_id, num, type, status, amount_cents, name, phone, created_at)
+      VALUES (${sn}, ${uid}, ${goods.id}, 1, 2, ${status}, ${goods.price_cents}, '李雷', '13900000301', ${at})`)
+    await add('SN-A', 2, 1000)
+    await add('SN-B', 3, 2000)
+    login(fake, String(uid), await issueToken(db, uid))
     const w = await openList(fake)
     await until(() => all(w, '.order-item').length === 2)
     expect(texts(w, '.order-code')).toEqual(['SN-B', 'SN-A'])

@@ -4,6 +4,7 @@ import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
 import { lastSandboxCode } from '../../../../service/src/sms'
+import { sql } from '../../../../service/src/store'
 
 let fake: FakeHost
 let reloads: string[]
@@ -88,9 +89,9 @@ describe('phone screen', () => {
   })
 
   it('changes the bound number against the service with codes from the sandbox', async () => {
-    const svc = useService()
-    const id = Number(svc.db.prepare("INSERT INTO users (phone, nickname) VALUES ('13700000021', '测')").run().lastInsertRowid)
-    login(fake, String(id), issueToken(svc.db, id))
+    const svc = await useService()
+    const id = Number(await svc.db.insert(sql`INSERT INTO users (phone, nickname) VALUES ('13700000021', '测')`))
+    login(fake, String(id), await issueToken(svc.db, id))
     const w = await open('13700000021')
     q(w, '.step-one .code-button')!.click()
     const first = await until(() => lastSandboxCode(svc.db, '13700000021'))
@@ -104,6 +105,6 @@ describe('phone screen', () => {
     typeInto(w, '.step-two .code', second)
     q(w, '.change')!.click()
     await until(() => fake.alerts().length === 1)
-    expect(svc.db.prepare('SELECT phone FROM users WHERE id = ?').get(id)).toEqual({ phone: '13700000022' })
+    expect(await svc.db.get(sql`SELECT phone FROM users WHERE id = ${id}`)).toEqual({ phone: '13700000022' })
   })
 })

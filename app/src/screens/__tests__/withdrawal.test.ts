@@ -165,11 +165,14 @@ describe('the money screens\' checks', () => {
   })
 
   it.each([
-    ['120.50', '120.50', []],
-    ['50000', '50000', []],
+    ['120.50', '119.50', []],
+    ['50000', '49999.00', []],
+    ['50001.00', '50000', []],
     ['68000.00', '50000', []],
+    ['1.00', '', ['当前无余额可提现']],
     ['0.00', '', ['当前无余额可提现']],
-  ])('"全部提现" with %s withdrawable fills "%s"', async (figure, filled, toasts) => {
+    ['x', '', ['当前无余额可提现']],
+  ])('"全部提现" with %s withdrawable fills the most that can go with its fee: "%s"', async (figure, filled, toasts) => {
     script({ userDrawMoney: ok({ money: { submit_money: figure } }) })
     const { w } = await open('template/center/cash', '.cash-go')
     await until(() => text(w, '.cash-figure') === figure)

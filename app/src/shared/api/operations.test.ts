@@ -45,12 +45,15 @@ const IDENTITY = ['user_id', 'token']
 const CONSTANTS: Record<string, string[]> = {
   '/api/goods/pay_order': ['type', 'action', 'istype'],
   '/api/index/goods_recommend': ['istype'],
+  // the profile the service keeps is the one the authorisation proved, never what the client says
+  '/api/common/thirdLogin': ['unionid', 'nickname', 'head_pic', 'sex'],
 }
 
 // the multipart upload has its own route beside the registry's operations
 const upload: Operation = { path: UPLOAD_PATH, method: 'POST', fields: [] }
 const served = new Map([...operationList(), upload].map((o) => [o.path, o]))
-const client = clientOperations()
+// the scanned code's address is whatever the code says (a partner's bind link): no path of its own
+const client = clientOperations().filter((o) => o.name !== 'scannedCode')
 
 describe('the client\'s operations against the service\'s', () => {
   it('finds the declared operations, each with its path', () => {

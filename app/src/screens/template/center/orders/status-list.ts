@@ -2,7 +2,7 @@ import { reactive, ref, watch, type Ref } from 'vue'
 import type { Screen } from '../../../../shared/screen'
 import type { Fields } from '../../../../shared/service'
 import type { Op } from '../../../../shared/api/call'
-import { pageRequest, usePagedList, type PagedList } from '../../../../shared/paged-list'
+import { pageRequest, usePagedList, type PageFields, type PagedList } from '../../../../shared/paged-list'
 
 /** Page 1 again with the selected tab, once any page on its way has answered. */
 export function refreshWhenIdle<T>(paged: PagedList<T>): void {
@@ -40,7 +40,7 @@ export function tabPicker<T, V>(paged: PagedList<T>, selected: Ref<V>, { again =
 }
 
 /** A member's list under status tabs: the tab shown, its pages (one on its way at a time), the tab tap and the refresh. */
-export function useStatusList<T, V>(s: Screen, op: Op<Fields, T[]>, first: V, fields: (tab: V) => Fields) {
+export function useStatusList<F extends Fields & { page: number; size: number }, T, V>(s: Screen, op: Op<F, T[]>, first: V, fields: (tab: V) => NoInfer<PageFields<F>>) {
   const selected = ref(first) as Ref<V>
   const paged = usePagedList<T>({
     noMoreSize: 1,

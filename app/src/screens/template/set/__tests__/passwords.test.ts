@@ -5,10 +5,11 @@ import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
 import { issueToken } from '../../../../../../service/src/identity'
 import { PASSWORD_DEMO } from '../../../../../../service/src/areas/passwords'
+import { sql } from '../../../../../../service/src/store'
 
 let fake: FakeHost
 
-const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}`, v) }
+const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}, .${k} input`, v) }
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
@@ -64,14 +65,14 @@ describe('password recovery', () => {
   })
 
   it('recovers with the type-1 code, alerts and goes back at once; the new password logs in', async () => {
-    const svc = useService()
+    const svc = await useService()
     const phone = PASSWORD_DEMO.recovery
     const w = await open('template/set/forgetPass')
-    typeInto(w, 'input.phone', phone)
+    typeInto(w, '.phone input', phone)
     await settle(1)
     q(w, '.code-button')!.click()
     await until(() => lastSandboxCode(svc.db, phone))
-    fill(w, { code: lastSandboxCode(svc.db, phone)!, password: 'newpass9', repassword: 'newpass9' })
+    fill(w, { code: (await lastSandboxCode(svc.db, phone))!, password: 'newpass9', repassword: 'newpass9' })
     q(w, '.go')!.click()
     q(w, '.go')!.click()
     await until(() => w.closed)
@@ -91,7 +92,7 @@ describe('password recovery', () => {
     await until(() => fake.alerts().length + fake.toasts().length === 1)
     expect(how === 'alert' ? fake.of('dialogs.alert')[0] : fake.toasts()).toEqual(how === 'alert' ? ['验证码错误或已过期', '温馨提示'] : ['无法连接服务器'])
     expect(w.closed).toBe(false)
-    expect(q<HTMLInputElement>(w, 'input.password')!.value).toBe('abc123')
+    expect(q<HTMLInputElement>(w, '.password input')!.value).toBe('abc123')
     q(w, '.go')!.click()
     await until(() => sentTo(s, 'userForgetPwd').length === 2)
   })
@@ -128,9 +129,9 @@ describe('password change', () => {
   })
 
   it('alerts a wrong old password from the service and stays', async () => {
-    const svc = useService()
-    const uid = (svc.db.prepare('SELECT id FROM users WHERE phone = ?').get(PASSWORD_DEMO.recovery) as { id: number }).id
-    login(fake, String(uid), issueToken(svc.db, uid))
+    const svc = await useService()
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = ${PASSWORD_DEMO.recovery}`) as { id: number }).id
+    login(fake, String(uid), await issueToken(svc.db, uid))
     const w = await open('template/center/setPass')
     fill(w, { old: 'wrong1', password: 'abc123', repassword: 'abc123' })
     q(w, '.go')!.click()
@@ -216,9 +217,9 @@ describe('settings', () => {
   })
 
   it('after logout against the service the old token is refused', async () => {
-    const svc = useService()
-    const uid = (svc.db.prepare('SELECT id FROM users WHERE phone = ?').get(PASSWORD_DEMO.payPassword) as { id: number }).id
-    const token = issueToken(svc.db, uid)
+    const svc = await useService()
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = ${PASSWORD_DEMO.payPassword}`) as { id: number }).id
+    const token = await issueToken(svc.db, uid)
     login(fake, String(uid), token)
     fake.answer('dialogs.confirm', 0)
     const w = await open('template/set/setup')
@@ -227,7 +228,7 @@ describe('settings', () => {
     await until(() => w.closed)
     await until(() => svc.requests.some((r) => r.url.endsWith('/api/user/logout')))
     await settle(10)
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(uid)).toEqual({ n: 0 })
+    expect(await svc.db.get(sql`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${uid}`)).toEqual({ n: 0 })
   })
 })
 
@@ -401,10 +402,10 @@ describe('payment password: change', () => {
 
 describe('payment password against the service', () => {
   it('sets one with the code sent to the bound phone; settings then offers change and reset', async () => {
-    const svc = useService()
+    const svc = await useService()
     const phone = PASSWORD_DEMO.payPassword
-    const uid = (svc.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-    login(fake, String(uid), issueToken(svc.db, uid))
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = ${phone}`) as { id: number }).id
+    login(fake, String(uid), await issueToken(svc.db, uid))
     const setup = await open('template/set/setup')
     await until(() => q(setup, '.row-setpd'))
     q(setup, '.row-setpd')!.click()
@@ -414,7 +415,7 @@ describe('payment password against the service', () => {
     q(w, '.code-button')!.click()
     await until(() => lastSandboxCode(svc.db, phone))
     expect(text(w, '.code-button')).toMatch(/^剩余\d+秒$/)
-    await key(w, 'code', lastSandboxCode(svc.db, phone)!)
+    await key(w, 'code', (await lastSandboxCode(svc.db, phone))!)
     fill(w, { password: '246810', again: '246810' })
     q(w, '.go')!.click()
     await until(() => fake.alerts().length === 1)

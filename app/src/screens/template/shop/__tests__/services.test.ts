@@ -131,7 +131,7 @@ describe('service and promotion lists', () => {
     expect(fake.of('device.dial')).toEqual([['4008001234']])
     expect(opened(fake, screen)).toEqual([])
     qa(w, '.svc-item')[1].click()
-    expect(opened(fake, screen)).toEqual([[`template/shop/${target}`, { ids: 2 }]])
+    expect(opened(fake, screen)).toEqual([[`template/shop/${target}`, { ids: '2' }]])
   })
 
   it('a tap on another promotion drops the page still coming for the first', async () => {
