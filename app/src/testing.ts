@@ -191,3 +191,16 @@ export function reloadsOf(fake: FakeHost): string[] {
   }
   return out
 }
+
+/** A stream of server-sent events the test writes to: `response` for the script, then `message`, `raw` and `close`. */
+export function eventStream() {
+  let ctl!: ReadableStreamDefaultController<Uint8Array>
+  const enc = new TextEncoder()
+  const body = new ReadableStream<Uint8Array>({ start: (c) => { ctl = c } })
+  return {
+    response: new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+    message: (m: { id: number } & Record<string, unknown>) => ctl.enqueue(enc.encode(`id: ${m.id}\nevent: message\ndata: ${JSON.stringify(m)}\n\n`)),
+    raw: (text: string) => ctl.enqueue(enc.encode(text)),
+    close: () => ctl.close(),
+  }
+}
