@@ -31,6 +31,8 @@ interface Session {
 }
 
 let session: Session | null = null
+/** counts the changes made here to `unread`, so an answer asked for before one is not taken over it */
+let changes = 0
 
 const ask = <D>(op: { path: string; method: 'get' | 'post'; identity: boolean; read: (d: unknown) => D }, id: Identity, fields: Record<string, string | number>) =>
   send(id, settings.jiekou + op.path, fields, op.method, op.identity).then((r) => outcomeOf(r, op.read))
@@ -43,8 +45,10 @@ function setUnread(u: Unread) {
 export function refreshUnread(): void {
   const me = session
   if (!me) return
+  const asked = changes
   void ask(unreadCount, me.identity, {}).then((o) => {
-    if (o.kind === 'ok' && session === me) setUnread(o.data)
+    // a message that came (or was read) meanwhile is not in this answer
+    if (o.kind === 'ok' && session === me && changes === asked) setUnread(o.data)
   })
 }
 
@@ -133,6 +137,7 @@ function topWindow(): HostWindow | null {
 export function openMessage(m: Message, from: HostWindow | null = topWindow()): void {
   if (!m.read) {
     m.read = true
+    changes++
     unread.count = Math.max(0, unread.count - 1)
     unread[m.kind] = Math.max(0, unread[m.kind] - 1)
     const me = session
@@ -146,6 +151,7 @@ function arrived(me: Session, m: Message) {
   me.lastId = m.id
   const h = host()
   if (!m.read) {
+    changes++
     unread.count++
     unread[m.kind]++
   }
