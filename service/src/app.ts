@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { secureHeaders } from 'hono/secure-headers'
 import type { DB } from './db.ts'
 import { migrate } from './db.ts'
-import { readFields, fail } from './http.ts'
+import { readFields, fail, WRONG_METHOD } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
 import { clientAddress, Limits, limitsMigrations, pruneBuckets } from './limits.ts'
@@ -16,7 +16,7 @@ import { areas } from './registry.ts'
 /** Largest request body of an operation other than the upload, checked while it is read. */
 export const FORM_MAX_BYTES = 256 * 1024
 
-export const WRONG_METHOD = '请求方式有误'
+export { WRONG_METHOD }
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {

@@ -79,7 +79,8 @@ export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits)
       const action = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
       if (!action) return c.text('Not found', 404)
       const read = readDeclared(action.fields, c.req.valid('form'))
-      const refusal = read.ok ? await action.run(db, read.f) : (action.refusal ?? read.msg)
+      // one transaction: the member's message about a move commits with it
+      const refusal = read.ok ? await db.tx(async () => action.run(db, read.f)) : (action.refusal ?? read.msg)
       return c.redirect(`/sandbox/staff?note=${encodeURIComponent(refusal ?? '已完成')}`, 303)
     },
   )

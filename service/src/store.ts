@@ -74,6 +74,13 @@ export interface Store {
   stamp(): Promise<string>
   /** Called after each committed change made by any process (PostgreSQL) or this one. */
   onChange(fn: () => void): () => void
+  /**
+   * Sends `payload` on `channel` to every `listen` of it, in every process on PostgreSQL (NOTIFY)
+   * or in this one on SQLite; inside a transaction only once it commits, never when it rolls back.
+   */
+  signal(channel: string, payload: string): Promise<void>
+  /** Hears the signals of `channel` (lower-case letters and `_`); the function ends the listening. */
+  listen(channel: string, fn: (payload: string) => void): Promise<() => void>
   close(): Promise<void>
 }
 
@@ -94,7 +101,7 @@ const CHANGED_CHANNEL = 'vantrel_changed'
 // a statement that may change rows (a WITH … SELECT counts as one: dropping a kept reply too often is harmless)
 const isWrite = (text: string) => !/^\s*SELECT\b/i.test(text)
 
-interface Frame { db: Kysely<Tables>; wrote: boolean }
+interface Frame { db: Kysely<Tables>; wrote: boolean; signals: [string, string][] }
 
 export async function openStore(o: StoreOptions = {}): Promise<Store> {
   const postgres = !!o.url && /^postgres(ql)?:\/\//.test(o.url)
@@ -118,6 +125,11 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
   const frames = new AsyncLocalStorage<Frame>()
   let version = 0
   const listeners = new Set<() => void>()
+  const heard = new Map<string, Set<(payload: string) => void>>()
+  const listening = new Map<string, Promise<void>>()
+  const hear = (channel: string, payload: string) => {
+    for (const fn of heard.get(channel) ?? []) fn(payload)
+  }
   const changed = () => {
     version++
     for (const l of listeners) l()
@@ -140,7 +152,10 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
   if (postgres) {
     listener = new pg.Client({ connectionString: o.url! })
     await listener.connect()
-    listener.on('notification', (m) => { if (m.payload !== self) changed() })
+    listener.on('notification', (m) => {
+      if (m.channel !== CHANGED_CHANNEL) hear(m.channel, m.payload ?? '')
+      else if (m.payload !== self) changed()
+    })
     listener.on('error', (e) => console.error('store listener:', e.message))
     await listener.query(`LISTEN ${CHANGED_CHANNEL}`)
   }
@@ -201,7 +216,7 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
       if (current()) return fn()
       for (let attempt = 1; ; attempt++) {
         try {
-          const frame: Frame = { db: kysely, wrote: false }
+          const frame: Frame = { db: kysely, wrote: false, signals: [] }
           const result = await kysely.connection().execute(async (conn) => {
             frame.db = conn
             await sql.raw(postgres ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN IMMEDIATE').execute(conn)
@@ -215,6 +230,7 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
             }
           })
           if (frame.wrote) announce()
+          for (const [channel, payload] of frame.signals) hear(channel, payload)
           return result
         } catch (e) {
           const code = (e as { code?: string }).code
@@ -231,6 +247,29 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
     onChange(fn) {
       listeners.add(fn)
       return () => listeners.delete(fn)
+    },
+    async signal(channel, payload) {
+      // PostgreSQL holds a notice sent inside a transaction until it commits, and drops it on a rollback
+      if (postgres) {
+        await exec(sql`SELECT pg_notify(${channel}, ${payload})`)
+        return
+      }
+      const f = current()
+      if (f) f.signals.push([channel, payload])
+      else hear(channel, payload)
+    },
+    async listen(channel, fn) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`channel ${channel}: lower-case letters and _ only`)
+      let fns = heard.get(channel)
+      if (!fns) {
+        heard.set(channel, (fns = new Set()))
+        // the name comes from the code and is checked above: LISTEN takes no bound parameter
+        listening.set(channel, listener ? listener.query(`LISTEN ${channel}`).then(() => {}) : Promise.resolve())
+      }
+      fns.add(fn)
+      // a second listener of the channel waits for the first one's LISTEN too
+      await listening.get(channel)
+      return () => { fns.delete(fn) }
     },
     async close() {
       await listener?.end().catch(() => {})

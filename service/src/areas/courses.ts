@@ -10,6 +10,7 @@ import { chinaTime, fail, int, ok, paging, tagList, yuan } from '../http.ts'
 import { digits, fields, id, none, paged, requiredId } from '../fields.ts'
 import { isFavourite } from '../favourites.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { timeName } from './catalogue.ts'
 import { picPath } from '../seed/catalogue.ts'
 import { DEMO_USERS } from '../seed/accounts.ts'
@@ -220,6 +221,7 @@ registerStaffPanel({
       refusal: '该报名当前不能签到',
       run: async (db, form) => {
         const changed = await db.run(sql`UPDATE course_signups SET state = 'signed_in' WHERE id = ${Number(form.signup_id)} AND state = 'live'`)
+        if (changed) await tell(db, 'course', Number(form.signup_id))
         return changed ? null : '该报名当前不能签到'
       },
     },

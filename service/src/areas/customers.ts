@@ -6,6 +6,7 @@ import { fields, id, line, paged, pattern } from '../fields.ts'
 import { authenticate, hashSecretSync, NOT_LOGGED_IN } from '../identity.ts'
 import { DEMO_PASSWORD } from '../seed/accounts.ts'
 import { PURCHASE } from './orders.ts'
+import { tell } from './messages.ts'
 
 /**
  * A partner's customers: the members he referred (`users.referrer_id`), bound by scanning his QR
@@ -39,6 +40,7 @@ export async function bindPartner(db: DB, uid: number, partnerId: number): Promi
     if (partner.referrer_id === uid) return SELF_BIND
     // the condition in the update binds once, whichever scan on whichever process comes first
     const changed = await db.run(sql`UPDATE users SET referrer_id = ${partner.id} WHERE id = ${uid} AND referrer_id IS NULL`)
+    if (changed === 1) await tell(db, 'customer', uid)
     return changed === 1 ? null : ALREADY_BOUND
   })
 }

@@ -5,6 +5,7 @@ import { sql, type DB, type Query } from '../store.ts'
 import { chinaTime, csvList, fail, ok, yuan, type Fields } from '../http.ts'
 import { amount as yuanAmount, choice, digits, fenOf, fields, id, line, MAX, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { MAX_PICTURES, ownUploads } from '../uploads.ts'
 import { seedCustomized, seedManualDemo } from '../seed/customized.ts'
 import { hashSecretSync } from '../identity.ts'
@@ -434,6 +435,7 @@ registerStaffPanel({
         const figures = move.to === REVIEW.estimated && form.weeks && form.price ? sql`, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}` : sql``
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${move.to}, error_msg = ${move.to === REVIEW.rejected ? reason : ''} ${figures}
           WHERE id = ${Number(form.id)} AND order_id IS NULL ${shown}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },
@@ -444,6 +446,7 @@ registerStaffPanel({
         if (!form.price || fenOf(form.price) <= 0) return PRICE_MSG
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.estimated}, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}
           WHERE id = ${Number(form.id)} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },
@@ -454,6 +457,7 @@ registerStaffPanel({
         if (!reason) return '请填写驳回原因'
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.rejected}, error_msg = ${reason}
           WHERE id = ${Number(form.id)} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },

@@ -7,6 +7,7 @@ import { chinaTime, fail, int, ok } from '../http.ts'
 import { choice, digits, fields, line, MAX, none, pattern, phone, requiredId } from '../fields.ts'
 import { ownUploads } from '../uploads.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 
 /** Partner level names by `partner_grade_id` (0 is not a partner). */
 export const GRADE_NAMES = ['', '普通', '黄级', '玄级', '地级', '天级'] as const
@@ -111,6 +112,7 @@ registerStaffPanel({
         const changed = await db.run(
           sql`UPDATE shop_applies SET status = ${to}, reviewed_at = ${Math.floor(Date.now() / 1000)} WHERE id = ${Number(form.id)} AND status = ${SHOP_REVIEWING}`,
         )
+        if (changed === 1) await tell(db, 'shop', Number(form.id))
         return changed === 1 ? null : '该申请不在审核中'
       },
     },

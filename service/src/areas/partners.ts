@@ -7,6 +7,7 @@ import { issuePayment, PAYMENT_TTL_MS, registerPayable } from '../payments.ts'
 import { registerStaffPanel } from '../staff.ts'
 import { gradeName, partnerQrcodeAddress } from './member.ts'
 import { onOrder, orderNumber, PURCHASE } from './orders.ts'
+import { tell } from './messages.ts'
 
 /**
  * The partner programme and its wallet: levels and paid upgrades, the commission a partner earns
@@ -81,7 +82,7 @@ export const sumOf = async (db: DB, q: Query): Promise<number> => (await db.get<
 export async function raiseByTurnover(db: DB, partnerId: number): Promise<void> {
   const turnover = await sumOf(db, sql`SELECT COALESCE(SUM(base_cents), 0) AS s FROM commissions WHERE partner_id = ${partnerId}`)
   const reached = LEVELS.filter((l) => l.turnoverCents <= turnover).reduce((g, l) => Math.max(g, l.grade), 0)
-  await db.run(sql`UPDATE users SET partner_grade_id = ${reached} WHERE id = ${partnerId} AND partner_grade_id < ${reached}`)
+  if (await db.run(sql`UPDATE users SET partner_grade_id = ${reached} WHERE id = ${partnerId} AND partner_grade_id < ${reached}`)) await tell(db, 'level', partnerId)
 }
 
 /** A paid purchase of a referred customer earns his partner the share of the partner's level at that moment, once. */
@@ -99,12 +100,13 @@ export async function recordCommission(db: DB, orderId: number, now: number): Pr
   const added = await db.run(sql`INSERT INTO commissions (partner_id, customer_id, order_id, title, base_cents, share, amount_cents, status, created_at)
     VALUES (${partner.id}, ${customer.id}, ${o.id}, ${o.product_name}, ${o.amount_cents}, ${l.share}, ${commissionOf(o.amount_cents, l.share)}, ${PENDING}, ${now})
     ON CONFLICT DO NOTHING`)
+  if (added === 1) await tell(db, 'commission', o.id)
   if (added === 1) await raiseByTurnover(db, partner.id)
 }
 
 /** The customer confirmed the delivered order: its commission can be withdrawn. */
 export async function settleCommission(db: DB, orderId: number, now: number): Promise<void> {
-  await db.run(sql`UPDATE commissions SET status = ${WITHDRAWABLE}, settled_at = ${now} WHERE order_id = ${orderId} AND status = ${PENDING}`)
+  if (await db.run(sql`UPDATE commissions SET status = ${WITHDRAWABLE}, settled_at = ${now} WHERE order_id = ${orderId} AND status = ${PENDING}`)) await tell(db, 'commission', orderId)
 }
 
 onOrder('paid', recordCommission)
@@ -197,6 +199,7 @@ registerStaffPanel({
         if (customer.id === partner.id) return '不能推荐自己'
         if (partner.partner_grade_id < 1) return '推荐人不是合伙人'
         await db.run(sql`UPDATE users SET referrer_id = ${partner.id} WHERE id = ${customer.id}`)
+        await tell(db, 'customer', customer.id)
         return null
       },
     },

@@ -4,6 +4,7 @@ import { sql, type DB } from '../store.ts'
 import { chinaTime, fail, int, ok, paging, tagList, timeText, yuan } from '../http.ts'
 import { amount, fenOf, fields, id, line, MAX, paged, pattern, requiredId, text } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { orderNumber, PURCHASE, STATUS, TRIAL } from './orders.ts'
 
 /** Project status: 1 in development, 2 completed, 3 cancelled, 4 overdue. */
@@ -198,6 +199,7 @@ export function startProject(db: DB, orderId: number, now = Date.now()): Promise
     await db.run(sql`INSERT INTO order_contracts (order_id, title, customer_name, customer_phone, money_cents, dev_time, delivery_time, paid_cents, pics)
       VALUES (${orderId}, ${`${a.g_name}开发合同`}, ${a.contact}, ${a.phone}, ${a.amount_cents}, ${`${a.all_day}天`}, ${chinaTime(now + a.all_day * DAY).slice(0, 10)}, 0, '')
       ON CONFLICT DO NOTHING`)
+    await tell(db, 'projectStarted', projectId)
     return projectId
   })
 }
@@ -245,8 +247,11 @@ function logPage(db: DB, projectId: number, limit: number, offset: number) {
 
 /** Writes a log entry; `authorId` null is staff writing from the console. */
 export async function addLog(db: DB, projectId: number, entry: { authorId: number | null; bz: string; picHead: string; content: string; now?: number }): Promise<void> {
-  await db.run(sql`INSERT INTO project_logs (project_id, author_id, bz, pic_head, content, created_at)
-    VALUES (${projectId}, ${entry.authorId}, ${entry.bz}, ${entry.picHead}, ${entry.content}, ${entry.now ?? Date.now()})`)
+  await db.tx(async () => {
+    const logId = await db.insert(sql`INSERT INTO project_logs (project_id, author_id, bz, pic_head, content, created_at)
+      VALUES (${projectId}, ${entry.authorId}, ${entry.bz}, ${entry.picHead}, ${entry.content}, ${entry.now ?? Date.now()})`)
+    await tell(db, 'projectLog', logId)
+  })
 }
 
 const STATUS_FILTER = pattern(/^(-1|\d{1,2})?$/)
@@ -422,6 +427,7 @@ registerStaffPanel({
         const next = await db.get<{ id: number }>(sql`SELECT id FROM project_steps WHERE project_id = ${Number(form.project_id)} AND reached_at IS NULL ORDER BY sort, id LIMIT 1`)
         if (!next) return '项目已到最后一步'
         const reached = await db.run(sql`UPDATE project_steps SET reached_at = ${Date.now()} WHERE id = ${next.id} AND reached_at IS NULL`)
+        if (reached === 1) await tell(db, 'projectStep', next.id)
         return reached === 1 ? null : PROJECT_STALE
       },
     },
@@ -444,6 +450,7 @@ registerStaffPanel({
             ON CONFLICT (order_id) DO UPDATE SET money_cents = excluded.money_cents, paid_cents = excluded.paid_cents, pics = excluded.pics`)
           // a contract with money received counts as paid: the customer may then open it
           if (paid > 0) await db.run(sql`UPDATE orders SET paid_at = COALESCE(paid_at, ${Date.now()}) WHERE id = ${p.order_id}`)
+          await tell(db, 'projectContract', Number(form.project_id))
         })
         return null
       },
@@ -494,6 +501,7 @@ function review(db: DB, orderId: number, to: number): Promise<string | null> {
     await ensureApplyRow(db, orderId)
     const moved = await db.run(sql`UPDATE order_applies SET status = ${to}, reviewed_at = ${Date.now()} WHERE order_id = ${orderId} AND status = ${APPLY.review}
       AND EXISTS (SELECT 1 FROM orders WHERE id = order_applies.order_id AND status <> ${CANCELLED})`)
+    if (moved === 1) await tell(db, 'application', orderId)
     return moved === 1 ? null : '申请状态已变化，请刷新后重试'
   })
 }

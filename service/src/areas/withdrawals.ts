@@ -5,6 +5,7 @@ import { sql, type DB } from '../store.ts'
 import { fail, int, ok, type Envelope } from '../http.ts'
 import { amount, fenOf, fields, id, line, none, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { CODE_BAD, proveCode } from '../lockouts.ts'
 import { verifyPayPassword } from './passwords.ts'
 import { EXPENSE, EXPENSE_STATE, level, money, sumOf, wallet } from './partners.ts'
@@ -180,6 +181,7 @@ async function settle(db: DB, expenseId: number, state: number): Promise<string 
   const changed = await db.run(
     sql`UPDATE wallet_expenses SET status = ${state} WHERE id = ${expenseId} AND status = ${EXPENSE_STATE.processing} AND id IN (SELECT expense_id FROM expense_cards)`,
   )
+  if (changed === 1) await tell(db, 'expense', expenseId)
   return changed === 1 ? null : SETTLED_ALREADY
 }
 
