@@ -257,7 +257,8 @@ describe('screens that wait', () => {
       return [...reloads]
     }
     expect(await after(msg(11))).toEqual(['order', 'orderno 3'])
-    expect(await after(msg(12, { extras: { ids: '4' } }))).toEqual(['order', 'orderno 4'])
+    // the detail is the order's whichever extras besides its id it was opened with
+    expect(await after(msg(12, { extras: { ids: '4', goods_id: '9' } }))).toEqual(['order', 'orderno 4'])
     expect(await after(msg(13, { kind: 'custom', screen: 'template/maze/orderDetails', extras: { ids: '8' } }))).toEqual(['shenq', 'kaifa', 'orderDetails 8'])
     expect(await after(msg(14, { kind: 'wallet', screen: 'template/center/mxDetails', extras: { ids: '1', type: '1' } }))).toEqual(['wall'])
   })
