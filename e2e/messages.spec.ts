@@ -43,18 +43,6 @@ test('staff deliver an order and the open app shows the badge and the banner at 
   await expect(bell).toHaveAttribute('aria-label', before ? `消息，${before}条未读` : '消息')
 })
 
-test('the message centre lists the member\'s messages by kind and marks them read', async ({ page }) => {
-  await loginWithStream(page, '13800000032')
-  await page.locator('[data-tab="center"]').tap()
-  await win(page, 'center').locator('[data-entry="message"]').tap()
-  const centre = win(page, 'message')
-  await expect(centre.locator('h1')).toHaveText('消息中心')
-  await expect(centre.locator('.message-tab')).toHaveText(['订单', '定制与项目', '钱包', '系统'])
-  // the permission is asked for only from this button
-  await expect(centre.locator('.message-allow-button')).toBeVisible()
-  await expectAccessible(page, 'the message centre')
-})
-
 test('the under-review screen turns into the estimate\'s result when staff give it', async ({ page, browser, baseURL }) => {
   await loginWithStream(page, '13800000032')
   await page.locator('[data-tab="maze"]').tap()
@@ -75,6 +63,25 @@ test('the under-review screen turns into the estimate\'s result when staff give 
   await expect(result.locator('h1')).toHaveText('评估结果')
   await expect(result.locator('.figure')).toHaveText(['所需周期：5星期', '所需金额：36800'])
   await expect(review).toHaveCount(0)
-  // the message of it is in the centre, under 定制与项目
   await expect(page.locator('.host-message-banner-title')).toHaveText('评估结果已出')
+
+  // and the message waits in the centre, under 定制与项目, until it is read
+  await page.locator('.host-message-banner').evaluate((el) => el.remove())
+  await result.locator('.screen-header-back').tap()
+  await win(page, 'mazeindex').locator('.screen-header-back').tap()
+  await expect(win(page, 'mazeindex')).toHaveCount(0)
+  await page.locator('[data-tab="center"]').tap()
+  await win(page, 'center').locator('[data-entry="message"]').tap()
+  const centre = win(page, 'message')
+  await expect(centre.locator('h1')).toHaveText('消息中心')
+  await expect(centre.locator('.message-tab')).toHaveText(['订单', '定制与项目', '钱包', '系统'])
+  // the system's question is put only from this button
+  await expect(centre.locator('.message-allow-button')).toBeVisible()
+  await centre.locator('.message-tab', { hasText: '定制与项目' }).tap()
+  const row = centre.locator('.message-row', { hasText: '评估结果已出' })
+  await expect(row).toHaveClass(/unread/)
+  await expectAccessible(page, 'the message centre')
+  await centre.locator('.message-read-all').tap()
+  await expect(row).not.toHaveClass(/unread/)
+  await expect(centre.locator('.message-read-all')).toBeDisabled()
 })

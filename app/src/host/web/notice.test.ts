@@ -8,13 +8,13 @@ function touch(el: HTMLElement, type: string, y: number) {
 }
 const notice = () => document.querySelector<HTMLElement>('.host-sms-notice')
 
-describe('text-message notice', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    document.body.innerHTML = '<div id="phone"></div>'
-  })
-  afterEach(() => vi.useRealTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  document.body.innerHTML = '<div id="phone"></div>'
+})
+afterEach(() => vi.useRealTimers())
 
+describe('text-message notice', () => {
   it('leaves the header free and goes by itself', () => {
     const el = showNotice('【Vantrel】验证码 123456')
     expect(parseInt(el.style.top)).toBeGreaterThanOrEqual(46)
@@ -46,12 +46,6 @@ describe('text-message notice', () => {
 })
 
 describe('message banner', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    document.body.innerHTML = '<div id="phone"></div>'
-  })
-  afterEach(() => vi.useRealTimers())
-
   it('shows its title above the text, replaces a text message, and opens on a tap or Enter', () => {
     showNotice('验证码 123456')
     const onTap = vi.fn()
