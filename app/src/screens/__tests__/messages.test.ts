@@ -1,9 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { bootFake, eventStream, login, ok, ops, q, qa, scriptOps, settle, text, texts, until, opened } from '../../testing'
+import { vi } from 'vitest'
+import { bootFake, eventStream, login, ok, ops, q, qa, scriptOps, settle, text, texts, until, opened, useService } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { invoke } from '../../shared/screen'
-import { startMessages } from '../../shared/messages/hub'
+import { HIDDEN_KEEP_MS, startMessages, unread } from '../../shared/messages/hub'
+import { issueToken } from '../../../../service/src/identity'
+import { sql } from '../../../../service/src/store'
+import { notify } from '../../../../service/src/areas/messages'
 import { setBanners } from '../../shared/messages/prefs'
 
 const msg = (id: number, over: Record<string, unknown> = {}) => ({
@@ -108,6 +112,46 @@ describe('a member\'s open app', () => {
     send(msg(12, { read: 1 }))
     await settle(10)
     expect([fake.shown.length, bell(center)]).toEqual([shown.length, '3'])
+  })
+
+  it('closes the stream a while after the app goes out of sight, and opens it again from the last id when it is back', async () => {
+    const { s, send } = memberService()
+    startMessages()
+    await until(() => ops(s, 'stream').length === 1)
+    send(msg(11))
+    await until(() => unread.count === 3)
+    vi.useFakeTimers()
+    try {
+      setVisibility('hidden')
+      await vi.advanceTimersByTimeAsync(HIDDEN_KEEP_MS - 1000)
+      // back in time: the same stream goes on
+      setVisibility('visible')
+      setVisibility('hidden')
+      await vi.advanceTimersByTimeAsync(HIDDEN_KEEP_MS)
+      expect(ops(s, 'stream')).toHaveLength(1)
+      setVisibility('visible')
+      await vi.advanceTimersByTimeAsync(0)
+    } finally {
+      vi.useRealTimers()
+    }
+    await until(() => ops(s, 'stream').length === 2)
+    expect(ops(s, 'stream')[1].fields.get('last_id')).toBe('11')
+  })
+
+  it('hears a message the reference service writes, over its real stream', async () => {
+    const { db, requests } = await useService()
+    const uid = Number(await db.insert(sql`INSERT INTO users (phone, name) VALUES ('13900000377', '韩梅')`))
+    login(fake, String(uid), await issueToken(db, uid))
+    startMessages()
+    // the app's bottom window, which the banner's screen opens over
+    fake.windows.create('stand-in/index')
+    await until(() => requests.some((r) => r.url.endsWith('/api/message/stream')))
+    await notify(db, uid, { kind: 'wallet', title: '提现已到账', text: '您的提现 100.00 元已到账', screen: 'template/center/wall' })
+    const n = await until(() => fake.shown[0])
+    expect([n.where, n.title, n.text, unread.count, unread.wallet]).toEqual(['banner', '提现已到账', '您的提现 100.00 元已到账', 1, 1])
+    n.tap()
+    await until(() => fake.windows.find('wall'))
+    await until(() => unread.count === 0)
   })
 
   it('a tap on a system notification opens the message\'s screen', async () => {
