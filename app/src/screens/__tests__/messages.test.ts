@@ -1,5 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { bootFake, eventStream, login, ok, ops, q, qa, scriptOps, settle, text, texts, until, opened, useService } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
@@ -8,7 +7,7 @@ import { HIDDEN_KEEP_MS, startMessages, unread } from '../../shared/messages/hub
 import { issueToken } from '../../../../service/src/identity'
 import { sql } from '../../../../service/src/store'
 import { notify } from '../../../../service/src/areas/messages'
-import { setBanners } from '../../shared/messages/prefs'
+import { bannersOn, setBanners } from '../../shared/messages/prefs'
 
 const msg = (id: number, over: Record<string, unknown> = {}) => ({
   id, kind: 'order', title: `订单已送达${id}`, text: '您的订单已送达，请确认', time: '2027-01-04 12:05',
@@ -152,6 +151,18 @@ describe('a member\'s open app', () => {
     n.tap()
     await until(() => fake.windows.find('wall'))
     await until(() => unread.count === 0)
+  })
+
+  it('设置 turns the banners off and on again', async () => {
+    scriptOps({ pay_set: ok(true) })
+    const w = fake.windows.create('template/set/setup')
+    const toggle = await until(() => q(w, '.row-banners [role="switch"]'))
+    expect([toggle.getAttribute('aria-checked'), toggle.getAttribute('aria-label')]).toEqual(['true', '新消息横幅提醒'])
+    toggle.click()
+    await until(() => toggle.getAttribute('aria-checked') === 'false')
+    expect(bannersOn()).toBe(false)
+    toggle.click()
+    await until(() => bannersOn())
   })
 
   it('a tap on a system notification opens the message\'s screen', async () => {
