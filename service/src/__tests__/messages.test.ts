@@ -6,6 +6,8 @@ import { runDueMoves } from '../areas/orders.ts'
 import { bindPartner } from '../areas/customers.ts'
 import { createApplication } from '../areas/projects.ts'
 import { KEEP_MS, notify } from '../areas/messages.ts'
+import { STREAM } from '../areas/message-stream.ts'
+import { revokeSessions } from '../identity.ts'
 import { pruneStore } from '../app.ts'
 
 const s = await testService()
@@ -246,6 +248,23 @@ describe('each move writes its message to the member it concerns, and to no one 
 const post = (op: string, who: { user_id: number; token: string }, f: Record<string, string | number> = {}, on: TestService = s) => on.post(`/api/message/${op}`, { ...who, ...f })
 const say = (uid: number, kind: 'order' | 'custom' | 'wallet' | 'system', title: string = kind) => db.tx(() => notify(db, uid, { kind, title, text: `${title}的内容`, screen: 'template/center/order' }))
 
+describe('a move that does not happen', () => {
+  it('tells no one: a stale staff form, a repeated payment confirmation', async () => {
+    const u = await member()
+    const o = await order(u, 3)
+    await staff('orders/move', { order_id: o, from: 3 })
+    const from = await lastId()
+    const res = await s.fetch('/sandbox/staff/orders/move', { method: 'POST', redirect: 'manual', headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' }, body: `order_id=${o}&from=3` })
+    expect(decodeURIComponent(res.headers.get('location') ?? '')).toContain('订单状态已变化')
+    const paid = await order(u, 2)
+    const p = await s.post('/api/goods/pay_order', { ...(await identity(u)), orid: paid })
+    const confirm = () => s.fetch('/sandbox/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order: p.data.pay_data.data }) })
+    await confirm()
+    await confirm()
+    expect((await messagesAfter(from)).map((m) => m.title)).toEqual(['订单支付成功'])
+  })
+})
+
 describe('the message centre', () => {
   it('lists the caller\'s own messages newest first, by kind and in pages', async () => {
     const u = await member()
@@ -298,6 +317,29 @@ describe('the message centre', () => {
     await db.run(sql`UPDATE messages SET created_at = ${Date.now() - KEEP_MS + 60_000} WHERE id = ${recent}`)
     await pruneStore(db)
     expect((await post('message_list', await identity(u))).data.map((m: { id: number }) => m.id)).toEqual([recent])
+  })
+})
+
+describe("the store's signals", () => {
+  it('reach their listeners once the transaction commits, never after a rollback', async () => {
+    const heard: string[] = []
+    const stop = await db.listen('test_signal', (p) => heard.push(p))
+    const until = async (n: number) => {
+      for (let i = 0; i < 100 && heard.length < n; i++) await new Promise((r) => setTimeout(r, 10))
+    }
+    await db.tx(async () => {
+      await db.signal('test_signal', 'committed')
+      expect(heard).toEqual([])
+    })
+    await expect(db.tx(async () => {
+      await db.signal('test_signal', 'rolled back')
+      throw new Error('refused')
+    })).rejects.toThrow('refused')
+    await db.signal('test_signal', 'outside')
+    await until(2)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(heard).toEqual(['committed', 'outside'])
+    stop()
   })
 })
 
@@ -361,6 +403,31 @@ describe('the stream', () => {
     const id = await say(u, 'system')
     expect(await b.next()).toMatchObject({ data: { id } })
     await b.close()
+  })
+
+  it('ends the streams of the sessions a password change ends, and keeps the one it keeps', async () => {
+    const u = await member()
+    const kept = await identity(u)
+    const other = await identity(u)
+    const [a, b] = [await openStream(kept), await openStream(other)]
+    await db.tx(() => revokeSessions(db, u, kept.token))
+    expect(await b.next()).toMatchObject({ event: 'end' })
+    const id = await say(u, 'system')
+    expect(await a.next()).toMatchObject({ data: { id } })
+    await a.close()
+  })
+
+  it('ends a stream whose session expired at its next look', async () => {
+    const u = await member()
+    const looks = STREAM.checkMs
+    STREAM.checkMs = 50
+    try {
+      const stream = await openStream(await identity(u))
+      await db.run(sql`UPDATE tokens SET used_at = ${Date.now() - 31 * 86400_000} WHERE user_id = ${u}`)
+      expect(await stream.next()).toMatchObject({ event: 'end' })
+    } finally {
+      STREAM.checkMs = looks
+    }
   })
 
   it('answers a guest or a wrong token with the envelope, not a stream', async () => {
