@@ -32,6 +32,8 @@ const TABS = ['home', 'lists', 'maze', 'center']
 async function asMember(page: Page): Promise<void> {
   const r = await page.request.post('/api/user/userLogin', { form: { phone: '13800000001', password: 'demo123' } })
   const data = ((await r.json()) as { data?: { user_id?: unknown; token?: unknown } }).data ?? {}
+  // the member's message stream stays open, so the page would never be idle: here it is refused as a guest's
+  await page.route('**/api/message/stream', (route) => route.fulfill({ json: { code: 0, msg: '请先登录' } }))
   await page.addInitScript(([id, token]) => {
     localStorage.setItem('vantrel:user_id', id)
     localStorage.setItem('vantrel:token', token)

@@ -67,15 +67,6 @@ async function staffConsole(browser: Browser, baseURL: string | undefined) {
   return { staff, close: () => context.close() }
 }
 
-/** Back from the under-review screen through the contact and the selection to the tab. */
-async function leave(page: Page, screens: { sel: Locator; contact: Locator; review: Locator }) {
-  await back(screens.review)
-  await expect(screens.contact.locator('.f-company input')).not.toHaveValue('')
-  await back(screens.contact)
-  await back(screens.sel)
-  await expect(screens.sel).toHaveCount(0)
-}
-
 test('a member submits a manual estimate, staff price it, and the member confirms the order', async ({ page, browser, baseURL }) => {
   await loginAs(page, '13800000031', 'demo123')
   const screens = await submitManual(page, '明启社区团购小程序')
@@ -92,8 +83,8 @@ test('a member submits a manual estimate, staff price it, and the member confirm
   await expect(staff.locator('#customized tr[data-kind="2"]', { hasText: '明启社区团购小程序' }).locator('button', { hasText: '给出评估' })).toHaveCount(0)
   await close()
 
-  await leave(page, screens)
-  await openManual(page)
+  // the open under-review screen gives way to the result by itself
+  await expect(screens.review).toHaveCount(0)
   const result = win(page, 'succ')
   await expect(result.locator('h1')).toHaveText('评估结果')
   await expect(result.locator('.figure')).toHaveText(['所需周期：6星期', '所需金额：￥45800.00'])
@@ -134,8 +125,7 @@ test('a manual request staff reject shows its reason, is listed with it under my
   await expect(staff.locator('.note')).toHaveText('已完成')
   await close()
 
-  await leave(page, screens)
-  await openManual(page)
+  await expect(screens.review).toHaveCount(0)
   const fail = win(page, 'fail')
   await expect(fail.locator('h1')).toHaveText('审核结果')
   await expect(fail.locator('.reason')).toHaveText('请补充会员等级与积分规则的说明')

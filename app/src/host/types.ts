@@ -229,6 +229,23 @@ export interface SandboxHost {
   smsSent(serviceBase: string, phone: string): void
 }
 
+// ---- notify ----
+
+/** Whether system notifications may be shown: `default` until the member has answered the question. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface Notice { title: string; text: string }
+
+export interface NotifyHost {
+  permission(): NotifyPermission
+  /** Puts the question to the member; only from a tap of theirs, never at start. Never rejects. */
+  askPermission(): Promise<NotifyPermission>
+  /** A banner at the top of the app, over every window: gone by itself, on an upward swipe, or on a tap, which calls `onTap`. */
+  banner(n: Notice, onTap: () => void): void
+  /** A system notification, for an app out of sight; nothing without the permission. A tap brings the app back and calls `onTap`. */
+  system(n: Notice, onTap: () => void): void
+}
+
 // ---- the whole host ----
 
 export interface Host {
@@ -241,6 +258,7 @@ export interface Host {
   payment: PaymentHost
   oauth: OAuthHost
   share: ShareHost
+  notify: NotifyHost
   /** Only hosts that stand in for the outside world have it. */
   sandbox?: SandboxHost
   /** Loads the code of the capabilities the first screen did not need; called once it has painted. */

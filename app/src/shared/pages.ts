@@ -66,6 +66,7 @@ export const PAGES = {
   'template/center/self_list': { order_id: id },
   'template/center/write': { ids: id },
   'template/center/order': none,
+  'template/center/message': none,
   'template/center/orderno': { ids: id, goods_id: id },
   'template/center/orderpay': { ids: id },
   /** the customer's user id */

@@ -3,6 +3,7 @@ import { host, type Extras, type Handle, type HostWindow, type Mounter } from '.
 import { readIdentity, type Identity } from './session'
 import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
+import type { Message } from './api/message'
 import { readExtras, type PagePath, type PageRef, type Pages, type ReadExtras, type Target } from './pages'
 
 /**
@@ -18,6 +19,8 @@ export interface Events {
   updateHeadImg: { img: string; htmlObj: string }
   /** home's first replies are in, whatever they said (fired at home's own window, for the launch screen) */
   content: Record<string, never>
+  /** a new message of the member, fired at every open window as it arrives */
+  message: { message: Message }
   show: Record<string, never>
   /** the host's, fired at a window (and the windows it holds) when another one covers it, and when that one goes */
   cover: { covered: boolean }
@@ -30,6 +33,8 @@ type DetailArg<E extends keyof Events> = Record<string, never> extends Events[E]
 export interface Exposed {
   /** the Launch screen: marks the tab whose screen file name is `where` */
   triggerBtn(where: string): void
+  /** the Launch screen: the dot on "我的" while anything is unread */
+  unread(on: boolean): void
 }
 /** `reload` is every window's own. */
 type Invokable = Exposed & { reload(): void }
@@ -121,12 +126,7 @@ export function createScreen(win: HostWindow): Screen {
     identity,
     loggedIn: !!identity.user_id,
     api: (p) => settings.jiekou + p,
-    open: (path: string, extras?: Extras) => {
-      const target = resolvePath(win.path, path)
-      const same = openedAlready(target, extras ?? {})
-      if (same) return same
-      return windows.create(target, { extras: extras ?? {}, opener: win, swipeBack: SWIPE_BACK.has(target) })
-    },
+    open: (path: string, extras?: Extras) => openFrom(win, path, extras ?? {}),
     preload: (path: string) => preload(resolvePath(win.path, path)),
     back: () => win.close(),
     gohome: (where = '') => gohome(where),
@@ -142,6 +142,12 @@ export function createScreen(win: HostWindow): Screen {
     hideLoading: () => win.setLoading(null),
   }
   return s
+}
+
+/** Opens a page over `win` as its screen's `open` does: a path only known at run time (a message's) passes unchecked. */
+export function openFrom(win: HostWindow, path: string, extras: Extras): HostWindow {
+  const target = resolvePath(win.path, path)
+  return openedAlready(target, extras) ?? host().windows.create(target, { extras, opener: win, swipeBack: SWIPE_BACK.has(target) })
 }
 
 function sameExtras(a: Readonly<Extras>, b: Readonly<Extras>): boolean {

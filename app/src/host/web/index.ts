@@ -1,4 +1,4 @@
-import type { DialogsHost, Host, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost } from '../types'
+import type { DialogsHost, Host, MediaHost, NotifyHost, NotifyPermission, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost } from '../types'
 import { WebWindows } from './windows'
 import { watchDialogs } from './dialog-a11y'
 import { showWaiting } from './waiting'
@@ -22,6 +22,8 @@ function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** For the calls that answer nothing: a capability whose code did not come does nothing, quietly. */
 const quietly = (p: Promise<unknown>) => void p.catch(() => {})
+
+const permission = (): NotifyPermission => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission)
 
 export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
@@ -55,6 +57,13 @@ export function createWebHost(root: HTMLElement): Host {
   const oauth = onFirstCall<OAuthHost>(() => import('./oauth').then((m) => new m.WebOAuth()))
   const share = onFirstCall<ShareHost>(() => import('./share').then((m) => new m.WebShare()))
   const sandbox = onFirstCall<SandboxHost>(() => import('./sandbox').then((m) => new m.WebSandbox()))
+  const notices = onFirstCall(() => import('./notify'))
+  const notify: NotifyHost = {
+    permission,
+    askPermission: () => (permission() === 'unsupported' ? Promise.resolve(permission()) : Notification.requestPermission().catch(permission)),
+    banner: (n, onTap) => quietly(notices().then((m) => m.banner(n, onTap))),
+    system: (n, onTap) => quietly(notices().then((m) => m.system(n, onTap))),
+  }
   return {
     windows,
     dialogs,
@@ -79,6 +88,7 @@ export function createWebHost(root: HTMLElement): Host {
       messengerInstalled: () => share().then((c) => c.messengerInstalled()),
       send: (msg) => share().then((c) => c.send(msg)),
     },
+    notify,
     sandbox: {
       smsSent: (base, phone) => quietly(sandbox().then((c) => c.smsSent(base, phone))),
     },

@@ -72,7 +72,9 @@ describe('member centre', () => {
     await until(() => entries(w).includes('开发进度'))
     expect(entries(w)).toEqual(['我的订单', '我的收藏', '我的课程', '我的申请', '我的评价', '开发进度', '个人中心'])
     expect(JSON.parse(fake.storage.page.getItem('info')!)).toEqual(record.data)
-    expect(s.requests.map((r) => r.url.pathname).sort()).toEqual(['/api/user/userInfo', '/api/user/userindex', '/api/user/verify_rank'])
+    // besides the message centre's count and stream (messages.test.ts)
+    const own = s.requests.map((r) => r.url.pathname).filter((p) => !p.startsWith('/api/message/'))
+    expect(own.sort()).toEqual(['/api/user/userInfo', '/api/user/userindex', '/api/user/verify_rank'])
     for (const r of s.requests) expect(r.fields.get('user_id')).toBe('7')
   })
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
-import { NOTICE_MS, showNotice } from './sandbox'
+import { NOTICE_MS, showNotice } from './notice'
 
 function touch(el: HTMLElement, type: string, y: number) {
   const e = new Event(type, { bubbles: true }) as Event & { touches: { clientY: number }[] }
@@ -8,13 +8,13 @@ function touch(el: HTMLElement, type: string, y: number) {
 }
 const notice = () => document.querySelector<HTMLElement>('.host-sms-notice')
 
-describe('text-message notice', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    document.body.innerHTML = '<div id="phone"></div>'
-  })
-  afterEach(() => vi.useRealTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  document.body.innerHTML = '<div id="phone"></div>'
+})
+afterEach(() => vi.useRealTimers())
 
+describe('text-message notice', () => {
   it('leaves the header free and goes by itself', () => {
     const el = showNotice('【Vantrel】验证码 123456')
     expect(parseInt(el.style.top)).toBeGreaterThanOrEqual(46)
@@ -60,5 +60,28 @@ describe('text-message notice', () => {
     expect(document.querySelectorAll('.host-sms-notice')).toHaveLength(1)
     notice()!.click()
     expect(notice()).toBeNull()
+  })
+})
+
+describe('message banner', () => {
+  it('shows its title above the text, replaces a text message, and opens on a tap or Enter', () => {
+    showNotice('验证码 123456')
+    const onTap = vi.fn()
+    const el = showNotice('您的订单已送达', { title: '订单已送达', kind: 'host-message-banner', onTap })
+    expect(document.querySelectorAll('.host-notice')).toHaveLength(1)
+    expect(el.querySelector('.host-message-banner-title')!.textContent).toBe('订单已送达')
+    expect(el.querySelector('.host-message-banner-text')!.textContent).toBe('订单已送达您的订单已送达')
+    el.querySelector<HTMLElement>('[role="button"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(onTap).toHaveBeenCalledTimes(1)
+    expect(document.querySelector('.host-notice')).toBeNull()
+  })
+
+  it('a swipe away opens nothing', () => {
+    const onTap = vi.fn()
+    const el = showNotice('x', { kind: 'host-message-banner', onTap })
+    touch(el, 'touchstart', 40)
+    touch(el, 'touchmove', 5)
+    expect(document.querySelector('.host-notice')).toBeNull()
+    expect(onTap).not.toHaveBeenCalled()
   })
 })
