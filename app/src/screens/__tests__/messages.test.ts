@@ -346,10 +346,11 @@ describe('screens that wait', () => {
     startMessages()
     const w = fake.windows.create('template/maze/shenhing')
     await until(() => text(w, '.countdown') === '00:01:00')
-    state = { code: 9, msg: '', data: { error_msg: '需求不明确' } }
-    send(msg(11, { kind: 'custom', screen: 'template/maze/fail', extras: { error_msg: '需求不明确' } }))
+    state = { code: 9, msg: '', data: { error_msg: '需求不明确', oid: 31 } }
+    send(msg(11, { kind: 'custom', screen: 'template/maze/fail', extras: { error_msg: '需求不明确', oid: '31' } }))
     const fail = await until(() => fake.windows.find('fail'))
-    expect(fail.extras).toEqual({ error_msg: '需求不明确' })
+    // the rejection screen gets its request, so its "确定" can close it
+    expect(fail.extras).toEqual({ error_msg: '需求不明确', oid: '31' })
     await until(() => w.closed)
   })
 })
