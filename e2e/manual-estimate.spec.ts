@@ -138,9 +138,15 @@ test('a manual request staff reject shows its reason, is listed with it under my
   await expect(apps).toHaveCount(0)
   await back(fail)
   await expect(fail).toHaveCount(0)
+  // the request's contact form and its function table stay under the result it gave way to
+  const contact = win(page, 'rengmsg')
+  await back(contact)
+  await expect(contact).toHaveCount(0)
+  await back(win(page, 'mazeindex'))
+  await expect(win(page, 'mazeindex')).toHaveCount(0)
 
   // the rejection was read: the selection goes on to a new request instead of the rejection again
-  const sel = win(page, 'mazeindex')
+  const sel = await openManual(page)
   await option(sel, 'industry', '社交电商').tap()
   await option(sel, 'framework', 'Java').tap()
   await option(sel, 'apps', '微信小程序').tap()

@@ -61,7 +61,7 @@ test('the under-review screen turns into the estimate\'s result when staff give 
 
   const result = win(page, 'succ')
   await expect(result.locator('h1')).toHaveText('评估结果')
-  await expect(result.locator('.figure')).toHaveText(['所需周期：5星期', '所需金额：36800'])
+  await expect(result.locator('.figure')).toHaveText(['所需周期：5星期', '所需金额：￥36800.00'])
   await expect(review).toHaveCount(0)
   await expect(page.locator('.host-message-banner-title')).toHaveText('评估结果已出')
 
