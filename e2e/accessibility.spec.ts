@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { expectAccessible } from './helpers'
+import { expectAccessible, win } from './helpers'
+import { backgroundContrast } from './contrast'
 
 // the registry's rule: page files start in lower case, anywhere under the screens folder
 const screensDir = join(import.meta.dirname, '../app/src/screens')
@@ -95,5 +96,183 @@ for (const path of pages) {
     // the push's fade and any sheet's slide settle first
     await page.waitForTimeout(400)
     await expectAccessible(page, path)
+    expect((await backgroundContrast(page)).low, `text over gradients and pictures on ${path}`).toEqual([])
   })
 }
+
+/** Opens a page in a new window, as a link inside the app does. */
+async function open(page: Page, path: string, extras: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(([p, x]) => (window as unknown as { __open: (p: string, x: unknown) => void }).__open(p, x), [path, extras] as const)
+}
+
+/** Checks a state as it shows: axe, and text over gradients and pictures. */
+async function expectState(page: Page, label: string): Promise<void> {
+  // the sheet's slide or the dialog's fade settles first
+  await page.waitForTimeout(350)
+  await expectAccessible(page, label)
+  expect((await backgroundContrast(page)).low, `text over gradients and pictures in ${label}`).toEqual([])
+}
+
+// a failed submit on each form, as the member finds it with nothing filled in
+const FORMS: [path: string, extras: Record<string, unknown>, submit: string][] = [
+  ['template/center/add_address', {}, '.addr-save'],
+  ['template/set/changepd', {}, '.go'],
+  ['template/maze/mazefun', {}, '.submit'],
+  ['template/shop/dingdan', { ids: 1, type: '1' }, '.confirm'],
+  ['template/center/ask', {}, '.ask-submit'],
+]
+
+test('the sheets, pickers and dialogs the journeys open, and a failed submit on each form, are accessible', async ({ page }) => {
+  await asMember(page)
+  await page.goto('/')
+  await page.locator('[data-window="home"]').waitFor()
+  await page.waitForLoadState('networkidle')
+
+  await open(page, 'template/shop/shangjia', { ids: 118 })
+  const detail = win(page, 'shangjia')
+  await detail.locator('.bb-buy:not([disabled])').tap()
+  const sheet = page.locator('.option-sheet')
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toHaveAttribute('aria-label', /\S/)
+  await sheet.locator('.opt-choice').last().tap()
+  await expect(sheet.locator('.opt-choice').last()).toHaveAttribute('aria-pressed', 'true')
+  await sheet.locator('.van-stepper__plus').tap()
+  await expectState(page, 'the option sheet, an option chosen')
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+
+  for (const [path, extras, submit] of FORMS) {
+    await open(page, path, extras)
+    const form = page.locator(`[data-path="${path}"]`)
+    await form.locator(submit).tap()
+    await expect(page.locator('.van-toast:visible, .van-dialog:visible').first()).toBeVisible()
+    await expectState(page, `a failed submit on ${path}`)
+    if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+    if (path === 'template/center/add_address') {
+      await form.locator('.van-field', { hasText: '地区' }).first().tap()
+      await expect(page.locator('.van-picker:visible, .van-cascader:visible').first()).toBeVisible()
+      await expectState(page, 'the region picker')
+      await page.keyboard.press('Escape')
+    }
+    await form.locator('.screen-header-back').tap()
+    await expect(form).toHaveCount(0)
+  }
+
+  // a wrong password's alert, and focus back in the form once it is answered
+  await open(page, 'template/set/login')
+  const login = win(page, 'login')
+  await login.locator('input.account').fill('13800000001')
+  await login.locator('input.password').fill('wrong-password')
+  await login.locator('.go').tap()
+  const alert = page.locator('.van-dialog:visible')
+  await expect(alert).toBeVisible()
+  await expectState(page, 'the login error alert')
+  await page.keyboard.press('Enter')
+  await expect(alert).toHaveCount(0)
+  await expect.poll(() => login.evaluate((l) => l.contains(document.activeElement))).toBe(true)
+})
+
+/**
+ * Presses Tab until `target` has focus; at every stop the focus ring is drawn (2 px at least) and
+ * focus is in the top window or the open dialog, never on a covered one.
+ */
+async function tabTo(page: Page, target: Locator, { back = false, max = 60 } = {}): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+    const stop = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null
+      // between the page's last stop and its first, focus is in the browser's own controls
+      if (!a || a === document.body) return null
+      const cs = getComputedStyle(a)
+      const covered = !!a.closest('[aria-hidden="true"], [inert], .host-window-hidden')
+      return { where: `${a.tagName.toLowerCase()}.${a.className} ${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 16)}`, covered, ring: cs.outlineStyle === 'none' ? 0 : parseFloat(cs.outlineWidth) }
+    })
+    if (!stop) continue
+    expect(stop.covered, `focus on a covered window: ${stop.where}`).toBe(false)
+    expect(stop.ring, `no focus ring on ${stop.where}`).toBeGreaterThanOrEqual(2)
+    if (await target.evaluate((t) => t === document.activeElement || t.contains(document.activeElement)).catch(() => false)) return
+  }
+  throw new Error(`Tab never reached ${String(target)}`)
+}
+
+test('by keyboard alone: log in, open a goods item, choose an option, order, open every member-centre entry, log out', async ({ page }) => {
+  test.slow()
+  await page.goto('/')
+  await page.locator('[data-window="home"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  await tabTo(page, page.locator('[data-tab="center"]'))
+  await page.keyboard.press('Enter')
+  const center = win(page, 'center')
+  await tabTo(page, center.locator('.center-login'), { back: true })
+  await page.keyboard.press('Enter')
+  const login = win(page, 'login')
+  await expect(login).toBeVisible()
+  await tabTo(page, login.locator('input.account'))
+  await page.keyboard.type('13800000001')
+  await tabTo(page, login.locator('input.password'))
+  await page.keyboard.type('demo123')
+  await tabTo(page, login.locator('.go'))
+  await page.keyboard.press('Enter')
+  const ok = page.locator('.van-dialog', { hasText: '登录成功' })
+  await expect(ok).toBeVisible()
+  await tabTo(page, ok.locator('.van-dialog__confirm'))
+  await page.keyboard.press('Enter')
+  await expect(login).toHaveCount(0)
+
+  // every entry of the member centre opens by Enter, and its back by Enter closes it again
+  const entries = await center.locator('.center-menu-item').evaluateAll((l) => l.map((e) => (e as HTMLElement).dataset.entry!))
+  expect(entries.length).toBeGreaterThan(3)
+  for (const entry of entries) {
+    await tabTo(page, center.locator(`.center-menu-item[data-entry="${entry}"]`))
+    await page.keyboard.press('Enter')
+    const top = page.locator('.host-window:not([aria-hidden]):not(.host-window-hidden)').last()
+    await expect(top).not.toHaveAttribute('data-window', 'index')
+    const back = top.locator('.screen-header-back').first()
+    await tabTo(page, back)
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.host-window:not([aria-hidden]):not(.host-window-hidden)').last()).toHaveAttribute('data-window', 'index')
+  }
+
+  // a goods item, an option, the order form
+  await tabTo(page, page.locator('[data-tab="home"]'))
+  await page.keyboard.press('Enter')
+  await tabTo(page, win(page, 'home').locator('.goods-card-title').first())
+  await page.keyboard.press('Enter')
+  const detail = page.locator('[data-window="shopDetails"]')
+  await expect(detail.locator('.g-name')).not.toBeEmpty()
+  await tabTo(page, detail.locator('.bb-buy'))
+  await page.keyboard.press('Enter')
+  const sheet = page.locator('.van-popup:visible[role="dialog"]').last()
+  await expect(sheet).toBeVisible()
+  // focus stays in the sheet: Tab goes round it
+  await tabTo(page, sheet.locator('.opt-choice').last())
+  await page.keyboard.press('Enter')
+  await expect(sheet.locator('.opt-choice').last()).toHaveAttribute('aria-pressed', 'true')
+  await tabTo(page, sheet.locator('.van-stepper__plus'))
+  await page.keyboard.press('Enter')
+  await expect(sheet.locator('.van-stepper input')).toHaveValue('2')
+  await tabTo(page, sheet.locator('.opt-confirm'))
+  await page.keyboard.press('Enter')
+  const form = win(page, 'dingdan')
+  await expect(form).toBeVisible()
+  await tabTo(page, form.locator('.screen-header-back'), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(form).toHaveCount(0)
+  await tabTo(page, detail.locator('.screen-header-back'), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(detail).toHaveCount(0)
+
+  // log out from the settings
+  await tabTo(page, page.locator('[data-tab="center"]'))
+  await page.keyboard.press('Enter')
+  await tabTo(page, center.locator('.center-setup'), { back: true })
+  await page.keyboard.press('Enter')
+  const setup = win(page, 'setup')
+  await tabTo(page, setup.locator('.row-logout'))
+  await page.keyboard.press('Enter')
+  const confirm = page.locator('.van-dialog:visible')
+  await expect(confirm).toBeVisible()
+  await tabTo(page, confirm.locator('.van-dialog__confirm'))
+  await page.keyboard.press('Enter')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vantrel:token'))).toBeNull()
+})

@@ -195,6 +195,18 @@ function preload(path: string): void {
   if (loader && !resolved.has(loader)) load(loader).catch(() => {})
 }
 
+/**
+ * What a window shows when its screen's code cannot come (no network): its header, back and the
+ * offline message. Its own code is fetched once the start is done (`loadOffline`), so it is there
+ * before it is needed.
+ */
+const offlineCode = () => import('./OfflineScreen.vue').then((m) => m.default)
+const Offline = defineAsyncComponent(offlineCode)
+
+export function loadOffline(): void {
+  offlineCode().catch(() => {})
+}
+
 function load(loader: Loader): Promise<Component> {
   return loader().then((m) => {
     const c = (m.default ?? m) as Component
@@ -211,7 +223,7 @@ export function screenMounter(table: Record<string, Loader>, setup?: (app: Retur
     if (!loader) return null
     const screen = createScreen(win)
     const ready = resolved.get(loader)
-    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0 })
+    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0, errorComponent: Offline })
     const app = createApp({ render: () => h(Async) })
     app.provide(SCREEN, screen)
     app.config.errorHandler = (err) => {

@@ -65,6 +65,18 @@ function concerns(records: MutationRecord[], anyOpen: boolean): boolean {
 
 const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('.host-window-hidden')
 
+/**
+ * Focus goes back to where it was before a dialog opened; when that element can take it no more (gone,
+ * hidden, disabled meanwhile), to the window it was in, or to the top window, so it is never lost to the page.
+ */
+function focusAfter(before: HTMLElement | null): void {
+  if (before?.isConnected && shown(before)) before.focus({ preventScroll: true })
+  if (document.activeElement && document.activeElement !== document.body) return
+  const windows = [...document.querySelectorAll<HTMLElement>('.host-window:not(.host-window-hidden):not([aria-hidden="true"]) > .host-window-page')]
+  const page = (before?.isConnected ? before.closest<HTMLElement>('.host-window-page') : null) ?? windows.at(-1)
+  page?.focus({ preventScroll: true })
+}
+
 /** Watches the page for dialogs: names each, moves focus into one as it opens and back when it closes. */
 export function watchDialogs(root: HTMLElement = document.body, on: { opened?: () => void; closed?: () => void } = {}): () => void {
   const open = new Map<HTMLElement, HTMLElement | null>()
@@ -73,6 +85,8 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
     queued = false
     // the dimmed background that closes a sheet on a tap is a button: it says what it does
     for (const o of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
+    // a picker's column is a list of buttons, which a list may not hold: it is the buttons' box alone
+    for (const ul of root.querySelectorAll<HTMLElement>('.van-picker-column > ul:not([role])')) ul.setAttribute('role', 'presentation')
     for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"], .van-toast')) {
       nameDialog(el)
       if (el.getAttribute('role') !== 'dialog' || open.has(el) || !shown(el)) continue
@@ -86,7 +100,7 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
       if (shown(el)) continue
       open.delete(el)
       const lost = !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement)
-      if (lost && before?.isConnected && shown(before)) before.focus({ preventScroll: true })
+      if (lost) focusAfter(before)
       on.closed?.()
     }
   }

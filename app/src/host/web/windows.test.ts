@@ -152,6 +152,20 @@ describe('what assistive technology and the keyboard reach', () => {
     expect([layer(launch).inert, layer(launch).hasAttribute('aria-hidden')]).toEqual([false, false])
   })
 
+  it('takes a tab shown under another tab out of the tree at once and out of reach soon after; shown again, it is back at once', async () => {
+    const launch = windows.create('index')
+    const home = windows.create('home', { parent: launch })
+    const center = windows.create('center', { parent: launch })
+    const state = (w: { element: HTMLElement }) => [layer(w).getAttribute('aria-hidden'), layer(w).inert]
+    expect(state(home)).toEqual(['true', false])
+    await idle()
+    expect([state(home), state(center)]).toEqual([['true', true], [null, false]])
+    home.show()
+    expect([state(home), state(center)]).toEqual([[null, false], ['true', false]])
+    await idle()
+    expect(state(center)).toEqual(['true', true])
+  })
+
   it('never makes a window inert that was uncovered again before the idle moment', async () => {
     const launch = windows.create('index')
     windows.create('template/shop/shopDetails').close(false)
