@@ -91,6 +91,8 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
       nameDialog(el)
       if (el.getAttribute('role') !== 'dialog' || open.has(el) || !shown(el)) continue
       el.setAttribute('aria-modal', 'true')
+      // it takes focus as it opens, but is no stop of Tab's round inside it
+      if (el.tabIndex === 0) el.tabIndex = -1
       const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
       open.set(el, before)
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true })
