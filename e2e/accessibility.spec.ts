@@ -177,6 +177,7 @@ test('the sheets, pickers and dialogs the journeys open, and a failed submit on 
  * focus is in the top window or the open dialog, never on a covered one.
  */
 async function tabTo(page: Page, target: Locator, { back = false, max = 60 } = {}): Promise<void> {
+  const seen: string[] = []
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
     const stop = await page.evaluate(() => {
@@ -185,11 +186,14 @@ async function tabTo(page: Page, target: Locator, { back = false, max = 60 } = {
       if (!a || a === document.body) return null
       const cs = getComputedStyle(a)
       const covered = !!a.closest('[aria-hidden="true"], [inert], .host-window-hidden')
-      return { where: `${a.tagName.toLowerCase()}.${a.className} ${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 16)}`, covered, ring: cs.outlineStyle === 'none' ? 0 : parseFloat(cs.outlineWidth) }
+      // a window or a sheet that took focus as it opened is no stop of Tab's: it draws no ring
+      const container = a.matches('.host-window-page, [role="dialog"]')
+      return { where: `${a.tagName.toLowerCase()}.${a.className} ${(a.getAttribute('aria-label') || a.textContent || '').trim().slice(0, 16)}`, covered, ring: container || cs.outlineStyle === 'none' ? 0 : parseFloat(cs.outlineWidth), container }
     })
     if (!stop) continue
-    expect(stop.covered, `focus on a covered window: ${stop.where}`).toBe(false)
-    expect(stop.ring, `no focus ring on ${stop.where}`).toBeGreaterThanOrEqual(2)
+    seen.push(stop.where)
+    expect(stop.covered, `focus on a covered window: ${stop.where}, after ${seen.join(' / ')}`).toBe(false)
+    if (!stop.container) expect(stop.ring, `no focus ring on ${stop.where}`).toBeGreaterThanOrEqual(2)
     if (await target.evaluate((t) => t === document.activeElement || t.contains(document.activeElement)).catch(() => false)) return
   }
   throw new Error(`Tab never reached ${String(target)}`)
@@ -224,15 +228,23 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
   await expect(page.locator('[data-window="index"]')).not.toHaveAttribute('aria-hidden')
 
   // every entry of the member centre opens by Enter, and its back by Enter closes it again
-  const entries = await center.locator('.center-menu-item').evaluateAll((l) => l.map((e) => (e as HTMLElement).dataset.entry!))
-  expect(entries.length).toBeGreaterThan(3)
+  const entries = await center.locator('[data-entry]:not([data-entry="shop"])').evaluateAll((l) => l.map((e) => (e as HTMLElement).dataset.entry!))
+  expect(entries.length).toBeGreaterThan(8)
   for (const entry of entries) {
-    await tabTo(page, center.locator(`.center-menu-item[data-entry="${entry}"]`))
+    await tabTo(page, center.locator(`[data-entry="${entry}"]`))
     await page.keyboard.press('Enter')
     const windows = page.locator('#phone > .host-window')
     await expect(windows).toHaveCount(2)
     // focus moves into the new window at the first idle moment, before a hand is back on Tab
     await expect.poll(() => windows.last().evaluate((w) => w.contains(document.activeElement))).toBe(true)
+    if (entry === 'order') {
+      // the status tabs: Tab reaches the chosen one, the arrow keys move along them
+      const tabs = windows.last().locator('[role="tab"]')
+      await tabTo(page, tabs.first())
+      await page.keyboard.press('ArrowRight')
+      await expect(tabs.nth(1)).toBeFocused()
+      await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+    }
     await tabTo(page, windows.last().locator('.screen-header-back').first())
     await page.keyboard.press('Enter')
     await expect(windows).toHaveCount(1)
@@ -246,6 +258,7 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
   await page.keyboard.press('Enter')
   const detail = page.locator('[data-window="shopDetails"]')
   await expect(detail.locator('.g-name')).not.toBeEmpty()
+  await expect.poll(() => detail.evaluate((w) => w.contains(document.activeElement))).toBe(true)
   await tabTo(page, detail.locator('.bb-buy'))
   await page.keyboard.press('Enter')
   const sheet = detail.locator('.option-sheet')
@@ -255,13 +268,20 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
   await tabTo(page, sheet.locator('.opt-choice').last())
   await page.keyboard.press('Enter')
   await expect(sheet.locator('.opt-choice').last()).toHaveAttribute('aria-pressed', 'true')
+  await tabTo(page, sheet.locator('.van-stepper__plus'))
+  await page.keyboard.press('Enter')
+  await expect(sheet.locator('.van-stepper input')).toHaveValue('2')
   await tabTo(page, sheet.locator('.opt-confirm'))
   await page.keyboard.press('Enter')
   const form = win(page, 'dingdan')
   await expect(form).toBeVisible()
+  await expect.poll(() => form.evaluate((w) => w.contains(document.activeElement))).toBe(true)
   await tabTo(page, form.locator('.screen-header-back'), { back: true })
   await page.keyboard.press('Enter')
   await expect(form).toHaveCount(0)
+  // the sheet is still open over the detail, and holds focus until Escape closes it
+  if (await sheet.isVisible()) await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
   await tabTo(page, detail.locator('.screen-header-back'), { back: true })
   await page.keyboard.press('Enter')
   await expect(detail).toHaveCount(0)
@@ -273,6 +293,7 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
   await tabTo(page, center.locator('.center-setup'), { back: true })
   await page.keyboard.press('Enter')
   const setup = win(page, 'setup')
+  await expect.poll(() => setup.evaluate((w) => w.contains(document.activeElement))).toBe(true)
   await tabTo(page, setup.locator('.row-logout'))
   await page.keyboard.press('Enter')
   const confirm = page.locator('.van-dialog:visible')

@@ -20,15 +20,27 @@ export function topDialog(doc: Document = document): HTMLElement | null {
 
 /** The elements Tab stops at inside `root`, in the page's order. */
 export function tabStops(root: ParentNode): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(seen)
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && seen(el))
 }
 
+/** The top window: the last one shown that nothing covers. */
+function topWindow(doc: Document = document): HTMLElement | null {
+  const open = [...doc.querySelectorAll<HTMLElement>('.host-window:not(.host-window-hidden)')].filter((w) => !w.closest('[aria-hidden="true"]'))
+  return open.at(-1) ?? null
+}
+
+/**
+ * Tab goes round the open modal dialog; and from a window just covered (it turns inert only at the
+ * first idle moment, and focus moves on then) into the window on top.
+ */
 function trap(e: KeyboardEvent): void {
-  const d = topDialog()
+  const a = document.activeElement
+  const d = topDialog() ?? (a?.closest('[aria-hidden="true"]') ? topWindow() : null)
   if (!d) return
   const stops = tabStops(d)
   e.preventDefault()
-  if (!stops.length) return d.focus()
+  // a window whose screen is still on its way: its page takes focus meanwhile
+  if (!stops.length) return (d.querySelector<HTMLElement>(':scope > .host-window-page') ?? d).focus()
   const at = stops.indexOf(document.activeElement as HTMLElement)
   const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : (at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length
   stops[next].focus()
