@@ -19,7 +19,7 @@ async function textFaults(page: Page): Promise<{ cut: string[]; overlaps: string
         const cs = getComputedStyle(a)
         if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue
         const c = a.getBoundingClientRect()
-        const [l, t, r2, b] = [Math.max(seen.left, c.left), Math.max(seen.top, c.top), Math.min(seen.right, c.right), Math.min(seen.bottom, c.bottom)]
+        const [l, t, r2, b]: number[] = [Math.max(seen.left, c.left), Math.max(seen.top, c.top), Math.min(seen.right, c.right), Math.min(seen.bottom, c.bottom)]
         seen = r2 > l && b > t ? new DOMRect(l, t, r2 - l, b - t) : null
       }
       if (seen && box.width && box.height && box.bottom > 0 && box.top < innerHeight) texts.push({ el, box: seen, full: box, text: el.textContent!.trim().slice(0, 20) })
