@@ -105,10 +105,26 @@ async function open(page: Page, path: string, extras: Record<string, unknown> = 
   await page.evaluate(([p, x]) => (window as unknown as { __open: (p: string, x: unknown) => void }).__open(p, x), [path, extras] as const)
 }
 
+/** The touch area of a control: its box, or the larger one its `::after` spreads around it. */
+async function touchArea(control: Locator): Promise<[number, number]> {
+  return control.evaluate((e) => {
+    const b = e.getBoundingClientRect()
+    const a = getComputedStyle(e, '::after')
+    const spread = a.content !== 'none' && a.position === 'absolute'
+    return [Math.round(Math.max(b.width, spread ? parseFloat(a.width) : 0)), Math.round(Math.max(b.height, spread ? parseFloat(a.height) : 0))]
+  })
+}
+
+/** Each control's touch area is 44×44 at least. */
+async function expectTargets(within: Locator, controls: string[]): Promise<void> {
+  for (const c of controls) expect(Math.min(...(await touchArea(within.locator(c).first()))), `the touch area of ${c}`).toBeGreaterThanOrEqual(44)
+}
+
 /** Checks a state as it shows: axe, and text over gradients and pictures. */
 async function expectState(page: Page, label: string): Promise<void> {
   // the sheet's slide or the dialog's fade settles first
-  await page.waitForTimeout(350)
+  await page.waitForTimeout(100)
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
   await expectAccessible(page, label)
   expect((await backgroundContrast(page)).low, `text over gradients and pictures in ${label}`).toEqual([])
 }
@@ -138,6 +154,7 @@ test('the sheets, pickers and dialogs the journeys open, and a failed submit on 
   await expect(sheet.locator('.opt-choice').last()).toHaveAttribute('aria-pressed', 'true')
   await sheet.locator('.van-stepper__plus').tap()
   await expectState(page, 'the option sheet, an option chosen')
+  await expectTargets(sheet, ['.van-stepper__minus', '.van-stepper__plus', '.opt-choice', '.opt-confirm', '.opt-close'])
   await page.keyboard.press('Escape')
   await expect(sheet).toBeHidden()
 
@@ -156,13 +173,24 @@ test('the sheets, pickers and dialogs the journeys open, and a failed submit on 
     }
     await form.locator('.screen-header-back').tap()
     await expect(form).toHaveCount(0)
+    // one toast at a time: the next form's comes in once this one is gone
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   }
+
+  // the buttons of a status card
+  await open(page, 'template/center/shenq')
+  const applications = win(page, 'shenq')
+  await expect(applications.locator('.card-btn').first()).toBeVisible()
+  await expectTargets(applications, ['.card-btn', '.screen-header-back'])
+  await applications.locator('.screen-header-back').tap()
+  await expect(applications).toHaveCount(0)
 
   // a wrong password's alert, and focus back in the form once it is answered
   await open(page, 'template/set/login')
   const login = win(page, 'login')
   await login.locator('input.account').fill('13800000001')
   await login.locator('input.password').fill('wrong-password')
+  await expectTargets(login, ['.eye', '.forget', '.link', '.screen-header-back'])
   await login.locator('.go').tap()
   const alert = page.locator('.van-dialog:visible, .van-toast:visible')
   await expect(alert.first()).toBeVisible()
