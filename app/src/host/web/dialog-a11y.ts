@@ -38,6 +38,26 @@ export function nameDialog(el: HTMLElement): void {
   el.setAttribute('aria-label', text || '弹出层')
 }
 
+/**
+ * A picker's column is a list of buttons to the kit, which a list may not hold: it is a list box of
+ * options, the one in the middle chosen.
+ */
+function namePickerColumn(col: HTMLElement): void {
+  const list = col.querySelector('ul')
+  if (!list) return
+  if (list.getAttribute('role') !== 'listbox') {
+    const columns = [...(col.parentElement?.querySelectorAll('.van-picker-column') ?? [])]
+    const title = col.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim() || '选项'
+    list.setAttribute('role', 'listbox')
+    list.setAttribute('aria-label', columns.length > 1 ? `${title} ${columns.indexOf(col) + 1}` : title)
+  }
+  for (const li of list.children) {
+    if (li.getAttribute('role') !== 'option') li.setAttribute('role', 'option')
+    const chosen = String(li.classList.contains('van-picker-column__item--selected'))
+    if (li.getAttribute('aria-selected') !== chosen) li.setAttribute('aria-selected', chosen)
+  }
+}
+
 /** What the watcher looks after: dialogs, toasts and the dimmed backgrounds. */
 const WATCHED = '[role="dialog"], .van-toast, .van-overlay'
 
@@ -85,8 +105,7 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
     queued = false
     // the dimmed background that closes a sheet on a tap is a button: it says what it does
     for (const o of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
-    // a picker's column is a list of buttons, which a list may not hold: it is the buttons' box alone
-    for (const ul of root.querySelectorAll<HTMLElement>('.van-picker-column > ul:not([role])')) ul.setAttribute('role', 'presentation')
+    for (const col of root.querySelectorAll<HTMLElement>('.van-picker-column')) namePickerColumn(col)
     for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"], .van-toast')) {
       nameDialog(el)
       if (el.getAttribute('role') !== 'dialog' || open.has(el) || !shown(el)) continue
