@@ -97,6 +97,9 @@ for (const path of pages) {
     await page.waitForTimeout(400)
     await expectAccessible(page, path)
     expect((await backgroundContrast(page)).low, `text over gradients and pictures on ${path}`).toEqual([])
+    // every screen names itself with a heading (a header without a title too)
+    const headings = await page.locator('#phone > .host-window:not([aria-hidden])').last().locator('h1, h2, h3').evaluateAll((l) => l.filter((h) => !h.closest('[aria-hidden="true"]')).map((h) => h.textContent!.trim()).filter(Boolean))
+    expect(headings.length, `a named heading on ${path}`).toBeGreaterThan(0)
   })
 }
 
@@ -166,6 +169,8 @@ test('the sheets, pickers and dialogs the journeys open, and a failed submit on 
     await expectState(page, `a failed submit on ${path}`)
     if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
     if (path === 'template/center/add_address') {
+      // the street's placeholder is not its only name
+      await expect(form.getByRole('textbox', { name: '详细地址' })).toBeVisible()
       await form.locator('.van-field', { hasText: '地区' }).first().tap()
       await expect(page.locator('.van-picker:visible, .van-cascader:visible').first()).toBeVisible()
       await expectState(page, 'the region picker')

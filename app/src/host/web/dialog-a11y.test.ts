@@ -20,7 +20,7 @@ describe('dialog names', () => {
   })
 
   it('falls back on the first line of its text, and keeps a name it already has', () => {
-    const bare = make('<div role="dialog" class="van-popup"><span>支付方式</span></div>')
+    const bare = make('<div role="dialog" class="van-popup"><span>支付方式</span><div>微信支付</div><div>支付宝</div></div>')
     nameDialog(bare)
     expect(bare.getAttribute('aria-label')).toBe('支付方式')
     const named = make('<div role="dialog" aria-label="关闭"><h2>x</h2></div>')

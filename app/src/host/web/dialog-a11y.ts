@@ -34,7 +34,9 @@ export function nameDialog(el: HTMLElement): void {
   el.removeAttribute('aria-labelledby')
   const title = el.querySelector<HTMLElement>(TITLES) ?? el.querySelector<HTMLElement>('.van-dialog__message')
   if (title && title.textContent?.trim()) return labelBy(el, title)
-  const text = (el.textContent ?? '').trim().split(/\n/)[0].slice(0, 40)
+  // its first text, not the whole of it run together
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
+  const text = (walker.nextNode()?.textContent ?? '').trim().slice(0, 40)
   el.setAttribute('aria-label', text || '弹出层')
 }
 
