@@ -1,5 +1,5 @@
 import { createApp, defineAsyncComponent, h, inject, onBeforeUnmount, ref, type Component, type InjectionKey, type Ref } from 'vue'
-import { host, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
+import { host, type Addressed, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
 import { readIdentity, type Identity } from './session'
 import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
@@ -60,6 +60,8 @@ export interface Screen {
   /** Fetches a page's code ahead of its opening (a finger on what opens it), so the tap waits for none. */
   preload<P extends string>(path: PageRef<P>): void
   back(): void
+  /** What the screen shows that its address keeps (a list's filter): a reload comes back to it. */
+  remember(shown: Addressed['extras']): void
   gohome(where?: string): void
   reload(): void
   reloadWindow(win: HostWindow | null | undefined): void
@@ -129,6 +131,7 @@ export function createScreen(win: HostWindow): Screen {
     },
     preload: (path: string) => preload(resolvePath(win.path, path)),
     back: () => win.close(),
+    remember: (shown) => windows.remember(win, shown),
     gohome: (where = '') => gohome(where),
     reload: () => invoke(win, 'reload'),
     reloadWindow: (w) => invoke(w, 'reload'),

@@ -124,6 +124,22 @@ describe('addresses', () => {
     expect(location.pathname).toBe('/template/shop/shopDetails')
     expect(windows.addressed()).toEqual([])
   })
+
+  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', () => {
+    start()
+    windows.restore(() => {})
+    windows.remember(windows.launch()!, { tab: 'center' })
+    expect([location.pathname, history.state.root]).toEqual(['/center', { tab: 'center' }])
+    const list = windows.create('template/center/order')
+    windows.remember(list, { filter: '3' })
+    expect(location.pathname + location.search).toBe('/template/center/order?filter=3')
+    // an empty value takes it out again
+    windows.remember(list, { filter: '' })
+    expect(location.search).toBe('')
+    windows.remember(list, { filter: '8' })
+    start(location.pathname + location.search, history.state)
+    expect(windows.addressed()).toEqual([{ path: 'center', extras: {} }, { path: 'template/center/order', extras: { filter: '8' } }])
+  })
 })
 
 describe('what assistive technology and the keyboard reach', () => {

@@ -41,8 +41,12 @@ export function tabPicker<T, V>(paged: PagedList<T>, selected: Ref<V>, { again =
 }
 
 /** A member's list under status tabs: the tab shown, its pages (one on its way at a time), the tab tap and the refresh. */
-export function useStatusList<T, V>(s: Screen, op: Op<Fields, T[]>, first: V, fields: (tab: V) => Fields) {
-  const selected = ref(first) as Ref<V>
+export function useStatusList<T, V extends string | number>(s: Screen, op: Op<Fields, T[]>, first: V, fields: (tab: V) => Fields) {
+  // the tab the address kept (a reload on it) comes back, and the address keeps the one tapped
+  const kept = s.extras.filter
+  const read = typeof first === 'number' ? Number(kept) : String(kept)
+  const selected = ref(kept === undefined || kept === '' || Number.isNaN(read) ? first : read) as Ref<V>
+  watch(selected, (v) => s.remember({ filter: v === first ? '' : v }))
   const paged = usePagedList<T>({
     noMoreSize: 1,
     busyGuard: true,
