@@ -161,6 +161,19 @@ test('the sheets, pickers and dialogs the journeys open, and a failed submit on 
   await page.keyboard.press('Escape')
   await expect(sheet).toBeHidden()
 
+  // the call dialog, and focus back on what opened it once it is answered
+  const call = detail.locator('.bb-tel')
+  await call.focus()
+  await page.keyboard.press('Enter')
+  const ask = page.locator('.van-dialog:visible')
+  await expect(ask).toBeVisible()
+  await expectState(page, 'the call dialog')
+  await page.keyboard.press('Escape')
+  await expect(ask).toHaveCount(0)
+  await expect(call).toBeFocused()
+  await detail.locator('.screen-header-back').tap()
+  await expect(detail).toHaveCount(0)
+
   for (const [path, extras, submit] of FORMS) {
     await open(page, path, extras)
     const form = page.locator(`[data-path="${path}"]`)
@@ -334,4 +347,24 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
   await tabTo(page, confirm.locator('.van-dialog__confirm'))
   await page.keyboard.press('Enter')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('vantrel:token'))).toBeNull()
+})
+
+test('in forced colours the chosen tab, the chosen option and the stepper\'s − and + still show', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' })
+  await page.goto('/template/shop/shopDetails?ids=1')
+  const detail = win(page, 'shopDetails')
+  await detail.locator('.bb-buy:not([disabled])').tap()
+  const sheet = detail.locator('.option-sheet')
+  await sheet.locator('.opt-choice').last().tap()
+  const outline = (l: Locator) => l.evaluate((e) => getComputedStyle(e).outlineStyle)
+  expect(await outline(sheet.locator('.opt-choice').last())).toBe('solid')
+  expect(await outline(sheet.locator('.opt-choice').first())).toBe('none')
+  // the bars of − and + are drawn backgrounds, which forced colours would take away
+  const bar = (l: Locator) => l.evaluate((e) => getComputedStyle(e, '::before').backgroundColor)
+  const canvas = await sheet.evaluate((e) => getComputedStyle(e).backgroundColor)
+  expect(await bar(sheet.locator('.van-stepper__plus'))).not.toBe(canvas)
+  await page.keyboard.press('Escape')
+  await detail.locator('.screen-header-back').tap()
+  expect(await outline(page.locator('[data-tab="home"]'))).toBe('solid')
+  expect(await outline(page.locator('[data-tab="center"]'))).toBe('none')
 })

@@ -119,4 +119,22 @@ describe('dialog watcher', () => {
     expect(document.activeElement).toBe(page)
     stop()
   })
+
+  it('gives focus back to what opened a dialog that took focus itself as it opened', async () => {
+    document.body.innerHTML = '<div class="host-window"><button class="call">客服</button></div>'
+    const call = document.querySelector<HTMLButtonElement>('.call')!
+    call.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList
+    const stop = watchDialogs(document.body)
+    call.focus()
+    const s = sheet('拨打电话')
+    s.tabIndex = -1
+    document.body.append(s)
+    // the kit's dialog focuses itself before the watcher sees it
+    s.focus()
+    await frame()
+    s.remove()
+    await frame()
+    expect(document.activeElement).toBe(call)
+    stop()
+  })
 })

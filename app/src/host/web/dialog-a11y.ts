@@ -103,6 +103,12 @@ function focusAfter(before: HTMLElement | null): void {
 export function watchDialogs(root: HTMLElement = document.body, on: { opened?: () => void; closed?: () => void } = {}): () => void {
   const open = new Map<HTMLElement, HTMLElement | null>()
   let queued = false
+  // the kit focuses some dialogs itself as they open: where focus was before is the last place outside one
+  let outside: HTMLElement | null = null
+  const noteFocus = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && !e.target.closest('[role="dialog"]')) outside = e.target
+  }
+  root.ownerDocument.addEventListener('focusin', noteFocus)
   const scan = () => {
     queued = false
     // the dimmed background that closes a sheet on a tap is a button: it says what it does
@@ -114,7 +120,8 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
       el.setAttribute('aria-modal', 'true')
       // it takes focus as it opens, but is no stop of Tab's round inside it
       if (el.tabIndex === 0) el.tabIndex = -1
-      const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      const before = active && el.contains(active) ? outside : active
       open.set(el, before)
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true })
       on.opened?.()
@@ -133,5 +140,8 @@ export function watchDialogs(root: HTMLElement = document.body, on: { opened?: (
     requestAnimationFrame(scan)
   })
   mo.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'aria-labelledby', 'class'] })
-  return () => mo.disconnect()
+  return () => {
+    mo.disconnect()
+    root.ownerDocument.removeEventListener('focusin', noteFocus)
+  }
 }
