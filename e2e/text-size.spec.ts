@@ -9,7 +9,8 @@ async function textFaults(page: Page): Promise<{ cut: string[]; overlaps: string
     const modal = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter((d) => d.getClientRects().length).at(-1)
     for (const el of (modal ?? document.body).querySelectorAll<HTMLElement>('*')) {
       const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-      if (!own.length || !shown(el)) continue
+      // a text for assistive technology alone sits in a box of a pixel, cut on purpose
+      if (!own.length || !shown(el) || el.getBoundingClientRect().width <= 1) continue
       const r = document.createRange()
       r.selectNodeContents(el)
       const box = r.getBoundingClientRect()
