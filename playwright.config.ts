@@ -7,10 +7,10 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 // the journeys all come from one loopback address, so the per-client rate limits are off for them
 const staffPassword = (process.env.STAFF_PASSWORD ||= 'e2e-staff-password')
 
-const server = (p: number, mode: string) => ({
+const server = (p: number, mode: string, store: Record<string, string> = { DATA_DIR: ':memory:' }) => ({
   command: `node node_modules/tsx/dist/cli.mjs service/src/main.ts`,
   url: `http://127.0.0.1:${p}/api/common/get_lunbo`,
-  env: { PORT: String(p), DATA_DIR: ':memory:', UPDATE_MODE: mode, DIST_DIR: process.env.DIST_DIR || 'dist', STAFF_PASSWORD: staffPassword, RATE_LIMITS: '0' },
+  env: { PORT: String(p), ...store, UPDATE_MODE: mode, DIST_DIR: process.env.DIST_DIR || 'dist', STAFF_PASSWORD: staffPassword, RATE_LIMITS: '0' },
   reuseExistingServer: false,
   timeout: 60_000,
   stdout: 'ignore' as const,
@@ -38,6 +38,13 @@ export default defineConfig({
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
-  webServer: [server(port, 'current'), server(forcedPort, 'forced')],
+  webServer: [
+    server(port, 'current'),
+    server(forcedPort, 'forced'),
+    // the test run starts a throw-away PostgreSQL; one journey runs against two workers on it
+    ...(process.env.E2E_PG_URL && process.env.E2E_PG_PORT
+      ? [server(Number(process.env.E2E_PG_PORT), 'current', { DATABASE_URL: process.env.E2E_PG_URL, WORKERS: '2', DATA_DIR: ':memory:', UPLOAD_DIR: `.tmp/e2e-uploads-${process.env.E2E_PG_PORT}` })]
+      : []),
+  ],
   metadata: { forcedURL: `http://127.0.0.1:${forcedPort}` },
 })

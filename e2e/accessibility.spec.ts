@@ -1,17 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { pagePaths } from '../scripts/build-plugins/page-files.ts'
 import { expectAccessible, win } from './helpers'
 import { backgroundContrast } from './contrast'
 
-// the registry's rule: page files start in lower case, anywhere under the screens folder
-const screensDir = join(import.meta.dirname, '../app/src/screens')
-const pages = (readdirSync(screensDir, { recursive: true, encoding: 'utf8' }) as string[])
-  .filter((f) => /(^|\/)[a-z][^/]*\.vue$/.test(f))
-  .map((f) => f.replace(/\.vue$/, ''))
-  // the launch screen is the start page
-  .filter((p) => p !== 'index')
-  .sort()
+// the pages the journeys' build holds, demo pages included; the launch screen is the start page
+const pages = pagePaths(join(import.meta.dirname, '../app/src/screens'), true).filter((p) => p !== 'index')
 
 // screens that show nothing without a record to show: the demo data's first ones
 const EXTRAS: Record<string, Record<string, unknown>> = {
@@ -206,8 +200,9 @@ test('the sheets, pickers and dialogs the journeys open, and a failed submit on 
   // a wrong password's alert, and focus back in the form once it is answered
   await open(page, 'template/set/login')
   const login = win(page, 'login')
-  await login.locator('input.account').fill('13800000001')
-  await login.locator('input.password').fill('wrong-password')
+  // the entries are named, not by their placeholders nor the password's eye
+  await login.getByRole('textbox', { name: '账号', exact: true }).fill('13800000001')
+  await login.getByLabel('密码', { exact: true }).fill('wrong-password')
   await expectTargets(login, ['.eye', '.forget', '.link', '.screen-header-back'])
   await login.locator('.go').tap()
   const alert = page.locator('.van-dialog:visible, .van-toast:visible')
@@ -259,9 +254,9 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
   await page.keyboard.press('Enter')
   const login = win(page, 'login')
   await expect(login).toBeVisible()
-  await tabTo(page, login.locator('input.account'))
+  await tabTo(page, login.locator('.account input'))
   await page.keyboard.type('13800000001')
-  await tabTo(page, login.locator('input.password'))
+  await tabTo(page, login.locator('.password input'))
   await page.keyboard.type('demo123')
   await tabTo(page, login.locator('.go'))
   await page.keyboard.press('Enter')

@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openLogin, storedIdentity, fillBinding } from './helpers'
+import { openLogin, storedIdentity, fillBinding, win } from './helpers'
 
 const TABS = ['home', 'lists', 'maze', 'center']
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 async function start(page: Page) {
   await page.goto('/')
@@ -31,11 +30,11 @@ test('a demo customer logs in from the member centre: session stored, four tabs 
   await openLogin(page)
   await markTabs(page)
   const login = win(page, 'login')
-  await login.locator('input.account').fill('13800000001')
-  await login.locator('input.password').fill('demo123')
-  await expect(login.locator('input.password')).toHaveAttribute('type', 'password')
+  await login.locator('.account input').fill('13800000001')
+  await login.locator('.password input').fill('demo123')
+  await expect(login.locator('.password input')).toHaveAttribute('type', 'password')
   await login.locator('.eye').tap()
-  await expect(login.locator('input.password')).toHaveAttribute('type', 'text')
+  await expect(login.locator('.password input')).toHaveAttribute('type', 'text')
   await login.locator('.go').tap()
   await expect(dialog(page, '登录成功')).toBeVisible()
   const id = await storedIdentity(page)
@@ -54,15 +53,15 @@ test('a newcomer registers with the code from the text message, then logs in wit
   await openLogin(page)
   await win(page, 'login').locator('[data-go="register"]').tap()
   const reg = win(page, 'register')
-  await reg.locator('input.phone').fill(phone)
+  await reg.locator('.phone input').fill(phone)
   await reg.locator('.code-button').tap()
   const notice = page.locator('.host-sms-notice-text')
   await expect(notice).toContainText('验证码')
   const code = (await notice.textContent())!.match(/\d{6}/)![0]
   await expect(reg.locator('.code-button')).toHaveText(/剩余\d+秒/)
   await reg.locator('input.code').fill(code)
-  await reg.locator('input.password').fill('abc123')
-  await reg.locator('input.repassword').fill('abc123')
+  await reg.locator('.password input').fill('abc123')
+  await reg.locator('.repassword input').fill('abc123')
   await reg.locator('.go').tap()
   await expect(dialog(page, '注册成功')).toBeVisible()
   await expect(reg).toHaveCount(0)
@@ -70,15 +69,15 @@ test('a newcomer registers with the code from the text message, then logs in wit
   await dialog(page, '注册成功').locator('.van-dialog__confirm').tap()
 
   const login = win(page, 'login')
-  await login.locator('input.account').fill(phone)
-  await login.locator('input.password').fill('abc123')
+  await login.locator('.account input').fill(phone)
+  await login.locator('.password input').fill('abc123')
   await login.locator('.go').tap()
   // a new account has no details yet
   const come = win(page, 'come')
   await expect(come.locator('.ask')).toHaveText('您的身份是？')
   await come.locator('[data-role="项目负责人"]').tap()
-  await come.locator('input.company').fill('新来科技')
-  await come.locator('input.name').fill('陈新')
+  await come.locator('.company input').fill('新来科技')
+  await come.locator('.name input').fill('陈新')
   await come.locator('.ok').tap()
   await expect(come).toHaveCount(0)
   await expect(login).toHaveCount(0)

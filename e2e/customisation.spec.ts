@@ -1,7 +1,6 @@
 import { test, expect, type Page, type Locator } from '@playwright/test'
-import { loginAs, storedIdentity } from './helpers'
+import { loginAs, storedIdentity, win } from './helpers'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const option = (w: Locator, group: string, name: string) => w.locator(`[data-group="${group}"] .option`, { hasText: name })
 
 /** The customisation tab's intelligent entry, up to the filled selection. */

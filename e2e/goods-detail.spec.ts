@@ -1,6 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { test, expect } from '@playwright/test'
+import { win } from './helpers'
 
 test('a guest opens a goods card from home, inspects the product and is asked to log in on "确定"', async ({ page }) => {
   await page.goto('/')

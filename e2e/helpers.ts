@@ -26,8 +26,8 @@ export async function loginAs(page: Page, phone: string, password: string): Prom
   await page.locator('[data-window="home"]').waitFor()
   await openLogin(page)
   const login = page.locator('[data-window="login"]')
-  await login.locator('input.account').fill(phone)
-  await login.locator('input.password').fill(password)
+  await login.locator('.account input').fill(phone)
+  await login.locator('.password input').fill(password)
   await login.locator('.go').tap()
   const ok = page.locator('.van-dialog', { hasText: '登录成功' })
   const come = page.locator('[data-window="come"] .skip')
@@ -53,6 +53,13 @@ export async function expectAccessible(page: Page, label = ''): Promise<void> {
 
 /** A window by its id. */
 export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+
+/** Opens a member-centre entry (`data-entry`, also its window's id) and waits for its window. */
+export async function openFromCentre(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-tab="center"]').tap()
+  await win(page, 'center').locator(`[data-entry="${entry}"]`).tap()
+  await expect(win(page, entry)).toBeVisible()
+}
 
 /** A dialog showing `text`. */
 export const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
@@ -110,7 +117,7 @@ export const orderItem = (page: Page, oid: string) => win(page, 'order').locator
 
 /** Fills the phone-binding form: the number, the code its text message brings (the notice left shown), the agreement. */
 export async function fillBinding(page: Page, bind: Locator, phone: string): Promise<void> {
-  await bind.locator('input.phone').fill(phone)
+  await bind.locator('.phone input').fill(phone)
   await bind.locator('.code-button').tap()
   const notice = page.locator('.host-sms-notice-text')
   await expect(notice).toContainText('验证码')

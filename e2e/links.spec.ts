@@ -1,7 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { test, expect } from '@playwright/test'
+import { loginAs, win } from './helpers'
 
 test('a pushed screen has its own address, comes back on a reload, and back returns to the tab', async ({ page }) => {
   await page.goto('/')

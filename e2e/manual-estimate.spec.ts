@@ -1,10 +1,9 @@
 import { test, expect, type Browser, type Page, type Locator } from '@playwright/test'
-import { loginAs } from './helpers'
+import { loginAs, win } from './helpers'
 
 const red = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
 const blue = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQqLiDFTEMLQkA8eRfATA3bycAAAAASUVORK5CYII=', 'base64')
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const option = (w: Locator, group: string, name: string) => w.locator(`[data-group="${group}"] .option`, { hasText: name })
 const back = (w: Locator) => w.locator('.screen-header-back').tap()
 
@@ -124,7 +123,7 @@ test('a member submits a manual estimate, staff price it, and the member confirm
   await expect(win(page, 'shenq')).toContainText('明启社区团购小程序')
 })
 
-test('a manual request staff reject shows its reason', async ({ page, browser, baseURL }) => {
+test('a manual request staff reject shows its reason, is listed with it under my applications, and once read lets a new one be filed', async ({ page, browser, baseURL }) => {
   await loginAs(page, '13800000033', 'demo123')
   const screens = await submitManual(page, '蓝鲸会员小程序')
 
@@ -141,5 +140,21 @@ test('a manual request staff reject shows its reason', async ({ page, browser, b
   await expect(fail.locator('h1')).toHaveText('审核结果')
   await expect(fail.locator('.reason')).toHaveText('请补充会员等级与积分规则的说明')
   await fail.locator('.ok').tap()
-  await expect(win(page, 'shenq')).toBeVisible()
+  const apps = win(page, 'shenq')
+  const card = apps.locator('.apply', { hasText: '蓝鲸会员小程序' })
+  await expect(card.locator('.kind')).toHaveText('人工评估')
+  await expect(card.locator('.apply-reason')).toHaveText('驳回原因：请补充会员等级与积分规则的说明')
+  await back(apps)
+  await expect(apps).toHaveCount(0)
+  await back(fail)
+  await expect(fail).toHaveCount(0)
+
+  // the rejection was read: the selection goes on to a new request instead of the rejection again
+  const sel = win(page, 'mazeindex')
+  await option(sel, 'industry', '社交电商').tap()
+  await option(sel, 'framework', 'Java').tap()
+  await option(sel, 'apps', '微信小程序').tap()
+  await sel.locator('.go').tap()
+  await expect(sel.locator('[data-handover="function-table"]')).toBeVisible()
+  await expect(win(page, 'fail')).toHaveCount(0)
 })

@@ -1,6 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { win } from './helpers'
 
 async function openCentre(page: Page) {
   await page.goto('/')
@@ -23,8 +22,8 @@ test('the centre follows a partner login and a logout without a restart', async 
   const centre = win(page, 'center')
   await centre.locator('.center-login').tap()
   const login = win(page, 'login')
-  await login.locator('input.account').fill('13800000006')
-  await login.locator('input.password').fill('demo123')
+  await login.locator('.account input').fill('13800000006')
+  await login.locator('.password input').fill('demo123')
   await login.locator('.go').tap()
   await expect(page.locator('.van-dialog')).toContainText('登录成功')
   await page.locator('.van-dialog__confirm').tap()

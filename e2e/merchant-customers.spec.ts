@@ -1,7 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, loginAs } from './helpers'
+import { expectAccessible, loginAs, win } from './helpers'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 
 const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')

@@ -1,14 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-
-async function openFromCentre(page: Page, entry: 'partner' | 'wall') {
-  await page.locator('[data-tab="center"]').tap()
-  const centre = win(page, 'center')
-  await centre.locator(`[data-entry="${entry}"]`).tap()
-  await expect(win(page, entry)).toBeVisible()
-}
+import { test, expect } from '@playwright/test'
+import { loginAs, openFromCentre, win } from './helpers'
 
 test('a grade-1 partner buys the yellow level through the payment sandbox and has two stars', async ({ page }) => {
   await loginAs(page, '13800000005', 'demo123')
@@ -59,57 +50,4 @@ test('the partner screen shows rich text without its script or handlers', async 
   await partner.locator('.partner-power a').tap()
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-})
-
-test('the grade-5 partner sees the wallet figures, scrolls the income history to its end and opens a bill', async ({ page }) => {
-  await loginAs(page, '13800000006', 'demo123')
-  await openFromCentre(page, 'wall')
-  const wall = win(page, 'wall')
-  await expect(wall.locator('.wall-balance')).toHaveText(/^\d+\.\d\d$/)
-  const [balance, withdrawable, pending] = await Promise.all(['.wall-balance', '.wall-withdrawable .wall-part-figure', '.wall-pending .wall-part-figure'].map((s) => wall.locator(s).textContent()))
-  const fen = (t: string | null) => Math.round(Number(t) * 100)
-  expect(fen(balance)).toBe(fen(withdrawable) + fen(pending))
-  expect(fen(withdrawable)).toBeGreaterThan(0)
-
-  await wall.locator('[data-entry="cash"]').tap()
-  await expect(win(page, 'cash').locator('.cash-figure')).toHaveText(withdrawable!)
-  await win(page, 'cash').locator('.screen-header-back').tap()
-  await expect(win(page, 'cash')).toHaveCount(0)
-
-  await wall.locator('.wall-withdrawable').tap()
-  const records = win(page, 'tixian_del')
-  await expect(records.locator('.commission-row').first()).toBeVisible()
-  await expect(records.locator('.commission-money').first()).toHaveText(/^\+\d+\.\d\d$/)
-  await records.locator('.screen-header-back').tap()
-  await expect(records).toHaveCount(0)
-
-  await wall.locator('[data-entry="wallmx"]').tap()
-  const history = win(page, 'wallmx')
-  const rows = history.locator('.wallmx-row')
-  await expect(rows.first()).toBeVisible()
-  const end = history.locator('.van-list__finished-text')
-  // scroll until the seeded 26 income entries are all there and the end text shows
-  await expect(async () => {
-    await history.locator('.paged-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(end).toHaveText('-- 已经到达底线啦~ --', { timeout: 1000 })
-  }).toPass()
-  await expect(rows).toHaveCount(26)
-
-  await history.locator('.wallmx-tab', { hasText: '支出' }).tap()
-  await expect(history.locator('.wallmx-money.spent').first()).toBeVisible()
-  // a tab tap while a page loads is ignored: switch back once the 12 seeded withdrawals are all there
-  // (13 when the withdrawal journey, running beside this one as the same partner, has withdrawn)
-  await expect(end).toHaveText('-- 已经到达底线啦~ --')
-  expect([12, 13]).toContain(await rows.count())
-  await history.locator('.wallmx-tab', { hasText: '收入' }).tap()
-  await expect(history.locator('.wallmx-tab.van-tab--active')).toHaveText('收入')
-  await expect(history.locator('.wallmx-money.spent')).toHaveCount(0)
-  await expect(rows.first()).toBeVisible()
-  const title = (await rows.first().locator('.wallmx-title').textContent())!.trim()
-  await rows.first().tap()
-  const bill = win(page, 'mxDetails')
-  await expect(bill.locator('.mx-project .van-cell__value')).toHaveText(title)
-  await expect(bill.locator('.mx-money')).toHaveText(/^\d+\.\d\d$/)
-  await expect(bill.locator('.mx-number .van-cell__value')).toHaveText(/^\d{14}$/)
-  await expect(bill.locator('.mx-way .van-cell__value')).toHaveText('提成余额')
 })

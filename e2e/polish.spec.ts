@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, openLogin } from './helpers'
+import { loginAs, openLogin, win } from './helpers'
 
 const PHONE = '13800000001'
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const back = (page: Page) => page.evaluate(() => history.back())
 
 test('after paying, each browser back closes what is on top: the alert, then one screen at a time, the submitted screen with its form', async ({ page }) => {

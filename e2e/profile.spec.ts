@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs } from './helpers'
+import { loginAs, win } from './helpers'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 async function openProfile(page: Page) {

@@ -1,9 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { loginAs, inStaffConsole } from './helpers'
+import { loginAs, inStaffConsole, win } from './helpers'
 
 const PHONE = '13800000001'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 async function enterFromCentre(page: Page, entry: string) {
   await page.locator('[data-tab="center"]').tap()

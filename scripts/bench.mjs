@@ -1,6 +1,6 @@
 // The benchmark: builds the client, starts the service on a free loopback port with a throw-away store,
 // takes every figure, prints it beside its budget and writes the lot to bench/.
-// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,list,orders,leak,service,sync` takes a subset.
+// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,list,orders,leak,service,streams,pg,sync` takes a subset.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -13,6 +13,8 @@ import { myOrders } from './bench/orders.mjs'
 import { windowLeak } from './bench/leak.mjs'
 import { printTable } from './bench/table.mjs'
 import { serviceThroughput, syncCost } from './bench/service.mjs'
+import { servicePostgres } from './bench/service-pg.mjs'
+import { messageStreams } from './bench/streams.mjs'
 
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
 const want = (k) => !only || only.includes(k)
@@ -187,6 +189,29 @@ try {
         { name: `  flood: ${c.flood.sent} logins sent`, value: `${c.flood.refusedFast} refused at once, ${c.flood.wrongPassword} checked`, note: `slowest answer ${c.flood.slowestMs.toFixed(0)} ms` },
       ]
     }))
+
+  await step('streams', 'Message streams (1,000 open on one service process; staff deliver one member\'s order, 200 times)', () => messageStreams(), (r) => [
+    { name: `message to its member's stream (${r.streams} open), p99`, value: r.p99, unit: 'ms', digits: 1, budget: '≤ 100 ms', pass: r.p99 <= 100, note: `median ${r.p50.toFixed(1)} ms, longest ${r.max.toFixed(1)} ms, from the staff request to the event` },
+    { name: 'messages that reached another member\'s stream', value: r.strayEvents, budget: '0', pass: r.strayEvents === 0 },
+    { name: 'memory per open stream', value: kb(r.bytesPerStream), unit: 'kB', digits: 1, budget: '≤ 64 kB', pass: r.bytesPerStream <= 64_000, note: `resident ${MB(r.rssBefore).toFixed(0)} MB before, ${MB(r.rssAfter).toFixed(0)} MB with the streams open` },
+  ])
+
+  await step('pg', 'Service on PostgreSQL (throw-away cluster; 1 and 4 workers; autocannon, 10 s per figure)', () => servicePostgres(), (r) => {
+    const rows = []
+    for (const [w, run] of Object.entries(r.runs)) {
+      const four = w === 'w4'
+      for (const [key, name] of [['detail', 'goods detail'], ['member', 'member list (my orders)'], ['writes', 'write mix (order placed, asked and paid)']]) {
+        for (const c of ['c50', 'c200']) {
+          const f = run[key][c]
+          const p99Budget = four && key === 'member' && c === 'c200'
+          rows.push({ name: `${w.slice(1)} worker${four ? 's' : ''}: ${name}, ${c.slice(1)} connections`, value: f.rps, unit: 'req/s', note: `p99 ${f.p99} ms${f.paidPerSecond !== undefined ? `, ${f.paidPerSecond.toFixed(0)} orders paid/s` : ''}${f.non2xx || f.errors ? `, ${f.non2xx} non-2xx, ${f.errors} errors` : ''}` })
+          if (p99Budget) rows.push({ name: `4 workers: member list, 200 connections, p99`, value: f.p99, unit: 'ms', budget: '≤ 50 ms', pass: f.p99 <= 50 })
+        }
+      }
+    }
+    rows.push({ name: 'member list at 200 connections: 4 workers / 1 worker', value: r.ratio, digits: 2, unit: '×', budget: '≥ 2.5×', pass: r.ratio >= 2.5 })
+    return rows
+  })
 
   await step('sync', 'Store: synchronous=FULL against NORMAL (WAL file store, single-row transactions)', async () => syncCost(), (r) => [
     { name: 'NORMAL', value: r.normal, unit: 'tx/s' },

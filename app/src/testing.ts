@@ -8,7 +8,7 @@ import { screenLoaders } from './screens/registry'
 import { configure } from './shared/settings'
 import { forgetAhead, setTransport } from './shared/service'
 import { TABS } from './shared/navigation'
-import { openDb } from '../../service/src/db'
+import { openStore, type Store } from '../../service/src/store'
 import { createApp, defaultSettings } from '../../service/src/app'
 import type { Settings } from '../../service/src/area'
 
@@ -30,14 +30,14 @@ export function bootFake(): FakeHost {
 }
 
 export interface ServiceInProcess {
-  db: ReturnType<typeof openDb>
+  db: Store
   requests: { url: string; method: string; body: string }[]
 }
 
 /** Routes the client's requests to a fresh reference service with an in-memory store. */
-export function useService(over: Partial<Settings> = {}): ServiceInProcess {
-  const db = openDb(null)
-  const app = createApp(db, defaultSettings(over))
+export async function useService(over: Partial<Settings> = {}): Promise<ServiceInProcess> {
+  const db = await openStore({ dataDir: null })
+  const app = await createApp(db, defaultSettings(over))
   const out: ServiceInProcess = { db, requests: [] }
   setTransport(async (input, init) => {
     const req = new Request(input, init)
@@ -73,11 +73,11 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 /** Waits until `cond` gives a truthy value, and resolves with it: for async screen loads and replies. */
-export function until<T>(cond: () => T, ms = 5000): Promise<NonNullable<T>> {
-  return vi.waitFor(() => {
-    const v = cond()
+export function until<T>(cond: () => T, ms = 5000): Promise<NonNullable<Awaited<T>>> {
+  return vi.waitFor(async () => {
+    const v = await cond()
     if (!v) throw new Error('condition not reached')
-    return v as NonNullable<T>
+    return v as NonNullable<Awaited<T>>
   }, { timeout: ms, interval: 5 })
 }
 
@@ -147,11 +147,11 @@ export function tabStandIns(fake: FakeHost): string[] {
 
 type Handler = (f: URLSearchParams) => unknown
 
-/** A script by operation, the last part of the path: a reply, or a function of the fields; any other operation is refused "未准备". */
-export function scriptOps(handlers: Record<string, Handler | unknown>) {
+/** A script by operation, the last part of the path: a reply, or a function of the fields; any other operation gets `otherwise` (refused "未准备"). */
+export function scriptOps(handlers: Record<string, Handler | unknown>, otherwise: unknown = { code: 0, msg: '未准备' }) {
   return useScript((url, fields) => {
     const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
+    if (h === undefined) return otherwise
     return typeof h === 'function' ? (h as Handler)(fields) : h
   })
 }
@@ -160,7 +160,10 @@ export function scriptOps(handlers: Record<string, Handler | unknown>) {
 export const ok = (data?: unknown, msg = '') => ({ code: 1, msg, data })
 
 /** The requests a script got for one operation. */
-export const ops = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
+export const ops = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith('/' + op))
+
+/** A request's fields without the session pair that every signed-in request carries. */
+export const fieldsOf = (r: { fields: URLSearchParams }) => Object.fromEntries([...r.fields].filter(([k]) => k !== 'user_id' && k !== 'token'))
 
 /** A value held back until `release()`: a reply still on its way. */
 export function held<T>(value: T) {

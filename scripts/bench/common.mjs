@@ -30,10 +30,14 @@ export async function startService(dist) {
     env: { ...process.env, PORT: String(port), DATA_DIR: ':memory:', DIST_DIR: dist, UPDATE_MODE: 'current' },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
+  return answering(child, `http://127.0.0.1:${port}`, 60_000)
+}
+
+/** Waits until the started service answers; its handle, with `stop`. */
+export async function answering(child, url, ms) {
   let err = ''
   child.stderr.on('data', (d) => (err += d))
-  const url = `http://127.0.0.1:${port}`
-  const until = Date.now() + 60_000
+  const until = Date.now() + ms
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${err}`)
     try {
@@ -42,7 +46,7 @@ export async function startService(dist) {
     } catch {
       /* not listening yet */
     }
-    if (Date.now() > until) throw new Error(`the service did not answer within 60 s:\n${err}`)
+    if (Date.now() > until) throw new Error(`the service did not answer within ${ms / 1000} s:\n${err}`)
     await new Promise((r) => setTimeout(r, 200))
   }
   return { url, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))) }

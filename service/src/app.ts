@@ -1,13 +1,38 @@
+/**
+ * Builds the app from the modules of `registry.ts`. At start it applies every migration and seed
+ * once (`migrate` in `db.ts`, under the store's lock: services started together take turns), then
+ * runs each module's `start` (resuming stored work). The start fails when two modules register the
+ * same `/api/<area>/<op>`, an operation declares no fields, or a module needs a table no module
+ * creates.
+ *
+ * Every operation answers at `/api/<area>/<op>`, for POST only, or GET only when declared
+ * `method: 'GET'` (the banners, `bind_partner`); another method gets 405 with an envelope. A member
+ * operation refuses a guest with `code` 0 before it runs. A handler sees only its declared fields,
+ * already checked (`fields.ts`).
+ *
+ * Every answer carries the security headers: a CSP that lets the client compile only WebAssembly
+ * besides its own scripts (for the code reader), `nosniff`, `frame-ancestors 'none'`, a referrer
+ * policy. Bodies over 256 kB are refused while they are read: by the declared length, or counted
+ * while a chunked body streams in. The upload has its own 20 MB.
+ *
+ * A `guestCached` operation answers a guest from the kept reply of the same fields (`replies.ts`)
+ * while the store is unchanged, for 5 s at most. A member is always answered afresh.
+ *
+ * `pruneStore` empties what grows per request (attempt counters, codes, sandbox messages, OAuth
+ * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets);
+ * `main.ts` runs it at start and every ten minutes.
+ */
+
 import { randomBytes } from 'node:crypto'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { secureHeaders } from 'hono/secure-headers'
 import type { DB } from './db.ts'
 import { migrate } from './db.ts'
-import { readFields, fail } from './http.ts'
+import { readFields, fail, WRONG_METHOD } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
-import { clientAddress, Limits } from './limits.ts'
+import { clientAddress, Limits, limitsMigrations, pruneBuckets } from './limits.ts'
 import { ReplyCache } from './replies.ts'
 import { UPLOAD_PATH } from './uploads.ts'
 import type { Area, Settings } from './area.ts'
@@ -16,11 +41,11 @@ import { areas } from './registry.ts'
 /** Largest request body of an operation other than the upload, checked while it is read. */
 export const FORM_MAX_BYTES = 256 * 1024
 
-export const WRONG_METHOD = '请求方式有误'
+export { WRONG_METHOD }
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
-  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
+  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
 }
 
 /** What the built client loads: its own scripts and styles (plus inline style attributes), pictures, and this service. */
@@ -62,18 +87,18 @@ export function isPageAddress(path: string): boolean {
 export function checkOps(list: Area[]): void {
   const seen = new Set<string>()
   for (const area of list) {
-    for (const name of Object.keys(area.ops)) {
+    for (const [name, op] of Object.entries(area.ops)) {
       const path = `/api/${area.name}/${name}`
       if (seen.has(path)) throw new Error(`${path} is registered twice`)
-      if (!area.fields[name]) throw new Error(`${path} declares no fields`)
+      if (!op.fields) throw new Error(`${path} declares no fields`)
       seen.add(path)
     }
   }
 }
 
 /** Every table a module says it reads must be created by one of the modules in the list. */
-function checkNeeds(db: DB, list: Area[]): void {
-  const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
+async function checkNeeds(db: DB, list: Area[]): Promise<void> {
+  const tables = new Set(await db.tables())
   for (const area of list) {
     const missing = (area.needs ?? []).filter((t) => !tables.has(t))
     if (missing.length) throw new Error(`an /api/${area.name} module needs the tables ${missing.join(', ')}, which no listed module creates`)
@@ -81,19 +106,25 @@ function checkNeeds(db: DB, list: Area[]): void {
 }
 
 /** Runs every module's pruning; the service calls it at start and then periodically. */
-export function pruneStore(db: DB, list: Area[] = areas, now = Date.now()): void {
-  for (const area of list) area.prune?.(db, now)
+export async function pruneStore(db: DB, list: Area[] = areas, now = Date.now()): Promise<void> {
+  for (const area of list) await area.prune?.(db, now)
+  await pruneBuckets(db, now)
 }
 
-export function createApp(db: DB, settings: Settings, list: Area[] = areas, limits: Limits = new Limits(settings.rateLimits)): Hono {
+/** Creates or brings up to date the store's tables and seeds, under the store's lock. */
+export async function prepareStore(db: DB, settings: Settings, list: Area[] = areas): Promise<void> {
   checkOps(list)
-  migrate(
+  await migrate(
     db,
-    [...identityMigrations, ...list.flatMap((a) => a.migrations ?? [])],
+    [...identityMigrations, ...limitsMigrations, ...list.flatMap((a) => a.migrations ?? [])],
     list.flatMap((a) => a.seeds ?? []).filter((s) => settings.demo || !s.demo),
   )
-  checkNeeds(db, list)
-  for (const area of list) area.start?.(db)
+  await checkNeeds(db, list)
+}
+
+export async function createApp(db: DB, settings: Settings, list: Area[] = areas, limits: Limits = new Limits(settings.rateLimits)): Promise<Hono> {
+  await prepareStore(db, settings, list)
+  for (const area of list) await area.start?.(db, settings)
   const app = new Hono()
   app.use('*', securityHeaders)
   const tooLarge = (c: Context) => c.json(fail(TOO_LARGE), 413)
@@ -109,30 +140,28 @@ export function createApp(db: DB, settings: Settings, list: Area[] = areas, limi
     return streamedLimit(c, next)
   })
   const replies = new ReplyCache(db)
+  limits.useStore(db)
   const JSON_TYPE = { 'content-type': 'application/json' }
   for (const area of list) {
-    const members = new Set(area.members ?? [])
-    const gets = new Set(area.get ?? [])
-    const cached = new Set(area.guestCached ?? [])
-    for (const [name, handler] of Object.entries(area.ops)) {
+    for (const [name, op] of Object.entries(area.ops)) {
       const path = `/api/${area.name}/${name}`
-      const schema = area.fields[name]
-      app.on(gets.has(name) ? 'GET' : 'POST', path, async (c) => {
+      app.on(op.method ?? 'POST', path, async (c) => {
         const raw = await readFields(c)
-        const uid = authenticate(db, raw)
-        if (members.has(name) && uid === null) return c.json(fail(NOT_LOGGED_IN))
-        const read = readDeclared(schema, raw)
+        const uid = await authenticate(db, raw)
+        if (op.member && uid === null) return c.json(fail(NOT_LOGGED_IN))
+        const read = readDeclared(op.fields, raw)
         if (!read.ok) return c.json(fail(read.msg))
-        const key = uid === null && cached.has(name) ? `${path}?${JSON.stringify(read.f)}` : null
+        const key = uid === null && op.guestCached ? `${path}?${JSON.stringify(read.f)}` : null
         // read before the handler: a change while it runs makes the kept reply stale at once
-        const stamp = key === null ? '' : replies.stamp()
+        const stamp = key === null ? '' : await replies.stamp()
         if (key !== null) {
           const hit = replies.get(key, stamp)
           if (hit !== undefined) return c.body(hit, 200, JSON_TYPE)
         }
         const origin = new URL(c.req.url).origin
         try {
-          const reply = await handler({ c, db, f: read.f, settings, uid, origin, client: clientAddress(c), limits })
+          const ctx = { c, db, f: read.f, settings, uid, origin, client: clientAddress(c), limits }
+          const reply = await (!op.member ? op.run(ctx) : uid === null ? fail(NOT_LOGGED_IN) : op.run({ ...ctx, uid }))
           if (key === null) return c.json(reply)
           const json = JSON.stringify(reply)
           replies.set(key, json, stamp)

@@ -1,81 +1,86 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+/**
+ * Migrations and seeds, each applied once and recorded by id. A migration's SQL may be a function
+ * of the store's column spellings (`Ddl`: the auto-numbered id, 64-bit integers, the time as a
+ * default), so one text serves SQLite and PostgreSQL.
+ *
+ * They all run in one transaction under one lock, so processes started together take turns instead
+ * of colliding: on SQLite the write lock, on PostgreSQL `pg_advisory_lock` held by a connection of
+ * its own. Seeds (and a copied store) write rows with their ids, so PostgreSQL's id counters are
+ * then moved past the largest one (`syncIdentities`).
+ */
 
-export type DB = Database.Database
+import { sql, type Ddl, type Store } from './store.ts'
 
-export interface Migration { id: string; sql: string }
+export type { DB, Store } from './store.ts'
+
+export interface Migration {
+  id: string
+  /** The statements; a function of the store's column spellings where they differ. */
+  sql: string | ((d: Ddl) => string)
+}
 export interface Seed {
   id: string
-  run: (db: DB) => void
+  run: (db: Store) => Promise<void> | void
   /** Applied only while demo mode is on (demo accounts and their records). */
   demo?: boolean
 }
 
-export function openDb(dataDir: string | null): DB {
-  let db: DB
-  if (dataDir === null) {
-    db = new Database(':memory:')
-  } else {
-    mkdirSync(dataDir, { recursive: true })
-    // a second service starting on the same folder waits for the first one's migrations
-    db = new Database(join(dataDir, 'vantrel.sqlite'), { timeout: 30_000 })
-    db.pragma('journal_mode = WAL')
-    // an acknowledged order survives a power cut, not only a crash of the process
-    db.pragma('synchronous = FULL')
+// any number: the key of the advisory lock that migrating processes take turns on
+const MIGRATION_LOCK = 730_2601
+
+/**
+ * Applies each migration and each seed once, in order, recording them by id, in one transaction
+ * under one lock: services started together on an empty store take turns instead of colliding
+ * (SQLite: the write lock; PostgreSQL: an advisory lock held by a connection of its own, taken
+ * before the transaction's snapshot).
+ */
+export async function migrate(db: Store, migrations: Migration[], seeds: Seed[]): Promise<void> {
+  const apply = () =>
+    db.tx(async () => {
+      await db.exec(`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at ${db.ddl.int} NOT NULL)`)
+      await db.exec(`CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at ${db.ddl.int} NOT NULL)`)
+      for (const m of migrations) {
+        if (await db.get(sql`SELECT 1 AS one FROM _migrations WHERE id = ${m.id}`)) continue
+        await db.exec(typeof m.sql === 'string' ? m.sql : m.sql(db.ddl))
+        await db.run(sql`INSERT INTO _migrations (id, at) VALUES (${m.id}, ${Date.now()})`)
+      }
+      for (const s of seeds) {
+        if (await db.get(sql`SELECT 1 AS one FROM _seeds WHERE id = ${s.id}`)) continue
+        await s.run(db)
+        await db.run(sql`INSERT INTO _seeds (id, at) VALUES (${s.id}, ${Date.now()})`)
+      }
+      await syncIdentities(db)
+    })
+  if (db.dialect === 'sqlite') return apply()
+  await db.kysely.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+    try {
+      await apply()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+    }
+  })
+}
+
+/**
+ * PostgreSQL's id counters do not move when rows are written with their ids (seeds, a copied
+ * store): each one is set past its table's largest id.
+ */
+export async function syncIdentities(db: Store): Promise<void> {
+  if (db.dialect !== 'postgres') return
+  const cols = await db.all<{ t: string; c: string }>(
+    sql`SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  )
+  for (const { t, c } of cols) {
+    await db.get(sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0) + 1, false) AS v`)
   }
-  db.pragma('foreign_keys = ON')
-  return cachePrepared(db)
 }
 
-const MAX_STATEMENTS = 2000
-
-/**
- * Keeps every statement once compiled: the operations prepare their SQL per request, and compiling
- * it anew each time was wasted work on the one thread. Safe while no caller changes a statement's mode
- * (`pluck`, `raw`, `expand`) or holds one open with `iterate`; none does.
- */
-function cachePrepared(db: DB): DB {
-  const compiled = new Map<string, Database.Statement>()
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    let st = compiled.get(sql)
-    if (!st) {
-      st = prepare(sql)
-      // the texts come from the code (filters combine into a few hundred at most); the bound is a guard
-      if (compiled.size < MAX_STATEMENTS) compiled.set(sql, st)
-    }
-    return st
-  }) as DB['prepare']
-  return db
-}
-
-/**
- * Applies each migration and each seed once, in order, recording them by id, all under one
- * exclusive lock: services started together on an empty folder take turns instead of colliding.
- */
-export function migrate(db: DB, migrations: Migration[], seeds: Seed[]): void {
-  db.exec('BEGIN EXCLUSIVE')
-  try {
-    db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
-    db.exec('CREATE TABLE IF NOT EXISTS _seeds (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
-    const hasM = db.prepare('SELECT 1 FROM _migrations WHERE id = ?')
-    const addM = db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)')
-    for (const m of migrations) {
-      if (hasM.get(m.id)) continue
-      db.exec(m.sql)
-      addM.run(m.id, Date.now())
-    }
-    const hasS = db.prepare('SELECT 1 FROM _seeds WHERE id = ?')
-    const addS = db.prepare('INSERT INTO _seeds (id, at) VALUES (?, ?)')
-    for (const s of seeds) {
-      if (hasS.get(s.id)) continue
-      s.run(db)
-      addS.run(s.id, Date.now())
-    }
-    db.exec('COMMIT')
-  } catch (e) {
-    if (db.inTransaction) db.exec('ROLLBACK')
-    throw e
+/** Writes many rows in one statement per few hundred (seeds): one round trip instead of one a row. */
+export async function insertRows(db: Store, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const cols = sql.join(columns.map((c) => sql.ref(c)))
+  for (let i = 0; i < rows.length; i += 200) {
+    const values = rows.slice(i, i + 200).map((r) => sql`(${sql.join(r)})`)
+    await db.run(sql`INSERT INTO ${sql.table(table)} (${cols}) VALUES ${sql.join(values)}`)
   }
 }

@@ -1,41 +1,47 @@
-import type { DB, Migration } from './db.ts'
+import type { Migration } from './db.ts'
+import { isUniqueViolation, sql, type DB } from './store.ts'
 
 export type FavouriteKind = 'goods' | 'course' | 'video'
 
 export const favouriteMigrations: Migration[] = [
   {
     id: 'favourites-1',
-    sql: `CREATE TABLE favourites (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    sql: (d) => `CREATE TABLE favourites (
+      user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       kind TEXT NOT NULL CHECK (kind IN ('goods', 'course', 'video')),
-      item_id INTEGER NOT NULL,
-      created_at INTEGER NOT NULL,
+      item_id ${d.int} NOT NULL,
+      created_at ${d.int} NOT NULL,
       PRIMARY KEY (user_id, kind, item_id)
     );`,
   },
 ]
 
-export function isFavourite(db: DB, uid: number | null, kind: FavouriteKind, id: number): boolean {
+export async function isFavourite(db: DB, uid: number | null, kind: FavouriteKind, id: number): Promise<boolean> {
   if (uid === null) return false
-  return !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = ? AND item_id = ?').get(uid, kind, id)
+  return !!(await db.get(sql`SELECT 1 AS one FROM favourites WHERE user_id = ${uid} AND kind = ${kind} AND item_id = ${id}`))
 }
 
 /** Flips the state and returns the new one (true: now a favourite). */
-export function toggleFavourite(db: DB, uid: number, kind: FavouriteKind, id: number): boolean {
-  return db.transaction(() => {
-    const gone = db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND item_id = ?').run(uid, kind, id).changes > 0
-    if (gone) return false
-    db.prepare('INSERT INTO favourites (user_id, kind, item_id, created_at) VALUES (?, ?, ?, ?)').run(uid, kind, id, Date.now())
-    return true
-  })()
+export async function toggleFavourite(db: DB, uid: number, kind: FavouriteKind, id: number): Promise<boolean> {
+  try {
+    return await db.tx(async () => {
+      const gone = (await db.run(sql`DELETE FROM favourites WHERE user_id = ${uid} AND kind = ${kind} AND item_id = ${id}`)) > 0
+      if (gone) return false
+      await db.run(sql`INSERT INTO favourites (user_id, kind, item_id, created_at) VALUES (${uid}, ${kind}, ${id}, ${Date.now()})`)
+      return true
+    })
+  } catch (e) {
+    // a second tap landed at once and added it first: it is a favourite either way
+    if (isUniqueViolation(e)) return true
+    throw e
+  }
 }
 
 /** The table of each kind. */
 const TABLES: Record<FavouriteKind, string> = { goods: 'goods', course: 'courses', video: 'videos' }
 
 /** Whether the item exists. */
-export function itemExists(db: DB, kind: FavouriteKind, id: number): boolean {
-  const table = TABLES[kind]
+export async function itemExists(db: DB, kind: FavouriteKind, id: number): Promise<boolean> {
   // the table name comes from the fixed map above, never from the request
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)
+  return !!(await db.get(sql`SELECT 1 AS one FROM ${sql.table(TABLES[kind])} WHERE id = ${id}`))
 }

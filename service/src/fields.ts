@@ -1,3 +1,10 @@
+/**
+ * The readers of every operation's fields and of every staff console form (valibot). Maximum
+ * lengths are `MAX` below; control characters are refused (free texts keep line breaks and tabs);
+ * an id is decimal with at most 15 digits, a phone 11 digits, an amount yuan with at most two
+ * decimals, which `fenOf` turns into integer fen.
+ */
+
 import * as v from 'valibot'
 
 /**
@@ -87,3 +94,15 @@ export function readDeclared(schema: FieldsSchema, raw: Record<string, string>):
   for (const [k, val] of Object.entries(r.output)) if (typeof val === 'string') out[k] = val
   return { ok: true, f: out }
 }
+
+/** A yuan amount as typed: digits with at most two decimals ("1e3", "0.001" and "-1" are refused); empty allowed. */
+export const amount = (msg: string = BAD_FIELD, wholeDigits = 9): Field => pattern(new RegExp(`^(\\d{1,${wholeDigits}}(\\.\\d{1,2})?)?$`), msg)
+
+/** The integer fen of a yuan text that `amount` accepted ("12.3" is 1230), exactly: no float rounding. */
+export function fenOf(yuanText: string): number {
+  const [whole, frac = ''] = yuanText.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}
+
+/** A required record id of a form (staff console): present and decimal. */
+export const requiredId = (msg: string = BAD_FIELD): Field => pattern(/^\d{1,15}$/, msg)

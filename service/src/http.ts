@@ -39,6 +39,9 @@ export interface Envelope {
   data?: unknown
 }
 
+/** Another method than the operation's. */
+export const WRONG_METHOD = '请求方式有误'
+
 export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data })
 export const fail = (msg: string, code = 0, data?: unknown): Envelope => (data === undefined ? { code, msg } : { code, msg, data })
 
@@ -69,3 +72,12 @@ export function paging(f: Fields): { limit: number; offset: number } {
   const size = Math.min(50, Math.max(1, int(f.size, 10)))
   return { limit: size, offset: (page - 1) * size }
 }
+
+/** A stored moment as display text, or empty when there is none. */
+export const timeText = (ms: number | null | undefined): string => (ms ? chinaTime(ms) : '')
+
+/** The names of a comma-separated list, trimmed, empty ones dropped. */
+export const csvList = (csv: string | null | undefined): string[] => (csv ?? '').split(',').map((n) => n.trim()).filter(Boolean)
+
+/** A comma-separated tag list as the client's tag records. */
+export const tagList = (csv: string | null | undefined): { name: string }[] => csvList(csv).map((name) => ({ name }))

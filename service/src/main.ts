@@ -1,10 +1,26 @@
+/**
+ * Starts the service. It reads its settings (`settings.ts`), opens the store (SQLite in DATA_DIR,
+ * or PostgreSQL with DATABASE_URL) and serves the API and the built client at `/`: the client's
+ * files, and its page for every page address (`isPageAddress` in `app.ts`). Any other unknown path
+ * (`/manifest.json`, `/favicon.ico`, a missing asset) is a 404. The client's compressible files of
+ * 1 kB or more are gzipped once at start (`static-files.ts`) and sent so to a client that takes
+ * gzip; smaller ones and API replies go out as they are.
+ *
+ * With WORKERS above 1 this process is the primary of a `node:cluster`: it only forks the workers,
+ * which share the port, and starts another when one ends. It chooses the staff password and the
+ * payment signing key once and hands them to every worker, so a console login and a signed payment
+ * order hold on whichever worker answers.
+ */
+
+import cluster from 'node:cluster'
+import { randomBytes } from 'node:crypto'
 import { serve } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono } from 'hono'
 import { compress } from 'hono/compress'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { openDb } from './db.ts'
+import { openStore } from './store.ts'
 import { createApp, isPageAddress, pruneStore } from './app.ts'
 import { gzippedClient } from './static-files.ts'
 import { settingsFromEnv, type Start } from './settings.ts'
@@ -17,30 +33,69 @@ try {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 }
-const { settings, hostname, port } = start
-const db = openDb(settings.dataDir)
-const api = createApp(db, settings)
-pruneStore(db)
-// the tables that grow per request (attempt counters, codes, payment orders) are pruned as they go
-setInterval(() => pruneStore(db), 10 * 60_000).unref()
-const dist = resolve(env.DIST_DIR || 'dist')
+const { settings, hostname, port, databaseUrl, workers } = start
+const storeName = databaseUrl ? `PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}` : (settings.dataDir ?? 'memory')
 
-const root = new Hono()
-// mounted at the root, the app's own middleware (security headers, body limits) covers every answer
-root.route('/', api)
-if (existsSync(dist)) {
-  // the client's files go out gzipped: a phone on a slow network waits on their bytes
-  const client = gzippedClient(dist)
-  root.use('/*', client.files)
-  root.use('/*', compress())
-  root.use('/*', serveStatic({ root: dist }))
-  root.get('/*', (c, next) => (isPageAddress(c.req.path) ? client.send(c, '/index.html') ?? next() : c.text('Not found', 404)), serveStatic({ path: resolve(dist, 'index.html') }))
+if (workers > 1 && cluster.isPrimary) {
+  // the primary only forks and restarts workers; the secrets they must share are chosen here once
+  env.STAFF_PASSWORD = settings.staffPassword
+  env.PAY_SIGN_KEY ||= randomBytes(32).toString('base64url')
+  let stopping = false
+  const fork = () => cluster.fork(env)
+  for (let i = 0; i < workers; i++) fork()
+  let listening = 0
+  cluster.on('listening', () => {
+    if (++listening !== workers) return
+    console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${port}/ (${workers} workers, store: ${storeName}, update mode: ${settings.updateMode}, demo: ${settings.demo ? 1 : 0}, sandbox: ${settings.sandbox ? 1 : 0})`)
+    if (settings.sandbox && start.staffPasswordChosen) console.log(`Staff console /sandbox/staff: user staff, password ${settings.staffPassword} (set STAFF_PASSWORD to choose it)`)
+  })
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
+    setTimeout(fork, 500)
+  })
+  const stop = () => {
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    setTimeout(() => process.exit(0), 3000).unref()
+    cluster.on('exit', () => { if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0) })
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+} else {
+  await serveHere()
 }
 
-const server = serve({ fetch: root.fetch, port, hostname }, (info) => {
-  console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${info.port}/ (store: ${settings.dataDir ?? 'memory'}, update mode: ${settings.updateMode}, demo: ${settings.demo ? 1 : 0}, sandbox: ${settings.sandbox ? 1 : 0})`)
-  if (settings.sandbox && start.staffPasswordChosen) console.log(`Staff console /sandbox/staff: user staff, password ${settings.staffPassword} (set STAFF_PASSWORD to choose it)`)
-})
-const stop = () => { server.close(); db.close(); process.exit(0) }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+async function serveHere() {
+  const db = await openStore({ url: databaseUrl, dataDir: settings.dataDir })
+  const api = await createApp(db, settings)
+  await pruneStore(db)
+  // the tables that grow per request (attempt counters, codes, payment orders) are pruned as they go
+  setInterval(() => { pruneStore(db).catch((e) => console.error('prune:', e instanceof Error ? e.message : e)) }, 10 * 60_000).unref()
+  const dist = resolve(env.DIST_DIR || 'dist')
+
+  const root = new Hono()
+  // mounted at the root, the app's own middleware (security headers, body limits) covers every answer
+  root.route('/', api)
+  if (existsSync(dist)) {
+    // the client's files go out gzipped: a phone on a slow network waits on their bytes
+    const client = gzippedClient(dist)
+    root.use('/*', client.files)
+    root.use('/*', compress())
+    root.use('/*', serveStatic({ root: dist }))
+    root.get('/*', (c, next) => (isPageAddress(c.req.path) ? client.send(c, '/index.html') ?? next() : c.text('Not found', 404)), serveStatic({ path: resolve(dist, 'index.html') }))
+  }
+
+  const worker = cluster.isWorker
+  const server = serve({ fetch: root.fetch, port, hostname }, (info) => {
+    if (worker) return
+    console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${info.port}/ (store: ${storeName}, update mode: ${settings.updateMode}, demo: ${settings.demo ? 1 : 0}, sandbox: ${settings.sandbox ? 1 : 0})`)
+    if (settings.sandbox && start.staffPasswordChosen) console.log(`Staff console /sandbox/staff: user staff, password ${settings.staffPassword} (set STAFF_PASSWORD to choose it)`)
+  })
+  const stop = () => {
+    server.close()
+    db.close().finally(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Hono } from 'hono'
-import type { DB, Migration } from './db.ts'
+import type { Migration } from './db.ts'
+import { sql, type DB } from './store.ts'
 import { fail, ok, type Envelope } from './http.ts'
 
 /**
@@ -16,14 +17,14 @@ export const PAYEE = 'Vantrel'
 export const paymentMigrations: Migration[] = [
   {
     id: 'payments-1',
-    sql: `CREATE TABLE payments (
+    sql: (d) => `CREATE TABLE payments (
       id TEXT PRIMARY KEY,
       kind TEXT NOT NULL,
-      ref_id INTEGER NOT NULL,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      amount_cents INTEGER NOT NULL,
-      created_at INTEGER NOT NULL,
-      paid_at INTEGER
+      ref_id ${d.int} NOT NULL,
+      user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      amount_cents ${d.int} NOT NULL,
+      created_at ${d.int} NOT NULL,
+      paid_at ${d.int}
     );
     CREATE INDEX payments_ref ON payments (kind, ref_id);`,
   },
@@ -32,8 +33,8 @@ export const paymentMigrations: Migration[] = [
 /** How long an unpaid payment order stays valid; older ones are deleted. */
 export const PAYMENT_TTL_MS = 24 * 3600_000
 
-export function prunePayments(db: DB, now: number): void {
-  db.prepare('DELETE FROM payments WHERE paid_at IS NULL AND created_at < ?').run(now - PAYMENT_TTL_MS)
+export async function prunePayments(db: DB, now: number): Promise<void> {
+  await db.run(sql`DELETE FROM payments WHERE paid_at IS NULL AND created_at < ${now - PAYMENT_TTL_MS}`)
 }
 
 /** What the host's payment service receives, unchanged from the service's reply. */
@@ -46,10 +47,15 @@ export interface PaymentOrder {
   sign: string
 }
 
-/** A thing that can be paid for: what is due now (null when it cannot be paid) and what paying does. */
+/**
+ * A thing that can be paid for: what is due now (null when it cannot be paid) and what paying does,
+ * both inside the payment's transaction (which PostgreSQL may run again: store work only).
+ */
 export interface Payable {
-  due(db: DB, refId: number): number | null
-  settle(db: DB, refId: number, now: number): void
+  due(db: DB, refId: number): Promise<number | null> | number | null
+  settle(db: DB, refId: number, now: number): Promise<void> | void
+  /** Runs once the payment is committed, outside its transaction: timers and other work of this process. */
+  settled?(db: DB, refId: number, now: number): void
 }
 
 const payables = new Map<string, Payable>()
@@ -77,36 +83,46 @@ function signatureValid(fields: Record<string, string>): boolean {
 }
 
 /** Records a payment order for the amount due and returns it signed. */
-export function issuePayment(db: DB, kind: string, refId: number, userId: number, amountCents: number, subject: string): PaymentOrder {
+export async function issuePayment(db: DB, kind: string, refId: number, userId: number, amountCents: number, subject: string): Promise<PaymentOrder> {
   const now = Date.now()
   const id = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO payments (id, kind, ref_id, user_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, kind, refId, userId, amountCents, now)
+  await db.run(sql`INSERT INTO payments (id, kind, ref_id, user_id, amount_cents, created_at) VALUES (${id}, ${kind}, ${refId}, ${userId}, ${amountCents}, ${now})`)
   const fields = { pay_id: id, amount_cents: String(amountCents), subject, payee: PAYEE, timestamp: String(Math.floor(now / 1000)) }
   return { ...fields, sign: sign(fields) }
 }
 
 interface PaymentRow { id: string; kind: string; ref_id: number; amount_cents: number; created_at: number; paid_at: number | null }
 
-/** Accepts a payment order only when signed by us, unused, and for exactly the amount due. */
-export function confirmPayment(db: DB, order: unknown): Envelope {
+/**
+ * Accepts a payment order only when signed by us, unused, and for exactly the amount due. The
+ * payment is marked paid by a conditional write in the transaction that settles it, so a payment
+ * confirmed twice (a repeated notice, or two processes) pays once.
+ */
+export async function confirmPayment(db: DB, order: unknown): Promise<Envelope> {
   if (typeof order !== 'object' || order === null || Array.isArray(order)) return fail('支付单无效')
   const fields: Record<string, string> = {}
   for (const [k, v] of Object.entries(order)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
   if (!signatureValid(fields)) return fail('支付单签名无效')
-  return db.transaction((): Envelope => {
-    const row = db.prepare('SELECT id, kind, ref_id, amount_cents, created_at, paid_at FROM payments WHERE id = ?').get(fields.pay_id) as PaymentRow | undefined
+  const now = Date.now()
+  let paid: { payable: Payable; refId: number } | null = null
+  const answer = await db.tx(async (): Promise<Envelope> => {
+    paid = null
+    const row = await db.get<PaymentRow>(sql`SELECT id, kind, ref_id, amount_cents, created_at, paid_at FROM payments WHERE id = ${fields.pay_id}`)
     if (!row) return fail('支付单不存在')
     if (row.paid_at !== null) return fail('该支付单已使用')
-    if (row.created_at < Date.now() - PAYMENT_TTL_MS) return fail('支付单已过期')
+    if (row.created_at < now - PAYMENT_TTL_MS) return fail('支付单已过期')
     const payable = payables.get(row.kind)
-    const due = payable?.due(db, row.ref_id) ?? null
+    const due = payable ? await payable.due(db, row.ref_id) : null
     if (!payable || due === null) return fail('该订单无需支付')
     if (String(row.amount_cents) !== fields.amount_cents || due !== row.amount_cents) return fail('支付金额与订单不符')
-    const now = Date.now()
-    if (db.prepare('UPDATE payments SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, row.id).changes !== 1) return fail('该支付单已使用')
-    payable.settle(db, row.ref_id, now)
+    if ((await db.run(sql`UPDATE payments SET paid_at = ${now} WHERE id = ${row.id} AND paid_at IS NULL`)) !== 1) return fail('该支付单已使用')
+    await payable.settle(db, row.ref_id, now)
+    paid = { payable, refId: row.ref_id }
     return ok(undefined, '支付成功')
-  })()
+  })
+  const done = paid as { payable: Payable; refId: number } | null
+  done?.payable.settled?.(db, done.refId, now)
+  return answer
 }
 
 /** POST /sandbox/pay with the payment order as JSON (alone or as `order`). */
@@ -120,6 +136,6 @@ export function paymentRoutes(app: Hono, db: DB): void {
     }
     const b = body as Record<string, unknown> | null
     const order = b && typeof b === 'object' && 'order' in b ? b.order : b
-    return c.json(confirmPayment(db, order))
+    return c.json(await confirmPayment(db, order))
   })
 }

@@ -1,3 +1,10 @@
+/**
+ * The kept guest replies of the `guestCached` operations (the catalogue's lists, categories and
+ * recommendations, the goods detail, its reviews and example screens). A member is always answered
+ * afresh. The store's stamp moves on every write of any process, so every worker drops its kept
+ * replies when any one changes the store.
+ */
+
 import type { DB } from './db.ts'
 
 /** How long a kept reply may be served at most, even with the store unchanged. */
@@ -10,23 +17,15 @@ interface Kept { json: string; stamp: string; at: number }
 /**
  * Serialized replies of the operations whose guest answer is a function of their fields and the
  * store. A reply is valid while no row of the store has changed since it was made: the stamp is
- * the connection's count of changed rows with the store's data version (changes from another
- * connection), both read before the handler runs.
+ * the store's change stamp (see `Store.stamp`), read before the handler runs.
  */
 export class ReplyCache {
   private kept = new Map<string, Kept>()
-  private readonly changes
-  private readonly version
 
-  constructor(db: DB) {
-    this.changes = db.prepare('SELECT total_changes() AS n')
-    this.version = db.prepare('PRAGMA data_version')
-  }
+  constructor(private readonly db: DB) {}
 
-  stamp(): string {
-    const c = this.changes.get() as { n: number }
-    const v = this.version.get() as { data_version: number }
-    return `${c.n}|${v.data_version}`
+  stamp(): Promise<string> {
+    return this.db.stamp()
   }
 
   get(key: string, stamp: string, now = Date.now()): string | undefined {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Settings, UpdateMode } from './area.ts'
 import { defaultSettings } from './app.ts'
 
@@ -7,6 +7,10 @@ export interface Start {
   settings: Settings
   hostname: string
   port: number
+  /** `postgres://…` from DATABASE_URL, or null for SQLite in DATA_DIR. */
+  databaseUrl: string | null
+  /** Service processes on the port (WORKERS); more than one needs PostgreSQL. */
+  workers: number
   /** True when no STAFF_PASSWORD was given and the start chose one (to be printed). */
   staffPasswordChosen: boolean
 }
@@ -31,13 +35,25 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Start 
   const rateLimits = env.RATE_LIMITS !== '0'
   if (!rateLimits && !loopback) throw new Error(`RATE_LIMITS=0 is for test runs on loopback, not on ${hostname}.`)
   const given = env.STAFF_PASSWORD ?? ''
+  const databaseUrl = env.DATABASE_URL || null
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR).')
+  const workers = Number(env.WORKERS || 1)
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`WORKERS must be a whole number from 1 to 64, not ${env.WORKERS}`)
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(`WORKERS=${workers} needs PostgreSQL: SQLite serves one process. Set DATABASE_URL=postgres://… as well, or leave WORKERS unset.`)
+  }
+  const dataDir = env.DATA_DIR === ':memory:' ? null : resolve(env.DATA_DIR || 'data')
+  // every worker (and, on several machines, every host) must see the same upload folder
+  const uploadDir = env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : dataDir === null ? null : join(dataDir, 'uploads')
+  if (workers > 1 && uploadDir === null) throw new Error(`WORKERS=${workers} needs a shared upload folder: set UPLOAD_DIR (or a DATA_DIR other than :memory:).`)
   const settings = defaultSettings({
-    dataDir: env.DATA_DIR === ':memory:' ? null : resolve(env.DATA_DIR || 'data'),
+    dataDir,
+    uploadDir,
     updateMode: mode,
     demo: flag(env.DEMO),
     sandbox,
     rateLimits,
     staffPassword: given || randomBytes(12).toString('base64url'),
   })
-  return { settings, hostname, port: Number(env.PORT || 8080), staffPasswordChosen: !given }
+  return { settings, hostname, port: Number(env.PORT || 8080), staffPasswordChosen: !given, databaseUrl, workers }
 }

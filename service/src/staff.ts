@@ -1,13 +1,21 @@
+/**
+ * The sandbox's staff console at `/sandbox/staff`, only with the sandbox on and behind the staff
+ * password: plain HTML forms with which a demo moves records along as staff would. A module adds
+ * its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
+ * `fields.ts`, as an operation reads its fields (`StaffAction`). Every HTML page (console, share
+ * and download pages) is written with Hono's `html` template, the one escaper.
+ */
+
 import type { Hono, MiddlewareHandler } from 'hono'
 import { basicAuth } from 'hono/basic-auth'
 import { html } from 'hono/html'
 import type { HtmlEscapedString } from 'hono/utils/html'
 import * as v from 'valibot'
 import { vValidator } from '@hono/valibot-validator'
-import type { DB } from './db.ts'
+import type { DB } from './store.ts'
 import type { Limits } from './limits.ts'
 import { clientAddress, TOO_FAST } from './limits.ts'
-import { line } from './fields.ts'
+import { line, readDeclared, type FieldsSchema } from './fields.ts'
 
 /** An HTML fragment from Hono's `html` template, where every interpolated value is escaped. */
 export type Html = HtmlEscapedString | Promise<HtmlEscapedString>
@@ -20,9 +28,17 @@ export interface StaffPanel {
   id: string
   title: string
   /** The panel's HTML, written with `html` so that every value is escaped. */
-  render(db: DB): Html
-  /** Form posts to /sandbox/staff/<id>/<action>: null when done, else the refusal shown to staff. */
-  actions?: Record<string, (db: DB, form: Record<string, string>) => string | null>
+  render(db: DB): Html | Promise<Html>
+  /** Form posts to /sandbox/staff/<id>/<action>. */
+  actions?: Record<string, StaffAction>
+}
+
+/** A console form's move: its fields are read as an operation's are, then `run` says null when done, else the refusal shown to staff. */
+export interface StaffAction {
+  fields: FieldsSchema
+  /** Shown when a field breaks its bound (the field's own message otherwise). */
+  refusal?: string
+  run(db: DB, form: Record<string, string>): Promise<string | null> | string | null
 }
 
 export const STAFF_USER = 'staff'
@@ -37,8 +53,8 @@ export function registerStaffPanel(panel: StaffPanel): void {
 
 const STYLE = 'body{font-family:sans-serif;margin:16px;color:#1f2329}table{border-collapse:collapse;width:100%;font-size:13px}th,td{border:1px solid #dde1e6;padding:4px 6px;text-align:left}th{background:#f5f6f7}.note{padding:8px;background:#fff7e6;border:1px solid #ffd591}form{margin:0}'
 
-function page(db: DB, note: string): Html {
-  const sections = panels.map((p) => html`<section id="${p.id}"><h2>${p.title}</h2>${p.render(db)}</section>`)
+async function page(db: DB, note: string): Promise<Html> {
+  const sections = await Promise.all(panels.map(async (p) => html`<section id="${p.id}"><h2>${p.title}</h2>${await p.render(db)}</section>`))
   return html`<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>员工后台（沙箱）</title>
 <style>${STYLE}</style>
 <h1>员工后台（沙箱）</h1>${note ? html`<p class="note">${note}</p>` : ''}${sections.length ? sections : html`<p>暂无内容</p>`}</html>`
@@ -50,13 +66,13 @@ export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits)
   const auth = basicAuth({ username: STAFF_USER, password, realm: 'Vantrel staff' })
   const guard: MiddlewareHandler = async (c, next) => {
     // every request costs a token before the password is checked, so it cannot be guessed at speed
-    if (!limits.take('staff', clientAddress(c))) return c.text(TOO_FAST, 429)
+    if (!(await limits.take('staff', clientAddress(c)))) return c.text(TOO_FAST, 429)
     return auth(c, next)
   }
   app.use('/sandbox/staff', guard)
   app.use('/sandbox/staff/*', guard)
-  app.get('/sandbox/staff', vValidator('query', v.object({ note: line(60) }), (r, c) => (r.success ? undefined : c.text('Bad request', 400))), (c) =>
-    c.html(page(db, c.req.valid('query').note ?? '')),
+  app.get('/sandbox/staff', vValidator('query', v.object({ note: line(60) }), (r, c) => (r.success ? undefined : c.text('Bad request', 400))), async (c) =>
+    c.html(await page(db, c.req.valid('query').note ?? '')),
   )
   app.post(
     '/sandbox/staff/:panel/:action',
@@ -67,10 +83,12 @@ export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits)
       await next()
     },
     vValidator('form', actionForm, (r, c) => (r.success ? undefined : c.text('Bad request', 400))),
-    (c) => {
-      const run = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
-      if (!run) return c.text('Not found', 404)
-      const refusal = run(db, c.req.valid('form'))
+    async (c) => {
+      const action = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
+      if (!action) return c.text('Not found', 404)
+      const read = readDeclared(action.fields, c.req.valid('form'))
+      // one transaction: the member's message about a move commits with it
+      const refusal = read.ok ? await db.tx(async () => action.run(db, read.f)) : (action.refusal ?? read.msg)
       return c.redirect(`/sandbox/staff?note=${encodeURIComponent(refusal ?? '已完成')}`, 303)
     },
   )

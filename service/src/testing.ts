@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, vi } from 'vitest'
-import { openDb, type DB } from './db.ts'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import pg from 'pg'
+import { openStore, type Store } from './store.ts'
 import { createApp, defaultSettings } from './app.ts'
 import type { Settings } from './area.ts'
+import { Limits } from './limits.ts'
 
 export interface TestService {
-  db: DB
+  db: Store
   settings: Settings
   /** Posts form fields to an operation (from client address `from`) and returns the decoded reply. */
   post(op: string, fields?: Record<string, string | number>, from?: string): Promise<{ code: number; msg: string; data?: any }>
@@ -18,10 +20,44 @@ export const TEST_CLIENT = '192.0.2.1'
 /** What the Node server hands the app: the connection, whose address names the client. */
 const connection = (address: string) => ({ incoming: { socket: { remoteAddress: address } } })
 
-export function testService(over: Partial<Settings> = {}): TestService {
-  const db = openDb(null)
-  const settings = defaultSettings(over)
-  const app = createApp(db, settings)
+/**
+ * The PostgreSQL server the service tests run against when `TEST_PG_URL` names one (the test run
+ * starts a throw-away cluster); each service gets a database of its own there.
+ */
+const PG_URL = process.env.TEST_PG_URL || ''
+export const onPostgres = !!PG_URL
+
+let admin: pg.Client | null = null
+let made = 0
+/** Stores made inside a test end with it; those a file made for all its tests end with the file. */
+const open: Store[] = []
+const openForFile: Store[] = []
+let inTest = false
+beforeEach(() => { inTest = true })
+
+/** A new empty store: in memory, or a fresh database on the test cluster. */
+export async function testStore(): Promise<Store> {
+  if (!PG_URL) return openStore({ dataDir: null })
+  if (!admin) {
+    admin = new pg.Client({ connectionString: PG_URL })
+    await admin.connect()
+  }
+  const name = `t_${process.pid}_${++made}`
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(PG_URL)
+  url.pathname = `/${name}`
+  // tests move fake clocks past the idle timeout: the connections stay until the store closes
+  const store = await openStore({ url: url.toString(), poolSize: 4, idleMs: 0 })
+  ;(inTest ? open : openForFile).push(store)
+  return store
+}
+
+/** A second service process on the same store (its own limits, its own kept replies). */
+export async function serviceOn(db: Store, settings: Settings) {
+  return wrap(db, settings, await createApp(db, settings, undefined, new Limits(settings.rateLimits)))
+}
+
+function wrap(db: Store, settings: Settings, app: Awaited<ReturnType<typeof createApp>>): TestService {
   const base = 'http://127.0.0.1:9'
   return {
     db,
@@ -35,6 +71,23 @@ export function testService(over: Partial<Settings> = {}): TestService {
     },
   }
 }
+
+export async function testService(over: Partial<Settings> = {}): Promise<TestService> {
+  const db = await testStore()
+  const settings = defaultSettings(over)
+  return wrap(db, settings, await createApp(db, settings))
+}
+
+// the databases of a file's tests are closed after each test: the cluster's connections are few
+afterEach(async () => {
+  inTest = false
+  await Promise.all(open.splice(0).map((s) => s.close()))
+})
+afterAll(async () => {
+  await Promise.all(openForFile.splice(0).map((s) => s.close()))
+  await admin?.end()
+  admin = null
+})
 
 /**
  * A fresh service before each test, under a fake Date that starts at `start` and runs on across
@@ -53,10 +106,10 @@ export function clockedService(start: number, over: Partial<Settings> = {}) {
       vi.setSystemTime(clock.now)
     },
   }
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(clock.now)
-    current = testService(over)
+    current = await testService(over)
   })
   afterEach(() => vi.useRealTimers())
   const s: TestService = {
@@ -67,6 +120,6 @@ export function clockedService(start: number, over: Partial<Settings> = {}) {
     fetch: (path, init, from) => now().fetch(path, init, from),
   }
   /** This test's service again, with other settings. */
-  const restart = (settings: Partial<Settings>) => { current = testService({ ...over, ...settings }) }
+  const restart = async (settings: Partial<Settings>) => { current = await testService({ ...over, ...settings }) }
   return { s, clock, later: clock.later, restart }
 }

@@ -1,7 +1,15 @@
+/**
+ * Uploaded pictures: checked by their bytes, stored as files in UPLOAD_DIR (default
+ * `<DATA_DIR>/uploads`; in memory without a data folder), recorded in `uploads` with their owner.
+ * Every worker must see the same folder, and on several machines it must be one shared mount; a
+ * form may carry only its sender's own uploads (`ownUploads`).
+ */
+
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB, Migration } from './db.ts'
+import type { Migration } from './db.ts'
+import { sql, type DB } from './store.ts'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_PICTURES = 9
@@ -13,13 +21,13 @@ export const UPLOAD_PREFIX = '/files/upload/'
 export const uploadMigrations: Migration[] = [
   {
     id: 'uploads-1',
-    sql: `CREATE TABLE uploads (
+    sql: (d) => `CREATE TABLE uploads (
       name TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       purpose TEXT NOT NULL,
       mime TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
+      size ${d.int} NOT NULL,
+      created_at ${d.int} NOT NULL
     );`,
   },
 ]
@@ -45,45 +53,42 @@ export const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 // in-memory stores for services without a data folder, one per database
 const memory = new WeakMap<DB, Map<string, Uint8Array>>()
 
-function folder(dataDir: string): string {
-  const dir = join(dataDir, 'uploads')
+function folder(dir: string): string {
   mkdirSync(dir, { recursive: true })
   return dir
 }
 
 /** Stores a checked picture and returns its stored address (relative to the service). */
-export function storePicture(db: DB, dataDir: string | null, uid: number, purpose: string, bytes: Uint8Array, kind: { mime: string; ext: string }): string {
+export async function storePicture(db: DB, uploadDir: string | null, uid: number, purpose: string, bytes: Uint8Array, kind: { mime: string; ext: string }): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  if (dataDir === null) {
+  if (uploadDir === null) {
     let m = memory.get(db)
     if (!m) memory.set(db, (m = new Map()))
     m.set(name, bytes)
   } else {
-    writeFileSync(join(folder(dataDir), name), bytes)
+    writeFileSync(join(folder(uploadDir), name), bytes)
   }
-  db.prepare('INSERT INTO uploads (name, user_id, purpose, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, uid, purpose, kind.mime, bytes.length, Date.now())
+  await db.run(sql`INSERT INTO uploads (name, user_id, purpose, mime, size, created_at) VALUES (${name}, ${uid}, ${purpose}, ${kind.mime}, ${bytes.length}, ${Date.now()})`)
   return UPLOAD_PREFIX + name
 }
 
 /** True when every address is one `storePicture` returned to `uid`: a form may only carry its sender's own uploads. */
-export function ownUploads(db: DB, uid: number, addresses: readonly string[]): boolean {
-  const q = db.prepare('SELECT user_id FROM uploads WHERE name = ?')
-  return addresses.every((a) => {
-    if (!a.startsWith(UPLOAD_PREFIX)) return false
-    const name = a.slice(UPLOAD_PREFIX.length)
-    if (!NAME.test(name)) return false
-    return (q.get(name) as { user_id: number } | undefined)?.user_id === uid
-  })
+export async function ownUploads(db: DB, uid: number, addresses: readonly string[]): Promise<boolean> {
+  const names = addresses.map((a) => (a.startsWith(UPLOAD_PREFIX) ? a.slice(UPLOAD_PREFIX.length) : ''))
+  if (!names.every((n) => NAME.test(n))) return false
+  if (names.length === 0) return true
+  const mine = await db.all<{ name: string }>(sql`SELECT name FROM uploads WHERE user_id = ${uid} AND name IN (${sql.join(names)})`)
+  return names.every((n) => mine.some((m) => m.name === n))
 }
 
-export function readPicture(db: DB, dataDir: string | null, name: string): { bytes: Uint8Array; mime: string } | null {
+export async function readPicture(db: DB, uploadDir: string | null, name: string): Promise<{ bytes: Uint8Array; mime: string } | null> {
   if (!NAME.test(name)) return null
-  const row = db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
+  const row = await db.get<{ mime: string }>(sql`SELECT mime FROM uploads WHERE name = ${name}`)
   if (!row) return null
-  if (dataDir === null) {
+  if (uploadDir === null) {
     const bytes = memory.get(db)?.get(name)
     return bytes ? { bytes, mime: row.mime } : null
   }
-  const file = join(folder(dataDir), name)
+  const file = join(folder(uploadDir), name)
   return existsSync(file) ? { bytes: readFileSync(file), mime: row.mime } : null
 }

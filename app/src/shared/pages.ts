@@ -123,7 +123,7 @@ export const PAGES = {
   /** the request states' screens, opened by the Status query */
   'template/maze/shenhing': none,
   'template/maze/succ': { time: text, pric: text, oid: id },
-  'template/maze/fail': { error_msg: text },
+  'template/maze/fail': { error_msg: text, oid: id },
   'template/set/come': { ids: id, token: text },
   'template/set/changepd': none,
   'template/set/comeup': none,

@@ -2,21 +2,13 @@ import { host, type PickedFile } from '../host'
 import { isGone, type Screen } from './screen'
 import { isReply, NO_CONNECTION, type ReplyOrFail } from './service'
 import { txt } from './reply'
-import { outcomeOf } from './api/call'
+import { outcomeOf, treat, type CallOptions, type Outcome } from './api/call'
 import { readPictures, uploadPic, type PictureRecord } from './api/common'
 import { readPicked, type PickedRecord } from './pictures/picked'
 import { screenPictures } from './form/registry'
 import { T } from './texts'
 
 export type { PictureRecord }
-
-/** Handed to an `uploadimge` callback when the form has no picture: not a failure. */
-export const NOTHING_PICKED = 'nothing-picked' as const
-
-/** Handed to an `uploadimge` callback when a picture could not be compressed; the toast has been shown. */
-export const COMPRESS_FAILED = 'compress-failed' as const
-
-export type UploadReply = ReplyOrFail<PictureRecord[]> | typeof NOTHING_PICKED | typeof COMPRESS_FAILED
 
 /** JPEG quality of form pictures: card and licence photos must stay readable after the resize. */
 export const FORM_PICTURE_QUALITY = 60
@@ -51,97 +43,88 @@ function readUploadReply(status: number, body: string): ReplyOrFail<PictureRecor
   return { code, msg: txt(r.msg), data: readPictures(r.data) }
 }
 
-function identityFields(s: Screen, purpose: string): Record<string, string> {
+export interface UploadOptions extends Pick<CallOptions, 'treat' | 'noServer' | 'loading' | 'at'> {
+  /** Picked-image list keys to send (default: every picture field of the screen). */
+  keys?: string[]
+}
+
+/** A file of an upload: its form key, the picture and the JPEG quality of its compressed copy. */
+interface UploadFile { key: string; local: string; quality: number }
+
+/**
+ * Compresses the files one at a time (each decoded picture holds its full size in memory) and
+ * sends the copies in one request. An `ok` has one Picture record with an address per file; a
+ * reply short of one is a refusal with code 1; a picture that cannot be compressed is offline.
+ */
+async function send(s: Screen, files: UploadFile[], purpose: string, at: string | undefined): Promise<Outcome<PictureRecord[]> | typeof COMPRESS> {
+  const h = host()
+  const copies: { key: string; path: string }[] = []
+  for (const f of files) {
+    try {
+      copies.push({ key: f.key, path: (await h.media.compressJpeg(f.local, f.quality)).path })
+    } catch {
+      return COMPRESS
+    }
+  }
   // the token proves who uploads; a bare user id would let anyone upload in another's name
-  return { user_id: s.identity.user_id ?? '', token: s.identity.token ?? '', uploadpic: purpose }
-}
-
-/** Compressed copies of the pictures, in order; null (after the toast) when one cannot be compressed. */
-async function compressAll(pictures: PickedRecord[]): Promise<string[] | null> {
-  const h = host()
-  const out: string[] = []
-  // one at a time: each decoded picture holds its full size in memory
-  for (const p of pictures) {
-    try {
-      out.push((await h.media.compressJpeg(p.local, FORM_PICTURE_QUALITY)).path)
-    } catch {
-      h.dialogs.toast(T.picture.compressFailed)
-      return null
-    }
-  }
-  return out
-}
-
-/**
- * Uploads every picture of the screen's Picked-image lists, each compressed first, in one request.
- * The callback gets the reply (its `data` one Picture record per picture, in order), 404 when the
- * upload failed, NOTHING_PICKED when there was nothing to upload, or COMPRESS_FAILED; `keys` keeps
- * it to those picture fields.
- */
-export function uploadimge(s: Screen, callback: (r: UploadReply) => void, url = s.api(uploadPic.path), opts?: { keys?: string[] }): void {
-  const pictures = pickedPictures(s, opts?.keys)
-  if (!pictures.length) {
-    setTimeout(() => callback(NOTHING_PICKED), 0)
-    return
-  }
-  void (async (): Promise<UploadReply> => {
-    const paths = await compressAll(pictures)
-    if (!paths) return COMPRESS_FAILED
-    const files = paths.map((path, i) => ({ key: `file_${i}`, path }))
-    try {
-      const res = await host().media.upload(url, identityFields(s, 'imgs'), files)
-      return readUploadReply(res.status, res.body)
-    } catch {
-      return NO_CONNECTION
-    }
-  })().then((r) => {
-    // like a call, an upload answers no screen that has gone
-    if (!isGone(s)) callback(r)
-  })
-}
-
-export type AvatarOutcome =
-  | { kind: 'none' }
-  | { kind: 'ok'; imgurl: string; upimg_url: string }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'failed' }
-
-/**
- * The avatar upload: compress to a JPEG of quality 20, send it as "file_head" with "正在上传", and
- * show the failure messages. Nothing picked is its own outcome, with no message.
- */
-export async function uploadAvatar(s: Screen, picked: PickedFile | null): Promise<AvatarOutcome> {
-  if (!picked) return { kind: 'none' }
-  const h = host()
-  let jpeg: PickedFile
-  try {
-    jpeg = await h.media.compressJpeg(picked.path, 20)
-  } catch {
-    h.dialogs.toast(T.picture.compressFailed)
-    return { kind: 'failed' }
-  }
-  s.showLoading(T.busy.uploading)
+  const fields = { user_id: s.identity.user_id ?? '', token: s.identity.token ?? '', uploadpic: purpose }
   let r: ReplyOrFail<PictureRecord[]>
   try {
-    const res = await h.media.upload(s.api(uploadPic.path), identityFields(s, 'head_pic'), [{ key: 'file_head', path: jpeg.path }])
+    const res = await h.media.upload(at ?? s.api(uploadPic.path), fields, copies)
     r = readUploadReply(res.status, res.body)
   } catch {
     r = NO_CONNECTION
   }
-  s.hideLoading()
-  const o = outcomeOf(r, uploadPic.read)
-  if (o.kind === 'offline') {
-    h.dialogs.toast(T.picture.uploadFailed)
-    return { kind: 'failed' }
+  const o = outcomeOf(r, (d) => d as PictureRecord[])
+  if (o.kind === 'refused') return { ...o, msg: o.msg || T.picture.uploadFailed }
+  if (o.kind === 'ok' && (o.data.length !== files.length || o.data.some((p) => p.imgurl === ''))) {
+    return { kind: 'refused', code: 1, msg: T.picture.uploadFailed, data: o.data }
   }
-  if (o.kind === 'refused') {
-    h.dialogs.alert(o.msg, T.dialog.tip)
-    return { kind: 'refused', msg: o.msg }
-  }
-  const first = o.data[0]
-  if (!first?.imgurl) {
-    h.dialogs.toast(T.picture.uploadFailed)
-    return { kind: 'failed' }
-  }
-  return { kind: 'ok', imgurl: first.imgurl, upimg_url: first.upimg_url }
+  return o
+}
+
+const COMPRESS = 'compress-failed'
+
+/**
+ * An upload's treatment: that of `call`, except that a reply short of a picture toasts where a
+ * refusal would alert, and a picture that could not be compressed toasts so instead of offline.
+ */
+function uploadOutcome(s: Screen, sent: Outcome<PictureRecord[]> | typeof COMPRESS, opts: UploadOptions): Outcome<PictureRecord[]> {
+  if (opts.loading !== undefined) s.hideLoading()
+  const o: Outcome<PictureRecord[]> = sent === COMPRESS ? { kind: 'offline' } : sent
+  const short = o.kind === 'refused' && o.code === 1
+  treat(o, short && opts.treat !== 'quiet' && opts.treat !== 'silent' ? 'toast' : opts.treat, { noServer: sent === COMPRESS ? T.picture.compressFailed : opts.noServer })
+  return o
+}
+
+/**
+ * Uploads the pictures of the screen's picture fields (or of `keys`), field by field and in the
+ * order picked, each compressed first, in one request; resolves like `call`, with one Picture
+ * record per picture. Nothing picked is an `ok` without a request. Never settles once the screen
+ * has gone.
+ */
+export function uploadPictures(s: Screen, opts: UploadOptions = {}): Promise<Outcome<PictureRecord[]>> {
+  const pictures = pickedPictures(s, opts.keys)
+  if (!pictures.length) return Promise.resolve({ kind: 'ok', data: [], msg: '' })
+  if (opts.loading !== undefined) s.showLoading(opts.loading)
+  const files = pictures.map((p, i) => ({ key: `file_${i}`, local: p.local, quality: FORM_PICTURE_QUALITY }))
+  return whenAnswered(s, send(s, files, 'imgs', opts.at), (sent) => uploadOutcome(s, sent, opts))
+}
+
+/** The avatar upload: a JPEG of quality 20 sent as "file_head" with "正在上传"; a failure toasts "上传图片失败". */
+export function uploadAvatar(s: Screen, picked: PickedFile): Promise<Outcome<PictureRecord>> {
+  const opts: UploadOptions = { loading: T.busy.uploading, noServer: T.picture.uploadFailed }
+  s.showLoading(T.busy.uploading)
+  const sent = send(s, [{ key: 'file_head', local: picked.path, quality: 20 }], 'head_pic', undefined)
+  return whenAnswered(s, sent, (r) => {
+    const o = uploadOutcome(s, r, opts)
+    return o.kind === 'ok' ? { ...o, data: o.data[0] } : o
+  })
+}
+
+/** Like a call, an upload answers no screen that has gone, and shows nothing there. */
+function whenAnswered<A, R>(s: Screen, sent: Promise<A>, answer: (a: A) => R): Promise<R> {
+  return new Promise((resolve) => {
+    void sent.then((a) => { if (!isGone(s)) resolve(answer(a)) })
+  })
 }

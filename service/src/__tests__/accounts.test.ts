@@ -2,17 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { clockedService } from '../testing.ts'
 import { createApp, defaultSettings } from '../app.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
-import { issueOAuthCode, LOCK_MS, MAX_FAILS, OAUTH_CODE_TTL_MS } from '../areas/accounts.ts'
+import { issueOAuthCode, OAUTH_CODE_TTL_MS } from '../areas/accounts.ts'
+import { LOCK_MS, MAX_FAILS } from '../lockouts.ts'
+import { sql } from '../store.ts'
 
 const NEW = '13912345678'
 
 const { s, later, restart } = clockedService(Date.UTC(2024, 5, 1, 8))
 
 /** A code sent to the sandbox phone, as the user would read it there. */
-function smsCode(phone: string, type: number): string {
+async function smsCode(phone: string, type: number): Promise<string> {
   later(61_000)
-  expect(issueCode(s.db, phone, type, defaultSettings()).code).toBe(1)
-  return lastSandboxCode(s.db, phone)!
+  expect((await issueCode(s.db, phone, type, defaultSettings())).code).toBe(1)
+  return (await lastSandboxCode(s.db, phone))!
 }
 
 async function authorise(openid?: string) {
@@ -64,10 +66,10 @@ describe('password login', () => {
 
 describe('registration', () => {
   it('creates an account proved by a type-1 code, stores a slow hash and then logs in', async () => {
-    const code = smsCode(NEW, 1)
+    const code = await smsCode(NEW, 1)
     const r = await s.post('/api/user/userReg', { phone: NEW, password: 'abc123', repassword: 'abc123', code })
     expect(r).toEqual({ code: 1, msg: '注册成功' })
-    const row = s.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(NEW) as { password_hash: string }
+    const row = (await s.db.get<{ password_hash: string }>(sql`SELECT password_hash FROM users WHERE phone = ${NEW}`))!
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('abc123')
     const login = await s.post('/api/user/userLogin', { phone: NEW, password: 'abc123' })
@@ -80,13 +82,13 @@ describe('registration', () => {
     ['13800000001', 'has an account'],
     [NEW, 'has none'],
   ])('answers a wrong code alike whether %s %s', async (phone) => {
-    const code = smsCode(phone, 1)
+    const code = await smsCode(phone, 1)
     const wrong = code === '000000' ? '000001' : '000000'
     expect(await s.post('/api/user/userReg', { phone, password: 'abc123', repassword: 'abc123', code: wrong })).toEqual({ code: 0, msg: '验证码错误或已过期' })
   })
 
   it('tells the proved owner of a number that it is registered', async () => {
-    const code = smsCode('13800000001', 1)
+    const code = await smsCode('13800000001', 1)
     expect(await s.post('/api/user/userReg', { phone: '13800000001', password: 'abc123', repassword: 'abc123', code })).toEqual({ code: 0, msg: '该手机号已注册' })
   })
 
@@ -97,15 +99,15 @@ describe('registration', () => {
     ['different passwords', { repassword: 'abc124' }, '两次密码不一致'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已过期'],
   ])('refuses %s', async (_n, over, msg) => {
-    const code = smsCode(NEW, 1)
+    const code = await smsCode(NEW, 1)
     const fields = { phone: NEW, password: 'abc123', repassword: 'abc123', code, ...over }
     if (fields.code === 'WRONG') fields.code = code === '000000' ? '000001' : '000000'
     expect(await s.post('/api/user/userReg', fields)).toEqual({ code: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(NEW)).toEqual({ n: 0 })
+    expect(await s.db.get(sql`SELECT COUNT(*) AS n FROM users WHERE phone = ${NEW}`)).toEqual({ n: 0 })
   })
 
   it('does not take a binding code for a registration', async () => {
-    const code = smsCode(NEW, 3)
+    const code = await smsCode(NEW, 3)
     expect((await s.post('/api/user/userReg', { phone: NEW, password: 'abc123', repassword: 'abc123', code })).msg).toBe('验证码错误或已过期')
   })
 })
@@ -116,7 +118,7 @@ describe('WeChat login', () => {
     const first = await wxLogin(a.userInfo.openid, a.code)
     expect(first).toMatchObject({ code: 1, data: { is_uinfo_set: 0 } })
     expect(first.data.token).toMatch(/^[0-9a-f]{64}$/)
-    const row = s.db.prepare('SELECT nickname, phone, password_hash FROM users WHERE id = ?').get(first.data.id)
+    const row = await s.db.get(sql`SELECT nickname, phone, password_hash FROM users WHERE id = ${first.data.id}`)
     expect(row).toEqual({ nickname: a.userInfo.nickname, phone: null, password_hash: null })
     const again = await wxLogin(a.userInfo.openid, (await authorise(a.userInfo.openid)).code)
     expect(again.data.id).toBe(first.data.id)
@@ -134,12 +136,12 @@ describe('WeChat login', () => {
     ['a code issued for another openid', async () => ({ openid: 'wx-demo-openid', code: (await authorise('wx-someone')).code })],
     ['a made-up code', async () => ({ openid: 'wx-demo-openid', code: 'f'.repeat(32) })],
     ['a code used before', async () => {
-      const code = issueOAuthCode(s.db, 'wx-demo-openid')
+      const code = await issueOAuthCode(s.db, 'wx-demo-openid')
       await wxLogin('wx-demo-openid', code)
       return { openid: 'wx-demo-openid', code }
     }],
     ['an expired code', async () => {
-      const code = issueOAuthCode(s.db, 'wx-demo-openid')
+      const code = await issueOAuthCode(s.db, 'wx-demo-openid')
       later(OAUTH_CODE_TTL_MS + 1)
       return { openid: 'wx-demo-openid', code }
     }],
@@ -149,8 +151,8 @@ describe('WeChat login', () => {
   })
 
   it('is off without the sandbox, which then serves no codes', async () => {
-    restart({ sandbox: false })
-    expect(await wxLogin('wx-demo-openid', issueOAuthCode(s.db, 'wx-demo-openid'))).toEqual({ code: 0, msg: '微信登录暂不可用' })
+    await restart({ sandbox: false })
+    expect(await wxLogin('wx-demo-openid', await issueOAuthCode(s.db, 'wx-demo-openid'))).toEqual({ code: 0, msg: '微信登录暂不可用' })
     expect((await s.fetch('/sandbox/oauth/authorize', { method: 'POST' })).status).toBe(404)
   })
 })
@@ -178,7 +180,7 @@ describe('profile details', () => {
     const d = (await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).data
     const id = { user_id: d.user_id, token: d.token }
     expect(await s.post('/api/user/userInfoSet', { sex: 2, ...id })).toMatchObject({ code: 1, data: { is_uinfo_set: 1 } })
-    expect(s.db.prepare('SELECT name, sex FROM users WHERE id = ?').get(d.user_id)).toEqual({ name: '王小明', sex: 2 })
+    expect(await s.db.get(sql`SELECT name, sex FROM users WHERE id = ${d.user_id}`)).toEqual({ name: '王小明', sex: 2 })
     expect((await s.post('/api/user/userInfoSet', { job: '老板', ...id })).code).toBe(0)
     expect((await s.post('/api/user/userInfoSet', { ...complete, user_id: d.user_id, token: 'nope' })).msg).toBe('请先登录')
   })
@@ -194,37 +196,37 @@ describe('phone binding', () => {
 
   it('binds a free number to the caller with a type-3 code and returns a working identity', async () => {
     const me = await wxUser()
-    const r = await bind(me, NEW, smsCode(NEW, 3))
+    const r = await bind(me, NEW, await smsCode(NEW, 3))
     expect(r).toMatchObject({ code: 1, msg: '绑定成功', data: { id: me.user_id } })
-    expect(s.db.prepare('SELECT phone FROM users WHERE id = ?').get(me.user_id)).toEqual({ phone: NEW })
+    expect(await s.db.get(sql`SELECT phone FROM users WHERE id = ${me.user_id}`)).toEqual({ phone: NEW })
     expect((await s.post('/api/user/userInfoSet', { user_id: r.data.id, token: r.data.token })).code).toBe(1)
   })
 
   it('hands over the account that owns the number', async () => {
     const me = await wxUser()
-    const r = await bind(me, '13800000001', smsCode('13800000001', 3))
-    const owner = s.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
+    const r = await bind(me, '13800000001', await smsCode('13800000001', 3))
+    const owner = (await s.db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000001'`))!
     expect(r).toMatchObject({ code: 1, data: { id: owner.id } })
   })
 
   it.each([
-    ['a guest', async () => ({}), async () => smsCode(NEW, 3), '请先登录'],
-    ['a registration code', wxUser, async () => smsCode(NEW, 1), '验证码错误或已过期'],
-    ['a wrong code', wxUser, async () => { smsCode(NEW, 3); return '123456' }, '验证码错误或已过期'],
+    ['a guest', async () => ({}), () => smsCode(NEW, 3), '请先登录'],
+    ['a registration code', wxUser, () => smsCode(NEW, 1), '验证码错误或已过期'],
+    ['a wrong code', wxUser, async () => { await smsCode(NEW, 3); return '123456' }, '验证码错误或已过期'],
     ['an account that already has a number', async () => {
       const d = (await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).data
       return { user_id: d.user_id, token: d.token }
-    }, async () => smsCode(NEW, 3), '请输入当前绑定的手机号'],
+    }, () => smsCode(NEW, 3), '请输入当前绑定的手机号'],
   ])('refuses %s', async (_n, who, code, msg) => {
     const id = await who()
     expect(await bind(id, NEW, await code())).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(NEW)).toEqual({ n: 0 })
+    expect(await s.db.get(sql`SELECT COUNT(*) AS n FROM users WHERE phone = ${NEW}`)).toEqual({ n: 0 })
   })
 
   it('stops taking codes for a number after repeated wrong ones', async () => {
     const me = await wxUser()
     for (let i = 0; i < MAX_FAILS; i++) await bind(me, NEW, String(100000 + i))
-    const good = smsCode(NEW, 3)
+    const good = await smsCode(NEW, 3)
     expect((await bind(me, NEW, good)).msg).toMatch(/^尝试次数过多/)
   })
 })
@@ -245,14 +247,14 @@ describe('agreements', () => {
 
 describe('demo accounts', () => {
   it('are absent with demo mode off', async () => {
-    restart({ demo: false })
+    await restart({ demo: false })
     expect((await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).code).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await s.db.get(sql`SELECT COUNT(*) AS n FROM users`)).toEqual({ n: 0 })
   })
 
   it('stop working, sessions included, when a store made in demo mode restarts with it off', async () => {
     const d = (await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).data
-    const off = createApp(s.db, defaultSettings({ demo: false }))
+    const off = await createApp(s.db, defaultSettings({ demo: false }))
     const post = async (op: string, fields: Record<string, string>) =>
       (await off.fetch(new Request(`http://x${op}`, { method: 'POST', body: new URLSearchParams(fields) }))).json()
     expect((await post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })).code).toBe(0)

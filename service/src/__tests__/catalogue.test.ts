@@ -1,21 +1,23 @@
 import { describe, it, expect } from 'vitest'
 import { PNG } from 'pngjs'
 import { testService } from '../testing.ts'
+import { sql } from '../store.ts'
 import { FIGURE_X, FIGURE_Y, thumbFill } from '../areas/goods-thumbs.ts'
 
-const s = testService()
+const s = await testService()
 const ids = (rows: { goods_id: number }[]) => rows.map((r) => r.goods_id).sort((a, b) => a - b)
-const where = (sql: string) => (s.db.prepare(`SELECT id FROM goods WHERE ${sql} ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+const where = async (cond: string) => (await s.db.all<{ id: number }>(sql`SELECT id FROM goods WHERE ${sql.raw(cond)} ORDER BY id`)).map((r) => r.id)
 
 describe('seeded catalogue', () => {
-  it('holds a believable shop: goods of every kind, banners and courses', () => {
-    const kinds = s.db.prepare('SELECT istype, COUNT(*) n, SUM(is_on_trial) trials, SUM(tel = \'\') notel, SUM(price_cents % 100 != 0) fractions FROM goods GROUP BY istype').all() as Record<string, number>[]
+  it('holds a believable shop: goods of every kind, banners and courses', async () => {
+    const kinds = await s.db.all<Record<string, number>>(sql`SELECT istype, COUNT(*) AS n, SUM(is_on_trial) AS trials, SUM(CASE WHEN tel = '' THEN 1 ELSE 0 END) AS notel,
+      SUM(CASE WHEN price_cents % 100 != 0 THEN 1 ELSE 0 END) AS fractions FROM goods GROUP BY istype ORDER BY istype`)
     expect(kinds.map((k) => k.istype)).toEqual([0, 1, 2, 3])
     expect(kinds.reduce((a, k) => a + k.n, 0)).toBeGreaterThanOrEqual(40)
     for (const k of ['trials', 'notel', 'fractions']) expect(kinds.reduce((a, r) => a + r[k], 0)).toBeGreaterThan(0)
-    expect(where("tags = '' OR thumb = '' OR name = ''")).toEqual([])
-    expect((s.db.prepare('SELECT COUNT(*) n FROM banners').get() as { n: number }).n).toBeGreaterThanOrEqual(4)
-    expect(s.db.prepare('SELECT id FROM courses WHERE id = 10').get()).toBeTruthy()
+    expect(await where("tags = '' OR thumb = '' OR name = ''")).toEqual([])
+    expect((await s.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM banners`))!.n).toBeGreaterThanOrEqual(4)
+    expect(await s.db.get(sql`SELECT id FROM courses WHERE id = 10`)).toBeTruthy()
   })
 })
 
@@ -37,11 +39,22 @@ describe('home operations', () => {
   it('pages the recommended goods as goods list records', async () => {
     const [p1, p2] = [await s.post('/api/index/goods_recommend', { page: 1, size: 10 }), await s.post('/api/index/goods_recommend', { page: 2, size: 10 })]
     expect(p1.data).toHaveLength(10)
-    expect(ids([...p1.data, ...p2.data])).toEqual(where('recommended = 1'))
+    expect(ids([...p1.data, ...p2.data])).toEqual(await where('recommended = 1 AND istype <> 1'))
     expect(p1.data[1]).toEqual({
       goods_id: 2, g_name: '生鲜配送APP整套源码', thumb: expect.stringMatching(/^\/files\/pic\/goods\/0-2\.png\?t=/), price: '9999.90',
       original_price: '12999', sale: 158, tel: '', tags: [{ name: '源码交付' }, { name: '可二开' }], is_on_trial: 1, descr: '', istype: 0,
     })
+  })
+})
+
+describe('goods_recommend', () => {
+  it.each([
+    ['of every kind but the negotiated promotions', {}, [0, 2, 3]],
+    ['of software only with istype 0', { istype: 0 }, [0]],
+    ['of none with istype 1', { istype: 1 }, []],
+  ])('recommends goods %s', async (_n, over, kinds) => {
+    const got = (await s.post('/api/index/goods_recommend', { page: 1, size: 50, ...over })).data as { istype: number }[]
+    expect([...new Set(got.map((g) => g.istype))].sort()).toEqual(kinds)
   })
 })
 
@@ -98,23 +111,23 @@ describe('get_goods_list', () => {
     ['the listing list', { industry_type_id: '', certificate: 2, istype: 2 }, 'istype = 2'],
     ['the certificate list', { industry_type_id: 92, certificate: 3, istype: '' }, 'industry_type_id = 92'],
     ['the promotion list', { industry_type_id: 86, marketing: 86, searchkey: '', order: '' }, 'industry_type_id = 86'],
-    ['a search', { istype: 0, searchkey: 'APP', order: '' }, "name LIKE '%APP%' OR tags LIKE '%APP%'"],
-    ['a search for a wildcard, taken literally', { istype: 0, searchkey: '%' }, '0'],
-  ])('filters by %s', async (_n, fields, sql) => {
+    ['a search', { istype: 0, searchkey: 'APP', order: '' }, "LOWER(name) LIKE '%app%' OR LOWER(tags) LIKE '%app%'"],
+    ['a search for a wildcard, taken literally', { istype: 0, searchkey: '%' }, '1 = 0'],
+  ])('filters by %s', async (_n, fields, cond) => {
     const r = await s.post('/api/goods/get_goods_list', { page: 1, size: 50, ...fields })
     expect(r.code).toBe(1)
-    expect(ids(r.data)).toEqual(where(sql))
+    expect(ids(r.data)).toEqual(await where(cond))
   })
 
   it('pages by 10 from page 1 without repeats', async () => {
-    const total = where('1 = 1').length
+    const total = (await where("1 = 1")).length
     const seen: number[] = []
     for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
       const r = await s.post('/api/goods/get_goods_list', { page, size: 10 })
       expect(r.data.length).toBe(Math.max(0, Math.min(10, total - (page - 1) * 10)))
       seen.push(...ids(r.data))
     }
-    expect(seen.sort((a, b) => a - b)).toEqual(where('1 = 1'))
+    expect(seen.sort((a, b) => a - b)).toEqual(await where('1 = 1'))
   })
 })
 

@@ -1,26 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
+import { sql } from '../store.ts'
 import { byteRange } from '../areas/courses.ts'
 
-function member(s: TestService, phone: string | null = '13700000009') {
-  const id = Number(s.db.prepare("INSERT INTO users (phone, password_hash, name, nickname) VALUES (?, 'x', '张三', '小张')").run(phone).lastInsertRowid)
-  return { user_id: id, token: issueToken(s.db, id) }
+async function member(s: TestService, phone: string | null = '13700000009') {
+  const id = await s.db.insert(sql`INSERT INTO users (phone, password_hash, name, nickname) VALUES (${phone}, 'x', '张三', '小张')`)
+  return { user_id: id, token: await issueToken(s.db, id) }
 }
 
-type Who = ReturnType<typeof member>
+type Who = Awaited<ReturnType<typeof member>>
 
 const detail = (s: TestService, who: Who | object, course_id: number | string = 10) => s.post('/api/course/get_course_detail', { ...who, course_id })
 const signUp = (s: TestService, who: Who, course_id: number | string = 10) => s.post('/api/course/submit_course', { ...who, course_id })
 
 describe('course sign-ups', () => {
   it('describes a course for a guest and a member, with the member\'s own sign-up', async () => {
-    const s = testService()
+    const s = await testService()
     const guest = await detail(s, {})
     expect(guest).toMatchObject({ code: 1, data: { is_bm: 0, course_data_id: 0, is_collect: 0, title: '小程序开发实战公开课', province: '浙江省', city: '杭州市' } })
     expect(guest.data.start_time_name).toMatch(/^\d{4}-\d\d-\d\d 09:30$/)
     expect(guest.data.lunbo_data.length).toBeGreaterThan(0)
-    const m = member(s)
+    const m = await member(s)
     const r = await signUp(s, m)
     expect(r).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
     const mine = await detail(s, m)
@@ -30,17 +31,17 @@ describe('course sign-ups', () => {
   })
 
   it('keeps one live sign-up per member and course, and allows a new one after withdrawing', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     const [a, b] = await Promise.all([signUp(s, m), signUp(s, m)])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a, b].find((r) => r.code === 0)!.msg).toBe('您已报名该课程')
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM course_signups WHERE user_id = ?').get(m.user_id) as { n: number }).n
-    expect(count()).toBe(1)
+    const count = async () => (await s.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM course_signups WHERE user_id = ${m.user_id}`))!.n
+    expect(await count()).toBe(1)
     const first = [a, b].find((r) => r.code === 1)!.data.id
     expect((await s.post('/api/course/cancel_course', { ...m, oid: first })).code).toBe(1)
     expect((await signUp(s, m)).code).toBe(1)
-    expect(count()).toBe(2)
+    expect(await count()).toBe(2)
   })
 
   it.each([
@@ -49,18 +50,18 @@ describe('course sign-ups', () => {
     ['an unknown course', 'member', 999, '课程不存在'],
     ['a past course', 'member', 17, '该课程已结束'],
   ])('refuses the sign-up of %s', async (_n, who, course, msg) => {
-    const s = testService()
-    const w = who === null ? {} : member(s, who === 'nophone' ? null : '13700000009')
+    const s = await testService()
+    const w = who === null ? {} : await member(s, who === 'nophone' ? null : '13700000009')
     const r = await s.post('/api/course/submit_course', { ...w, course_id: course })
     expect(r.code).toBe(0)
     if (who !== null) expect(r.msg).toBe(msg)
-    expect((s.db.prepare("SELECT COUNT(*) AS n FROM course_signups WHERE course_id = ? AND name = '张三'").get(course) as { n: number }).n).toBe(0)
+    expect((await s.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM course_signups WHERE course_id = ${course} AND name = '张三'`))!.n).toBe(0)
   })
 
   it('shows and withdraws a sign-up for its owner only', async () => {
-    const s = testService()
-    const owner = member(s)
-    const other = member(s, '13700000010')
+    const s = await testService()
+    const owner = await member(s)
+    const other = await member(s, '13700000010')
     const oid = (await signUp(s, owner)).data.id
     for (const op of ['my_course_detail', 'cancel_course']) {
       expect(await s.post(`/api/course/${op}`, { ...other, oid })).toMatchObject({ code: 0, msg: '报名信息不存在' })
@@ -74,9 +75,9 @@ describe('course sign-ups', () => {
   })
 
   it('lists the demo member\'s bookings by the four filters, a page at a time', async () => {
-    const s = testService()
-    const demo = s.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
-    const who = { user_id: demo.id, token: issueToken(s.db, demo.id) }
+    const s = await testService()
+    const demo = (await s.db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000001'`))!
+    const who = { user_id: demo.id, token: await issueToken(s.db, demo.id) }
     const page = async (type: number, p = 1) => (await s.post('/api/course/my_course', { ...who, type, page: p, size: 10 })).data as Record<string, unknown>[]
     const all = [...(await page(0)), ...(await page(0, 2))]
     expect(all.length).toBeGreaterThan(10)
@@ -92,8 +93,8 @@ describe('course sign-ups', () => {
   })
 
   it('lets staff mark a booking signed in', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     const oid = (await signUp(s, m)).data.id
     const r = await s.fetch('/sandbox/staff/courses/signin', { method: 'POST', headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' }, body: `signup_id=${oid}` })
     expect(r.status).toBeLessThan(400)
@@ -101,24 +102,40 @@ describe('course sign-ups', () => {
   })
 })
 
-describe('favourite goods', () => {
+describe('favourites', () => {
   it('lists the member\'s favourite goods, newest first', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     for (const tid of [2, 100]) await s.post('/api/common/submit_collect', { ...m, type: 1, tid })
     await s.post('/api/common/submit_collect_course', { ...m, course_id: 10 })
-    s.db.prepare('UPDATE favourites SET created_at = created_at + 1000 WHERE item_id = 100').run()
+    await s.db.run(sql`UPDATE favourites SET created_at = created_at + 1000 WHERE item_id = 100`)
     const r = await s.post('/api/user/userCollection', { ...m, page: 1, size: 10 })
     expect(r.data.map((g: { goods_id: number }) => g.goods_id)).toEqual([100, 2])
     expect(r.data[1]).toMatchObject({ g_name: '生鲜配送APP整套源码', price: '9999.90', tags: expect.arrayContaining([{ name: expect.any(String) }]) })
     expect((await s.post('/api/user/userCollection', { page: 1 })).code).toBe(0)
   })
+
+  it('lists the favourite courses apart with type 2, and a removed one no more', async () => {
+    const s = await testService()
+    const m = await member(s)
+    await s.post('/api/common/submit_collect', { ...m, type: 1, tid: 2 })
+    for (const course_id of [10, 11]) await s.post('/api/common/submit_collect_course', { ...m, course_id })
+    await s.db.run(sql`UPDATE favourites SET created_at = created_at + 1000 WHERE item_id = 11`)
+    const courses = async () => (await s.post('/api/user/userCollection', { ...m, type: 2, page: 1, size: 10 })).data as Record<string, unknown>[]
+    expect((await courses()).map((c) => c.course_id)).toEqual([11, 10])
+    const title = (await s.db.get<{ title: string }>(sql`SELECT title FROM courses WHERE id = 10`))!.title
+    expect((await courses())[1]).toMatchObject({ g_name: title, thumb: expect.any(String), attend_class_time: expect.stringMatching(/\d{2}:\d{2} - \d{2}:\d{2}$/) })
+    expect((await courses()).some((c) => 'goods_id' in c)).toBe(false)
+    await s.post('/api/common/submit_collect_course', { ...m, course_id: 11 })
+    expect((await courses()).map((c) => c.course_id)).toEqual([10])
+    expect((await s.post('/api/user/userCollection', { ...m, type: 1, page: 1, size: 10 })).data.map((g: { goods_id: number }) => g.goods_id)).toEqual([2])
+  })
 })
 
 describe('videos', () => {
   it('lists the videos with the caller\'s favourites and serves each poster at the frame address', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     await s.post('/api/common/submit_collect_video', { ...m, video_id: 11 })
     const r = await s.post('/api/user/video', m)
     expect(r.data.map((v: { is_collect: number }) => v.is_collect)).toEqual([0, 1, 0])
@@ -132,7 +149,7 @@ describe('videos', () => {
   })
 
   it('answers byte ranges with 206 and the part asked for', async () => {
-    const s = testService()
+    const s = await testService()
     const whole = await s.fetch('/files/video/ar-product.mp4')
     expect(whole.status).toBe(200)
     expect(whole.headers.get('accept-ranges')).toBe('bytes')

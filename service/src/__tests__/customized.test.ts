@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { testService, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
+import { sql } from '../store.ts'
 import { CONFIRMED, NO_FIGURES, NO_REQUEST } from '../areas/customized.ts'
 
 // seeded catalogue: sub-industry 11 (社交电商, under 电商零售); modules 1-4 common, 5-8 of 电商零售
@@ -11,16 +12,16 @@ describe('customisation estimates', () => {
   let s: TestService
   let me: { user_id: number; token: string }
   let other: { user_id: number; token: string }
-  const user = (phone: string) => {
-    const id = Number(s.db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
-    return { user_id: id, token: issueToken(s.db, id) }
+  const user = async (phone: string) => {
+    const id = await s.db.insert(sql`INSERT INTO users (phone) VALUES (${phone})`)
+    return { user_id: id, token: await issueToken(s.db, id) }
   }
-  const row = (id: number) => s.db.prepare('SELECT * FROM custo_requests WHERE id = ?').get(id) as Record<string, unknown>
+  const row = async (id: number) => (await s.db.get<Record<string, unknown>>(sql`SELECT * FROM custo_requests WHERE id = ${id}`))!
 
-  beforeEach(() => {
-    s = testService()
-    me = user('13900000201')
-    other = user('13900000202')
+  beforeEach(async () => {
+    s = await testService()
+    me = await user('13900000201')
+    other = await user('13900000202')
   })
 
   it('serves the bare industry with no sub-industries, and the function modules of a sub-industry', async () => {
@@ -78,15 +79,27 @@ describe('customisation estimates', () => {
     await s.post('/api/customized/get_custo', { ...me, industry_type_id: 11, pid: '5,7,3' })
     const confirmed = await s.post('/api/customized/intel_class', { ...me, ...choice, ...contact, price_sum: '1', times_sum: '0.5' })
     expect(confirmed).toMatchObject({ code: 1, msg: CONFIRMED })
-    expect(row(id)).toMatchObject({ stage: 'applied', status: 1, price_cents: 3000000, times_sum: 4, number_sum: 2, product_name: '鲜果小程序', user_id: me.user_id })
-    expect(row(id).order_code).toMatch(/^DZ\d{8}\d{4}$/)
+    expect(await row(id)).toMatchObject({ stage: 'applied', status: 1, price_cents: 3000000, times_sum: 4, number_sum: 2, product_name: '鲜果小程序', user_id: me.user_id })
+    expect((await row(id)).order_code).toMatch(/^DZ\d{8}\d{4}$/)
     // filed in the applications list as an intelligent estimate, under review, with the service's amount
-    expect(confirmed.data.order_id).toBe(row(id).order_id)
+    expect(confirmed.data.order_id).toBe((await row(id)).order_id)
     const [app] = (await s.post('/api/order/order_list_apply', { ...me, status: '', page: 1, size: 10 })).data as Record<string, unknown>[]
     expect(app).toMatchObject({ order_id: confirmed.data.order_id, order_type: 2, status: 1, g_name: '鲜果小程序' })
-    expect(s.db.prepare('SELECT amount_cents FROM orders WHERE id = ?').get(confirmed.data.order_id)).toEqual({ amount_cents: 3000000 })
+    expect(await s.db.get(sql`SELECT amount_cents FROM orders WHERE id = ${confirmed.data.order_id}`)).toEqual({ amount_cents: 3000000 })
     // confirmed once: there is no open request left to confirm
     expect(await s.post('/api/customized/intel_class', { ...me, ...choice, ...contact, price_sum: '1', times_sum: '1' })).toMatchObject({ code: 0, msg: NO_REQUEST })
+  })
+
+  it('files one application when a renaming races the confirmation', async () => {
+    const id = (await s.post('/api/customized/intel_class', { ...me, ...choice })).data.order_id
+    await s.post('/api/customized/intel_class', { ...me, ...choice, ...contact })
+    await s.post('/api/customized/get_custo', { ...me, industry_type_id: 11, pid: '5,7,3' })
+    const confirm = { ...me, ...choice, ...contact, price_sum: '1', times_sum: '1' }
+    const replies = await Promise.all([{ ...me, ...choice, ...contact, product_name: '改名' }, confirm, confirm].map((f) => s.post('/api/customized/intel_class', f)))
+    expect(replies.filter((r) => r.msg === CONFIRMED)).toHaveLength(1)
+    expect(await row(id)).toMatchObject({ stage: 'applied' })
+    expect(await s.post('/api/customized/intel_class', confirm)).toMatchObject({ code: 0, msg: NO_REQUEST })
+    expect(await s.db.get(sql`SELECT COUNT(*) AS n FROM order_applies WHERE user_id = ${me.user_id}`)).toEqual({ n: 1 })
   })
 
   it('confirms nothing before the figures were asked for, and never another user\'s request', async () => {
@@ -95,13 +108,13 @@ describe('customisation estimates', () => {
     await s.post('/api/customized/intel_class', { ...me, ...choice, ...contact })
     expect(await s.post('/api/customized/intel_class', { ...me, ...choice, ...contact, price_sum: '1', times_sum: '1' })).toMatchObject({ code: 0, msg: NO_FIGURES })
     await s.post('/api/customized/get_custo', { ...other, industry_type_id: 11, pid: '5' })
-    expect(row(id)).toMatchObject({ stage: 'named', fun_ids: '' })
+    expect(await row(id)).toMatchObject({ stage: 'named', fun_ids: '' })
   })
 
   it('reports the request state per kind, as staff move it', async () => {
     const status = (type: number, who = me) => s.post('/api/customized/get_intel_custo', { ...who, type, action: 3 })
     expect((await status(2)).code).toBe(1)
-    const id = Number(s.db.prepare("INSERT INTO custo_requests (user_id, kind, created_at, times_sum, price_cents) VALUES (?, 2, ?, 6, 4580000)").run(me.user_id, Date.now()).lastInsertRowid)
+    const id = await s.db.insert(sql`INSERT INTO custo_requests (user_id, kind, created_at, times_sum, price_cents) VALUES (${me.user_id}, 2, ${Date.now()}, 6, 4580000)`)
     const move = (to: string, more: Record<string, string> = {}) => s.fetch('/sandbox/staff/customized/review', {
       method: 'POST', headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ id: String(id), to, ...more }),
     })
@@ -117,7 +130,10 @@ describe('customisation estimates', () => {
     expect(await status(2)).toMatchObject({ code: 7, data: { times_sum: 8, price_sum: 52000.5 } })
     await move('rejected', { reason: '功能描述不清晰' })
     expect(await status(2)).toMatchObject({ code: 9, data: { error_msg: '功能描述不清晰' } })
+    // a rejection is filed in the applications: staff move it no further, the member's reading closes it
     await move('clear')
+    expect((await status(2)).code).toBe(9)
+    await s.post('/api/customized/close_custo', { ...me, oid: id })
     expect((await status(2)).code).toBe(1)
   })
 

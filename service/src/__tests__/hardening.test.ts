@@ -4,46 +4,55 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { clockedService, testService } from '../testing.ts'
+import { clockedService, testService, testStore } from '../testing.ts'
 import { createApp, defaultSettings, FORM_MAX_BYTES, pruneStore, TOO_LARGE, WRONG_METHOD } from '../app.ts'
-import { openDb } from '../db.ts'
+import { insertRows } from '../db.ts'
+import { openStore, sql, type Query } from '../store.ts'
+import * as identity from '../identity.ts'
 import { issueToken, MAX_TOKENS_PER_USER } from '../identity.ts'
 import { areas } from '../registry.ts'
 import { Limits, RULES, SMS_PER_HOUR, TOO_FAST } from '../limits.ts'
-import { LOCK_MS, MAX_FAILS, NUMBER_LOCK_MS, NUMBER_MAX_FAILS } from '../areas/accounts.ts'
+import { LOCK_MS, MAX_FAILS, NUMBER_LOCK_MS, NUMBER_MAX_FAILS } from '../lockouts.ts'
 import { SMS_BUSY } from '../sms.ts'
 import { MAX_UPLOAD_BYTES } from '../uploads.ts'
 import { settingsFromEnv } from '../settings.ts'
-import type { Area } from '../area.ts'
+import type { Area, Op } from '../area.ts'
 import { none } from '../fields.ts'
 
 const { s, clock, later } = clockedService(Date.UTC(2025, 0, 6, 8))
 
 const login = (phone: string, password: string, from?: string) => s.post('/api/user/userLogin', { phone, password }, from)
-const member = (phone = '13900000201') => {
-  const id = Number(s.db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone).lastInsertRowid)
-  return { id, user_id: id, token: issueToken(s.db, id) }
+const member = async (phone = '13900000201') => {
+  const id = await s.db.insert(sql`INSERT INTO users (phone) VALUES (${phone})`)
+  return { id, user_id: id, token: await issueToken(s.db, id) }
 }
-const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
+const count = async (q: Query) => (await s.db.get<{ n: number }>(q))!.n
 
 describe('start', () => {
-  const area = (over: Partial<Area>): Area => ({ name: 'extra', ops: {}, fields: {}, ...over })
-  const op = () => ({ code: 1, msg: '' })
+  const area = (over: Partial<Area>): Area => ({ name: 'extra', ops: {}, ...over })
+  const run = () => ({ code: 1, msg: '' })
 
   it.each([
-    ['an operation registered twice', [area({ name: 'goods', ops: { get_goods_list: op }, fields: { get_goods_list: none } })], 'registered twice'],
-    ['an operation without declared fields', [area({ ops: { op } })], 'declares no fields'],
+    ['an operation registered twice', [area({ name: 'goods', ops: { get_goods_list: { fields: none, run } } })], 'registered twice'],
+    ['an operation without declared fields', [area({ ops: { op: { run } as unknown as Op } })], 'declares no fields'],
     ['a module needing a table nobody creates', [area({ needs: ['holograms'] })], 'holograms'],
-  ])('fails on %s', (_n, extra, message) => {
-    expect(() => createApp(openDb(null), defaultSettings(), [...areas, ...extra])).toThrow(message)
+  ])('fails on %s', async (_n, extra, message) => {
+    await expect(createApp(await testStore(), defaultSettings(), [...areas, ...extra])).rejects.toThrow(message)
   })
 
   it('stores with synchronous=FULL and lets services started together on an empty folder wait for each other', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-start-'))
     try {
-      const script = join(dir, 'start.ts')
+      const script = join(dir, 'start.mts')
       const src = resolve(import.meta.dirname, '..')
-      writeFileSync(script, `import { openDb } from '${src}/db.ts'\nimport { createApp, defaultSettings } from '${src}/app.ts'\nconst db = openDb(${JSON.stringify(join(dir, 'store'))})\ncreateApp(db, defaultSettings())\nconsole.log(db.pragma('synchronous', { simple: true }))\n`)
+      writeFileSync(script, [
+        `import { openStore, sql } from '${src}/store.ts'`,
+        `import { createApp, defaultSettings } from '${src}/app.ts'`,
+        `const db = await openStore({ dataDir: ${JSON.stringify(join(dir, 'store'))} })`,
+        'await createApp(db, defaultSettings())',
+        "console.log((await db.get(sql`PRAGMA synchronous`)).synchronous)",
+        'await db.close()',
+      ].join('\n'))
       const tsx = resolve(src, '../../node_modules/tsx/dist/cli.mjs')
       const run = () => new Promise<{ code: number | null; out: string }>((done) => {
         const p = spawn(process.execPath, [tsx, script], { stdio: ['ignore', 'pipe', 'pipe'] })
@@ -54,10 +63,10 @@ describe('start', () => {
       })
       const results = await Promise.all([run(), run(), run()])
       expect(results).toEqual([0, 0, 0].map(() => ({ code: 0, out: '2\n' })))
-      const db = openDb(join(dir, 'store'))
+      const db = await openStore({ dataDir: join(dir, 'store') })
       // one set of demo rows: the later starts found the migrations and seeds done
-      expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'").get()).toEqual({ n: 1 })
-      db.close()
+      expect(await db.get(sql`SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'`)).toEqual({ n: 1 })
+      await db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -93,14 +102,14 @@ describe('bodies', () => {
   })
 
   it('refuses an upload over its limit before reading the pictures', async () => {
-    const m = member()
+    const m = await member()
     const form = new FormData()
     form.append('user_id', String(m.user_id))
     form.append('token', m.token)
     form.append('file', new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)]), 'a.jpg')
     const res = await s.fetch('/api/common/uploadpic', { method: 'POST', body: form })
     expect(res.status).toBe(413)
-    expect(count('SELECT COUNT(*) AS n FROM uploads')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM uploads`)).toBe(0)
   })
 })
 
@@ -116,13 +125,13 @@ describe('fields', () => {
     ['a 12-digit phone', { phone: '138000000011' }, '请输入手机号'],
     ['a malformed request id', { request_id: 'short' }, '参数错误'],
   ])('refuses an order with %s and stores nothing', async (_n, over, msg) => {
-    const m = member()
+    const m = await member()
     expect(await s.post('/api/goods/submit_goods', { ...m, ...order, ...over })).toEqual({ code: 0, msg })
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ' + m.id)).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${m.id}`)).toBe(0)
   })
 
   it('keeps line breaks in a remark of 500 characters', async () => {
-    const m = member()
+    const m = await member()
     const remark = `第一行\n${'字'.repeat(496)}`
     expect((await s.post('/api/goods/submit_goods', { ...m, ...order, remark })).code).toBe(1)
   })
@@ -133,11 +142,11 @@ describe('fields', () => {
     ['13800000001 '],
   ])('answers a login with a malformed phone at once and keeps no counter for it', async (phone) => {
     expect(await login(phone, 'x')).toEqual({ code: 0, msg: '账号或密码错误' })
-    expect(count('SELECT COUNT(*) AS n FROM attempt_failures')).toBe(0)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM attempt_failures`)).toBe(0)
   })
 
   it('reads malformed identity fields as a guest', async () => {
-    const m = member()
+    const m = await member()
     expect((await s.post('/api/user/userInfo', { user_id: `${m.user_id}.0`, token: m.token })).msg).toBe('请先登录')
     expect((await s.post('/api/user/userInfo', { user_id: m.user_id, token: m.token.toUpperCase() })).msg).toBe('请先登录')
   })
@@ -162,23 +171,23 @@ describe('rate limits', () => {
   })
 
   it('refuses the phone check of one account beyond its burst', async () => {
-    const m = member()
+    const m = await member()
     for (let i = 0; i < RULES.phoneCheck.burst; i++) expect((await s.post('/api/common/is_userphone', m)).code).toBe(1)
     expect((await s.post('/api/common/is_userphone', m)).msg).toBe(TOO_FAST)
   })
 
   it('stops all text messages once the hourly number is sent', async () => {
-    const ins = s.db.prepare("INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 'x', ?, ?)")
-    for (let i = 0; i < SMS_PER_HOUR; i++) ins.run(clock.now - 1000, clock.now)
+    const sent = Array.from({ length: SMS_PER_HOUR }, () => ['13700000000', 1, 'x', clock.now - 1000, clock.now])
+    await insertRows(s.db, 'sms_codes', ['phone', 'type', 'code_hash', 'created_at', 'expires_at'], sent)
     expect(await s.post('/api/common/sms_send_code', { phone: '13700000001', type: 1 }, '198.51.100.9')).toEqual({ code: 0, msg: SMS_BUSY })
     later(3_600_000)
     expect((await s.post('/api/common/sms_send_code', { phone: '13700000001', type: 1 }, '198.51.100.9')).code).toBe(1)
   })
 
-  it('forgets buckets that have filled up again', () => {
+  it('forgets buckets that have filled up again', async () => {
     const l = new Limits()
-    l.take('sms', 'a', 0)
-    l.take('login', 'b', 0)
+    await l.take('sms', 'a', 0)
+    await l.take('login', 'b', 0)
     l.prune(RULES.login.everyMs)
     expect(l.size).toBe(1)
     l.prune(RULES.sms.everyMs)
@@ -196,6 +205,22 @@ describe('lock-outs', () => {
     expect((await login('13800000001', 'demo123', B)).code).toBe(1)
   })
 
+  it('checks at most the allowance of 100 wrong passwords sent at once from 10 clients, and then not the right one', async () => {
+    const off = await testService({ rateLimits: false })
+    const checks = vi.spyOn(identity, 'checkSecret')
+    try {
+      const from = (i: number) => `203.0.113.${10 + (i % 10)}`
+      const guesses = Array.from({ length: 100 }, (_, i) => off.post('/api/user/userLogin', { phone: '13800000001', password: `guess${i}` }, from(i)))
+      const right = off.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' }, from(0))
+      const replies = await Promise.all([...guesses, right])
+      expect(checks.mock.calls.length).toBeLessThanOrEqual(NUMBER_MAX_FAILS)
+      expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBe(checks.mock.calls.length)
+      expect(replies.at(-1)).toEqual({ code: 0, msg: expect.stringMatching(/^尝试次数过多/) })
+    } finally {
+      checks.mockRestore()
+    }
+  })
+
   it('locks a number failed on from many clients only briefly', async () => {
     for (let i = 0; i < NUMBER_MAX_FAILS; i++) await login('13800000001', 'guess12', `203.0.113.${10 + i}`)
     expect((await login('13800000001', 'demo123', B)).msg).toBe(`尝试次数过多，请${NUMBER_LOCK_MS / 60_000}分钟后再试`)
@@ -205,30 +230,33 @@ describe('lock-outs', () => {
 })
 
 describe('pruning', () => {
-  it('deletes spent counters, codes, messages, OAuth codes and payment orders, and keeps live ones', () => {
+  it('deletes spent counters, codes, messages, OAuth codes and payment orders, and keeps live ones', async () => {
     const day = 86_400_000
-    const u = member().id
-    s.db.prepare('INSERT INTO attempt_failures (key, fails, first_at, locked_until) VALUES (?, 1, ?, 0), (?, 1, ?, 0), (?, 0, ?, ?)')
-      .run('login:old', clock.now - day, 'login:new', clock.now, 'login:locked', clock.now - day, clock.now + 60_000)
-    s.db.prepare("INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES ('13700000000', 1, 'x', ?, ?), ('13700000000', 1, 'y', ?, ?)")
-      .run(clock.now - day, clock.now - day, clock.now, clock.now + 60_000)
-    s.db.prepare("INSERT INTO sms_inbox (phone, text, created_at) VALUES ('13700000000', 'old', ?), ('13700000000', 'new', ?)").run(clock.now - day, clock.now)
-    s.db.prepare("INSERT INTO oauth_codes (hash, openid, expires_at) VALUES ('a', 'x', ?), ('b', 'x', ?)").run(clock.now - 1, clock.now + 60_000)
-    s.db.prepare("INSERT INTO payments (id, kind, ref_id, user_id, amount_cents, created_at, paid_at) VALUES ('old', 'goods', 1, ?, 1, ?, NULL), ('paid', 'goods', 1, ?, 1, ?, ?), ('new', 'goods', 1, ?, 1, ?, NULL)")
-      .run(u, clock.now - 2 * day, u, clock.now - 2 * day, clock.now - 2 * day, u, clock.now)
-    pruneStore(s.db, areas, clock.now)
-    const keys = (sql: string) => (s.db.prepare(sql).all() as { k: string }[]).map((r) => r.k).sort()
-    expect(keys('SELECT key AS k FROM attempt_failures')).toEqual(['login:locked', 'login:new'])
-    expect(keys('SELECT code_hash AS k FROM sms_codes')).toEqual(['y'])
-    expect(keys('SELECT text AS k FROM sms_inbox')).toEqual(['new'])
-    expect(keys('SELECT hash AS k FROM oauth_codes')).toEqual(['b'])
-    expect(keys('SELECT id AS k FROM payments')).toEqual(['new', 'paid'])
+    const now = clock.now
+    const u = (await member()).id
+    await insertRows(s.db, 'attempt_failures', ['key', 'fails', 'first_at', 'locked_until'], [['login:old', 1, now - day, 0], ['login:new', 1, now, 0], ['login:locked', 0, now - day, now + 60_000]])
+    await insertRows(s.db, 'sms_codes', ['phone', 'type', 'code_hash', 'created_at', 'expires_at'], [['13700000000', 1, 'x', now - day, now - day], ['13700000000', 1, 'y', now, now + 60_000]])
+    await insertRows(s.db, 'sms_inbox', ['phone', 'text', 'created_at'], [['13700000000', 'old', now - day], ['13700000000', 'new', now]])
+    await insertRows(s.db, 'oauth_codes', ['hash', 'openid', 'expires_at'], [['a', 'x', now - 1], ['b', 'x', now + 60_000]])
+    await insertRows(s.db, 'payments', ['id', 'kind', 'ref_id', 'user_id', 'amount_cents', 'created_at', 'paid_at'],
+      [['old', 'goods', 1, u, 1, now - 2 * day, null], ['paid', 'goods', 1, u, 1, now - 2 * day, now - 2 * day], ['new', 'goods', 1, u, 1, now, null]])
+    await pruneStore(s.db, areas, now)
+    const keys = async (q: Query) => (await s.db.all<{ k: string }>(q)).map((r) => r.k).sort()
+    expect(await keys(sql`SELECT key AS k FROM attempt_failures`)).toEqual(['login:locked', 'login:new'])
+    expect(await keys(sql`SELECT code_hash AS k FROM sms_codes`)).toEqual(['y'])
+    expect(await keys(sql`SELECT text AS k FROM sms_inbox`)).toEqual(['new'])
+    expect(await keys(sql`SELECT hash AS k FROM oauth_codes`)).toEqual(['b'])
+    expect(await keys(sql`SELECT id AS k FROM payments`)).toEqual(['new', 'paid'])
   })
 
-  it(`keeps the newest ${MAX_TOKENS_PER_USER} sessions of a user`, () => {
-    const m = member()
-    const tokens = Array.from({ length: MAX_TOKENS_PER_USER + 5 }, () => { later(1); return issueToken(s.db, m.id) })
-    expect(count(`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${m.id}`)).toBe(MAX_TOKENS_PER_USER)
+  it(`keeps the newest ${MAX_TOKENS_PER_USER} sessions of a user`, async () => {
+    const m = await member()
+    const tokens: string[] = []
+    for (let i = 0; i < MAX_TOKENS_PER_USER + 5; i++) {
+      later(1)
+      tokens.push(await issueToken(s.db, m.id))
+    }
+    expect(await count(sql`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${m.id}`)).toBe(MAX_TOKENS_PER_USER)
     return Promise.all([
       s.post('/api/user/userInfo', { user_id: m.id, token: tokens[0] }).then((r) => expect(r.code).toBe(0)),
       s.post('/api/user/userInfo', { user_id: m.id, token: tokens.at(-1)! }).then((r) => expect(r.code).toBe(1)),
@@ -240,18 +268,18 @@ describe('order placement', () => {
   const order = { goods_id: 1, type: 2, company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '门店小程序' }
 
   it('answers a repeated request id with the first order, and places a new one for a new id', async () => {
-    const m = member()
+    const m = await member()
     const first = await s.post('/api/goods/submit_goods', { ...m, ...order, request_id: 'req-000000000001' })
     const again = await s.post('/api/goods/submit_goods', { ...m, ...order, request_id: 'req-000000000001' })
     const next = await s.post('/api/goods/submit_goods', { ...m, ...order, request_id: 'req-000000000002' })
     expect(again).toEqual(first)
     expect(next.data.orid).not.toBe(first.data.orid)
-    expect(count(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${m.id}`)).toBe(2)
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${m.id}`)).toBe(2)
   })
 
   it('keeps request ids apart per member', async () => {
-    const a = member('13900000301')
-    const b = member('13900000302')
+    const a = await member('13900000301')
+    const b = await member('13900000302')
     const ra = await s.post('/api/goods/submit_goods', { ...a, ...order, request_id: 'same-request-id' })
     const rb = await s.post('/api/goods/submit_goods', { ...b, ...order, request_id: 'same-request-id' })
     expect(rb.data.orid).not.toBe(ra.data.orid)
@@ -259,18 +287,18 @@ describe('order placement', () => {
 })
 
 describe('restarts', () => {
-  it('resumes a stored move to delivery at start, and leaves one not yet due', () => {
-    const db = openDb(null)
-    createApp(db, defaultSettings())
-    const uid = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
-    const add = () => Number(db.prepare("INSERT INTO orders (user_id, goods_id, type, status, amount_cents, created_at, paid_at) VALUES (?, 1, 2, 1, 100, ?, ?)").run(uid, clock.now, clock.now).lastInsertRowid)
-    const due = add()
-    const waiting = add()
-    db.prepare('INSERT INTO order_moves (order_id, from_status, to_status, due_at) VALUES (?, 1, 3, ?), (?, 1, 3, ?)').run(due, clock.now - 1, waiting, clock.now + 3_600_000)
-    createApp(db, defaultSettings())
-    const status = (id: number) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
-    expect([status(due), status(waiting)]).toEqual([3, 1])
-    expect(db.prepare('SELECT order_id FROM order_moves').all()).toEqual([{ order_id: waiting }])
+  it('resumes a stored move to delivery at start, and leaves one not yet due', async () => {
+    const db = await testStore()
+    await createApp(db, defaultSettings())
+    const uid = (await db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000001'`))!.id
+    const add = () => db.insert(sql`INSERT INTO orders (user_id, goods_id, type, status, amount_cents, created_at, paid_at) VALUES (${uid}, 1, 2, 1, 100, ${clock.now}, ${clock.now})`)
+    const due = await add()
+    const waiting = await add()
+    await insertRows(db, 'order_moves', ['order_id', 'from_status', 'to_status', 'due_at'], [[due, 1, 3, clock.now - 1], [waiting, 1, 3, clock.now + 3_600_000]])
+    await createApp(db, defaultSettings())
+    const status = async (id: number) => (await db.get<{ status: number }>(sql`SELECT status FROM orders WHERE id = ${id}`))!.status
+    expect([await status(due), await status(waiting)]).toEqual([3, 1])
+    expect(await db.all(sql`SELECT order_id FROM order_moves`)).toEqual([{ order_id: waiting }])
   })
 })
 
@@ -304,7 +332,7 @@ describe('settings', () => {
   })
 
   it('lets everything through with the rate limits off', async () => {
-    const off = testService({ rateLimits: false })
+    const off = await testService({ rateLimits: false })
     for (let i = 0; i <= RULES.sms.burst; i++) expect((await off.post('/api/common/ifphonepw', { phone: '13800000001' })).code).toBe(1)
     for (let i = 0; i <= RULES.sms.burst; i++) expect((await off.post('/api/common/sms_send_code', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 })).code).toBe(1)
   })
@@ -363,9 +391,9 @@ describe('durability', () => {
       await Promise.all(placing)
       const second = start(dir)
       await second.url
-      const db = openDb(dir)
-      const stored = new Set((db.prepare('SELECT id FROM orders').all() as { id: number }[]).map((r) => r.id))
-      db.close()
+      const db = await openStore({ dataDir: dir })
+      const stored = new Set((await db.all<{ id: number }>(sql`SELECT id FROM orders`)).map((r) => r.id))
+      await db.close()
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([])
     } finally {
       for (const p of started) p.kill('SIGKILL')

@@ -1,40 +1,42 @@
 // Every operation, posted fields of the wrong type and hostile values, as a guest and logged in:
 // each reply is still an envelope, never a server fault.
 import { describe, it, expect } from 'vitest'
-import { createApp, defaultSettings } from '../app.ts'
-import { openDb } from '../db.ts'
+import { checkOps, createApp, defaultSettings } from '../app.ts'
+import { testStore } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { areas } from '../registry.ts'
-import type { Area, Handler } from '../area.ts'
+import { sql } from '../store.ts'
+import type { Area, Op, OpContext } from '../area.ts'
 
 /** Field names each operation read, learnt while it runs, so the hostile values reach them. */
 const read = new Map<string, Set<string>>()
 
 function recording(area: Area): Area {
-  const ops: Record<string, Handler> = {}
-  for (const [name, handler] of Object.entries(area.ops)) {
+  const ops: Record<string, Op> = {}
+  for (const [name, op] of Object.entries(area.ops)) {
     const key = `/api/${area.name}/${name}`
     // the declared fields first: a hostile value may be refused before the handler reads anything
-    const seen = read.get(key) ?? new Set<string>(Object.keys(area.fields[name].entries))
+    const seen = read.get(key) ?? new Set<string>(Object.keys(op.fields.entries))
     read.set(key, seen)
-    ops[name] = (ctx) => handler({
+    const watched = <C extends OpContext<number | null>>(ctx: C): C => ({
       ...ctx,
       f: new Proxy(ctx.f, {
         get: (t, k) => { if (typeof k === 'string') seen.add(k); return Reflect.get(t, k) },
         has: (t, k) => { if (typeof k === 'string') seen.add(k); return Reflect.has(t, k) },
       }),
     })
+    ops[name] = op.member ? { ...op, run: (ctx: OpContext<number>) => op.run(watched(ctx)) } : { ...op, run: (ctx: OpContext) => op.run(watched(ctx)) }
   }
   return { ...area, ops }
 }
 
-const db = openDb(null)
-const app = createApp(db, defaultSettings(), areas.map(recording))
-const demoUser = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
+checkOps(areas)
+const db = await testStore()
+const app = await createApp(db, defaultSettings(), areas.map(recording))
+const demoUser = (await db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000001'`))!.id
 
-const one = (sql: string) => String((db.prepare(sql).get() as { id: number }).id)
-const order = one(`SELECT id FROM orders WHERE user_id = ${demoUser} ORDER BY id`)
-const goods = one('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id')
+const order = String((await db.get<{ id: number }>(sql`SELECT id FROM orders WHERE user_id = ${demoUser} ORDER BY id`))!.id)
+const goods = String((await db.get<{ id: number }>(sql`SELECT id FROM goods WHERE on_sale = 1 ORDER BY id`))!.id)
 /** Values that pass the first checks, so a hostile value in one field reaches the later ones. */
 const PLAUSIBLE: Record<string, string> = {
   phone: '13800000001', newphone: '13800000009', password: 'demo123', repassword: 'demo123', code: '123456',
@@ -66,7 +68,7 @@ const HOSTILE = [
 ]
 
 /** A login fresh for each operation, since some of them end or change the session. */
-const login = () => ({ user_id: String(demoUser), token: issueToken(db, demoUser) })
+const login = async () => ({ user_id: String(demoUser), token: await issueToken(db, demoUser) })
 
 /** Posts a body (its own content type when none is given) and lists what is wrong with the reply. */
 async function send(path: string, body: BodyInit, type?: string): Promise<string[]> {
@@ -90,10 +92,10 @@ async function everyField(path: string, member: boolean, note: (what: string) =>
   const keys = learnt(path)
   for (const v of HOSTILE) {
     // a guest's identity fields are hostile too
-    const who: [string, string][] = member ? Object.entries(login()) : [['user_id', v], ['token', v]]
+    const who: [string, string][] = member ? Object.entries(await login()) : [['user_id', v], ['token', v]]
     note(`every field ${JSON.stringify(v.slice(0, 30))}`)(await send(path, form([...who, ...keys.map((k): [string, string] => [k, v])]), FORM))
   }
-  const who = member ? Object.entries(login()) : []
+  const who = member ? Object.entries(await login()) : []
   // the same field twice, with a number and a hostile text
   note('repeated keys')(await send(path, form([...who, ...keys.flatMap((k): [string, string][] => [[k, '1'], [k, "'; --"]])]), FORM))
   for (const v of [0, -1, true, null, [1, 2], { a: 1 }, 1e308]) {
@@ -110,16 +112,16 @@ async function everyField(path: string, member: boolean, note: (what: string) =>
 async function oneField(path: string, member: boolean, keys: string[], note: (what: string) => (ps: string[]) => void) {
   const all = learnt(path)
   // all plausible first, to learn the fields read after these
-  note('plausible fields')(await send(path, form([...(member ? Object.entries(login()) : []), ...all.map((o): [string, string] => [o, PLAUSIBLE[o] ?? '1'])]), FORM))
+  note('plausible fields')(await send(path, form([...(member ? Object.entries(await login()) : []), ...all.map((o): [string, string] => [o, PLAUSIBLE[o] ?? '1'])]), FORM))
   for (const k of keys) {
     for (const v of HOSTILE) {
       const fields = all.map((o): [string, string] => [o, o === k ? v : PLAUSIBLE[o] ?? '1'])
-      note(`${k} ${JSON.stringify(v.slice(0, 30))}`)(await send(path, form([...(member ? Object.entries(login()) : []), ...fields]), FORM))
+      note(`${k} ${JSON.stringify(v.slice(0, 30))}`)(await send(path, form([...(member ? Object.entries(await login()) : []), ...fields]), FORM))
     }
   }
 }
 
-const members = new Set(areas.flatMap((a) => (a.members ?? []).map((op) => `/api/${a.name}/${op}`)))
+const members = new Set(areas.flatMap((a) => Object.entries(a.ops).filter(([, op]) => op.member).map(([name]) => `/api/${a.name}/${name}`)))
 
 async function attack(path: string): Promise<string[]> {
   const out: string[] = []

@@ -4,18 +4,19 @@ import { testService, type TestService } from '../testing.ts'
 import { defaultSettings } from '../app.ts'
 import { issueToken } from '../identity.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
+import { sql } from '../store.ts'
 
 let s: TestService
-beforeEach(() => { s = testService() })
+beforeEach(async () => { s = await testService() })
 /** Seeded goods by name: their ids are the seed's business. */
-const named = (name: string) => (s.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+const named = async (name: string) => (await s.db.get<{ id: number }>(sql`SELECT id FROM goods WHERE name = ${name}`))!.id
 
 const page = async (fields: Record<string, string | number>) => {
   const r = await s.post('/api/goods/get_goods_list', { page: 1, size: 50, ...fields })
   expect(r.code).toBe(1)
   return r.data as { goods_id: number; g_name: string; istype: number; tags: { name: string }[] }[]
 }
-const kindOf = (id: number) => (s.db.prepare('SELECT istype, industry_type_id AS cate FROM goods WHERE id = ?').get(id) as { istype: number; cate: number })
+const kindOf = async (id: number) => (await s.db.get<{ istype: number; cate: number }>(sql`SELECT istype, industry_type_id AS cate FROM goods WHERE id = ${id}`))!
 
 describe('goods lists of the services and search', () => {
   it.each([
@@ -27,8 +28,9 @@ describe('goods lists of the services and search', () => {
     const goods = await page(fields)
     expect(goods.length).toBeGreaterThan(0)
     for (const g of goods) {
-      expect(kindOf(g.goods_id).istype).toBe(kind)
-      if (cate !== null) expect(kindOf(g.goods_id).cate).toBe(cate)
+      const k = await kindOf(g.goods_id)
+      expect(k.istype).toBe(kind)
+      if (cate !== null) expect(k.cate).toBe(cate)
     }
   })
 
@@ -60,7 +62,7 @@ describe('UI showcase', () => {
     ['a mini program', '社交电商小程序定制开发', 1, 5],
     ['a web site', '跨境电商独立站建设', 2, 4],
   ])('%s shows its example screens in a frame of its kind', async (_n, goods, type, count) => {
-    const r = await s.post('/api/goods/get_goods_detail_ui', { goods_id: named(goods) })
+    const r = await s.post('/api/goods/get_goods_detail_ui', { goods_id: await named(goods) })
     expect(r.code).toBe(1)
     expect(r.data).toHaveLength(count)
     expect(r.data.every((p: { type: number; pic: string }) => p.type === type && p.pic.startsWith('/files/pic/ui/'))).toBe(true)
@@ -69,7 +71,7 @@ describe('UI showcase', () => {
   })
 
   it('answers an empty list for a service and refuses an unknown goods', async () => {
-    expect(await s.post('/api/goods/get_goods_detail_ui', { goods_id: named('华为应用市场上架代办') })).toMatchObject({ code: 1, data: [] })
+    expect(await s.post('/api/goods/get_goods_detail_ui', { goods_id: await named('华为应用市场上架代办') })).toMatchObject({ code: 1, data: [] })
     expect((await s.post('/api/goods/get_goods_detail_ui', { goods_id: 99999 })).code).toBe(0)
   })
 })
@@ -77,35 +79,35 @@ describe('UI showcase', () => {
 describe('listing orders', () => {
   /** a certificate (kind 3) and its first package */
   const goods = () => named('商标注册申请')
-  const pack = () => (s.db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id').get(goods()) as { id: number; price_cents: number })
-  const member = (phone: string | null) => {
-    const id = Number(s.db.prepare("INSERT INTO users (phone, name, company, job) VALUES (?, '李娜', '蓝桥软件', '项目负责人')").run(phone).lastInsertRowid)
-    return { user_id: id, token: issueToken(s.db, id) }
+  const pack = async () => (await s.db.get<{ id: number; price_cents: number }>(sql`SELECT id, price_cents FROM goods_packages WHERE goods_id = ${await goods()} ORDER BY sort, id`))!
+  const member = async (phone: string | null) => {
+    const id = await s.db.insert(sql`INSERT INTO users (phone, name, company, job) VALUES (${phone}, '李娜', '蓝桥软件', '项目负责人')`)
+    return { user_id: id, token: await issueToken(s.db, id) }
   }
-  const code = (phone: string) => {
-    expect(issueCode(s.db, phone, 3, defaultSettings()).code).toBe(1)
-    return lastSandboxCode(s.db, phone)!
+  const code = async (phone: string) => {
+    expect((await issueCode(s.db, phone, 3, defaultSettings())).code).toBe(1)
+    return (await lastSandboxCode(s.db, phone))!
   }
-  const order = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>
-  const send = (who: object, over: Record<string, string | number> = {}) =>
-    s.post('/api/goods/submit_goods', { ...who, goods_id: goods(), type: 2, num: 2, goods_attr_id: pack().id, ...over })
+  const order = async (id: number) => (await s.db.get<Record<string, unknown>>(sql`SELECT * FROM orders WHERE id = ${id}`))!
+  const send = async (who: object, over: Record<string, string | number> = {}) =>
+    s.post('/api/goods/submit_goods', { ...who, goods_id: await goods(), type: 2, num: 2, goods_attr_id: (await pack()).id, ...over })
 
   it('places the confirmation form\'s order with the code of that number, priced by the service', async () => {
-    const me = member('13900000301')
+    const me = await member('13900000301')
     const form = { name: '赵磊', phone: '13900000399', company: '', job: '', request_id: 'form-attempt-0001' }
     expect(await send(me, { ...form, code: '000000' })).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
-    const r = await send(me, { ...form, code: code('13900000399') })
+    const r = await send(me, { ...form, code: await code('13900000399') })
     expect(r).toMatchObject({ code: 1, msg: '下单成功' })
-    expect(order(r.data.orid)).toMatchObject({ name: '赵磊', phone: '13900000399', product_name: '商标注册申请', amount_cents: pack().price_cents * 2, status: 2 })
+    expect(await order(r.data.orid)).toMatchObject({ name: '赵磊', phone: '13900000399', product_name: '商标注册申请', amount_cents: (await pack()).price_cents * 2, status: 2 })
     // the same submission again (a double tap, a lost reply) gets the first order, the code not asked again
     expect((await send(me, { ...form, code: '' })).data.orid).toBe(r.data.orid)
   })
 
   it('places the direct order from the member\'s record once a phone is bound, never without one', async () => {
-    expect(await send(member(null))).toMatchObject({ code: 0, msg: '请先绑定手机号' })
-    const r = await send(member('13900000302'))
+    expect(await send(await member(null))).toMatchObject({ code: 0, msg: '请先绑定手机号' })
+    const r = await send(await member('13900000302'))
     expect(r.code).toBe(1)
-    expect(order(r.data.orid)).toMatchObject({ name: '李娜', phone: '13900000302', company: '蓝桥软件', job: '项目负责人' })
+    expect(await order(r.data.orid)).toMatchObject({ name: '李娜', phone: '13900000302', company: '蓝桥软件', job: '项目负责人' })
   })
 
   it.each([
@@ -113,6 +115,6 @@ describe('listing orders', () => {
     ['a name missing on the form', { code: '123456', name: '', phone: '13900000399' }, '姓名不能为空'],
     ['a bad number on the form', { code: '123456', name: '赵磊', phone: '12345' }, '请输入手机号'],
   ])('refuses %s', async (_n, over, msg) => {
-    expect(await send(member('13900000303'), over)).toMatchObject({ code: 0, msg })
+    expect(await send(await member('13900000303'), over)).toMatchObject({ code: 0, msg })
   })
 })

@@ -1,19 +1,22 @@
-import { describe, expect, it } from 'vitest'
-import { clockedService } from '../testing.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { clockedService, testService } from '../testing.ts'
 import { defaultSettings } from '../app.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
-import { TOKEN_IDLE_MS } from '../identity.ts'
+import * as identity from '../identity.ts'
+import { issueToken, TOKEN_IDLE_MS } from '../identity.ts'
 import { PASSWORD_DEMO, verifyPayPassword } from '../areas/passwords.ts'
 import { Limits } from '../limits.ts'
+import { MAX_FAILS } from '../lockouts.ts'
+import { sql } from '../store.ts'
 
 const PAYER = PASSWORD_DEMO.payPassword
 
 const { s, later } = clockedService(Date.UTC(2024, 5, 1, 8))
 
-function smsCode(phone: string, type: number): string {
+async function smsCode(phone: string, type: number): Promise<string> {
   later(61_000)
-  expect(issueCode(s.db, phone, type, defaultSettings()).code).toBe(1)
-  return lastSandboxCode(s.db, phone)!
+  expect((await issueCode(s.db, phone, type, defaultSettings())).code).toBe(1)
+  return (await lastSandboxCode(s.db, phone))!
 }
 
 async function login(phone: string, password = 'demo123') {
@@ -27,7 +30,7 @@ const who = async (id: { user_id: string; token: string }) => (await s.post('/ap
 describe('login password recovery', () => {
   it('sets the new password with a one-use type-1 code and ends the old sessions', async () => {
     const old = await login(PASSWORD_DEMO.recovery)
-    const code = smsCode(PASSWORD_DEMO.recovery, 1)
+    const code = await smsCode(PASSWORD_DEMO.recovery, 1)
     const fields = { phone: PASSWORD_DEMO.recovery, code, password: 'newpass1', repassword: 'newpass1' }
     expect(await s.post('/api/user/userForgetPwd', fields)).toEqual({ code: 1, msg: '修改成功' })
     expect((await s.post('/api/user/userForgetPwd', { ...fields, password: 'other22', repassword: 'other22' })).msg).toBe('验证码错误或已过期')
@@ -41,7 +44,7 @@ describe('login password recovery', () => {
     ['a short password', 1, { password: 'ab12', repassword: 'ab12' }, '密码格式为6~16位英文或者数字'],
     ['a differing repetition', 1, { repassword: 'abc999' }, '两次密码不一致'],
   ])('refuses %s with code 0', async (_n, type, over, msg) => {
-    const code = smsCode(PASSWORD_DEMO.recovery, type)
+    const code = await smsCode(PASSWORD_DEMO.recovery, type)
     const r = await s.post('/api/user/userForgetPwd', { phone: PASSWORD_DEMO.recovery, code, password: 'abc123', repassword: 'abc123', ...over })
     expect(r).toEqual({ code: 0, msg })
   })
@@ -49,7 +52,7 @@ describe('login password recovery', () => {
   it('tells a number without an account only after its code was proved', async () => {
     const stranger = '13912340000'
     expect((await s.post('/api/user/userForgetPwd', { phone: stranger, code: '000000', password: 'abc123', repassword: 'abc123' })).msg).toBe('验证码错误或已过期')
-    const code = smsCode(stranger, 1)
+    const code = await smsCode(stranger, 1)
     expect((await s.post('/api/user/userForgetPwd', { phone: stranger, code, password: 'abc123', repassword: 'abc123' })).msg).toBe('该手机号未注册')
   })
 })
@@ -104,7 +107,7 @@ describe('sessions', () => {
 
 describe('payment password', () => {
   async function setPay(me: { user_id: string; token: string }, pw = '123456') {
-    const code = smsCode(PAYER, 3)
+    const code = await smsCode(PAYER, 3)
     return s.post('/api/user/pay_password', { ...me, phone: PAYER, code, pay_password: pw, pay_passwords: pw })
   }
 
@@ -114,7 +117,7 @@ describe('payment password', () => {
     expect(await setPay(me)).toEqual({ code: 1, msg: '设置成功' })
     expect((await s.post('/api/user/set', me)).data).toBe(2)
     expect((await setPay(me)).msg).toBe('您已设置支付密码')
-    const stored = s.db.prepare('SELECT pay_password_hash AS h FROM users WHERE phone = ?').get(PAYER) as { h: string }
+    const stored = (await s.db.get<{ h: string }>(sql`SELECT pay_password_hash AS h FROM users WHERE phone = ${PAYER}`))!
     expect(stored.h).toMatch(/^scrypt\$/)
   })
 
@@ -126,21 +129,20 @@ describe('payment password', () => {
     ['a differing repetition', { pay_passwords: '654321' }, '两次输入密码不一致'],
   ])('set refuses %s with code 0', async (_n, over, msg) => {
     const me = await login(PAYER)
-    const code = smsCode(PAYER, 3)
+    const code = await smsCode(PAYER, 3)
     const r = await s.post('/api/user/pay_password', { ...me, phone: PAYER, code, pay_password: '123456', pay_passwords: '123456', ...over })
     expect(r).toEqual({ code: 0, msg })
   })
 
   it('takes the code only for the bound number: a code for a typed number does not count', async () => {
     const me = await login(PAYER)
-    const code = smsCode('13912345678', 3)
+    const code = await smsCode('13912345678', 3)
     expect((await s.post('/api/user/pay_password', { ...me, phone: PAYER, code, pay_password: '123456', pay_passwords: '123456' })).msg).toBe('验证码错误或已过期')
   })
 
   it('an account without a bound number cannot set one', async () => {
-    const wx = s.db.prepare("SELECT id FROM users WHERE openid = 'wx-demo-openid'").get() as { id: number }
-    const { issueToken } = await import('../identity.ts')
-    const me = { user_id: String(wx.id), token: issueToken(s.db, wx.id) }
+    const wx = (await s.db.get<{ id: number }>(sql`SELECT id FROM users WHERE openid = 'wx-demo-openid'`))!
+    const me = { user_id: String(wx.id), token: await issueToken(s.db, wx.id) }
     expect((await s.post('/api/user/pay_password', { ...me, phone: PAYER, code: '123456', pay_password: '123456', pay_passwords: '123456' })).msg).toBe('请先绑定手机号')
   })
 
@@ -149,7 +151,7 @@ describe('payment password', () => {
     await setPay(me)
     expect((await s.post('/api/user/eidt_password', { ...me, oid_password: '000000', pay_password: '222222', pay_passwords: '222222' }))).toEqual({ code: 0, msg: '支付密码错误' })
     expect((await s.post('/api/user/eidt_password', { ...me, oid_password: '123456', pay_password: '222222', pay_passwords: '222222' }))).toEqual({ code: 1, msg: '修改成功' })
-    const code = smsCode(PAYER, 3)
+    const code = await smsCode(PAYER, 3)
     expect(await s.post('/api/user/forget_password', { ...me, phone: PAYER, code, pay_password: '333333', pay_passwords: '333333' })).toEqual({ code: 1, msg: '支付密码重置成功' })
     expect((await s.post('/api/user/eidt_password', { ...me, oid_password: '333333', pay_password: '444444', pay_passwords: '444444' })).code).toBe(1)
   })
@@ -175,6 +177,23 @@ describe('payment password', () => {
     for (let i = 0; i < 4; i++) await verifyPayPassword(s.db, limits, Number(me.user_id), '999999')
     later(15 * 60_000 + 1)
     expect((await verifyPayPassword(s.db, limits, Number(me.user_id), '999999'))?.msg).toBe('支付密码错误')
+  })
+
+  it('checks at most the allowance of 50 wrong payment passwords sent at once', async () => {
+    const off = await testService({ rateLimits: false })
+    const payer = (await off.db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000006'`))!.id
+    const me = { user_id: payer, token: await issueToken(off.db, payer) }
+    const checks = vi.spyOn(identity, 'checkSecret')
+    try {
+      const change = (i: number) => off.post('/api/user/eidt_password', { ...me, oid_password: String(100000 + i), pay_password: '222222', pay_passwords: '222222' })
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => change(i)))
+      // nothing clears the counter, so exactly the allowance is checked
+      expect(checks).toHaveBeenCalledTimes(MAX_FAILS)
+      expect(replies.filter((r) => r.msg !== '支付密码错误' && !/^尝试次数过多/.test(r.msg))).toEqual([])
+      expect(await verifyPayPassword(off.db, new Limits(false), payer, PASSWORD_DEMO.partnerPay)).toMatchObject({ msg: '尝试次数过多，请15分钟后再试' })
+    } finally {
+      checks.mockRestore()
+    }
   })
 
   it('seeds the top partner with a payment password', async () => {

@@ -1,13 +1,14 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { testService, type TestService } from '../testing.ts'
+import { serviceOn, testService, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
+import { sql } from '../store.ts'
 import { APPLY, APPLY_KIND, createApplication, daysLeft, PROJECT } from '../areas/projects.ts'
 
 type Who = { user_id: number; token: string }
 
-const who = (s: TestService, id: number): Who => ({ user_id: id, token: issueToken(s.db, id) })
-const newUser = (s: TestService, phone: string, referrer: number | null = null) =>
-  who(s, Number(s.db.prepare('INSERT INTO users (phone, referrer_id) VALUES (?, ?)').run(phone, referrer).lastInsertRowid))
+const who = async (s: TestService, id: number): Promise<Who> => ({ user_id: id, token: await issueToken(s.db, id) })
+const newUser = async (s: TestService, phone: string) => who(s, await s.db.insert(sql`INSERT INTO users (phone) VALUES (${phone})`))
+const count = async (s: TestService, q: ReturnType<typeof sql>) => (await s.db.get<{ n: number }>(q))!.n
 
 describe('projects, logs and applications', () => {
   let s: TestService
@@ -15,11 +16,11 @@ describe('projects, logs and applications', () => {
   const projects = async (status: number | string = -1) => (await s.post('/api/user/project_list', { ...me, status, page: 1, size: 50 })).data as { order_id: number; status: number; day: number; all_day: number; type: string }[]
   const developing = async () => (await projects(1))[0]
 
-  beforeEach(() => {
-    s = testService()
-    const demo = s.db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000001') as { id: number }
-    me = who(s, demo.id)
-    stranger = newUser(s, '13900000301')
+  beforeEach(async () => {
+    s = await testService()
+    const demo = (await s.db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = '13800000001'`))!
+    me = await who(s, demo.id)
+    stranger = await newUser(s, '13900000301')
   })
 
   it('lists the demo customer\'s projects by status, one in every status', async () => {
@@ -57,9 +58,9 @@ describe('projects, logs and applications', () => {
     expect(d.data.order_project.map((x: { status: number }) => x.status)).toEqual([2, 2, 1, 0, 0, 0])
 
     expect((await s.post('/api/order/order_details', { ...stranger, id: p.order_id, type: 2 })).code).toBe(0)
-    const partner = newUser(s, '13900000302')
+    const partner = await newUser(s, '13900000302')
     expect((await s.post('/api/order/order_details', { ...partner, id: p.order_id, type: 2 })).code).toBe(0)
-    s.db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(partner.user_id, me.user_id)
+    await s.db.run(sql`UPDATE users SET referrer_id = ${partner.user_id} WHERE id = ${me.user_id}`)
     expect((await s.post('/api/order/order_details', { ...partner, id: p.order_id, type: 2 })).data.goods.g_name).toBe('澄跃科技企业官网')
   })
 
@@ -77,8 +78,8 @@ describe('projects, logs and applications', () => {
     for (const op of ['look_over', 'look_over_list', 'project_log']) {
       expect((await s.post(`/api/user/${op}`, { ...stranger, order_id: p.order_id, content: 'x' })).code).toBe(0)
     }
-    const projectId = (s.db.prepare('SELECT id FROM projects WHERE order_id = ?').get(p.order_id) as { id: number }).id
-    s.db.prepare('INSERT INTO project_members (project_id, user_id, bz) VALUES (?, ?, ?)').run(projectId, stranger.user_id, '测试工程师')
+    const projectId = (await s.db.get<{ id: number }>(sql`SELECT id FROM projects WHERE order_id = ${p.order_id}`))!.id
+    await s.db.run(sql`INSERT INTO project_members (project_id, user_id, bz) VALUES (${projectId}, ${stranger.user_id}, '测试工程师')`)
     expect((await s.post('/api/user/project_log', { ...stranger, order_id: p.order_id, content: '   ' })).code).toBe(1)
     expect((await s.post('/api/user/look_over', { ...stranger, order_id: p.order_id })).data[0]).toMatchObject({ bz: '测试工程师', content: '   ' })
     expect((await s.post('/api/user/project_log', { ...me, order_id: p.order_id, content: '长'.repeat(501) })).code).toBe(0)
@@ -101,7 +102,7 @@ describe('projects, logs and applications', () => {
     expect(await s.post('/api/order/li_exploit', { ...me, order_id: a.order_id })).toMatchObject({ code: 0, msg: '该项目已在开发中' })
     const mine = (await projects(1)).filter((p) => p.order_id === a.order_id)
     expect(mine).toHaveLength(1)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM projects WHERE order_id = ?').get(a.order_id) as { n: number }).n).toBe(1)
+    expect(await count(s, sql`SELECT COUNT(*) AS n FROM projects WHERE order_id = ${a.order_id}`)).toBe(1)
     const d = await s.post('/api/order/order_details', { ...me, id: a.order_id, type: 2 })
     expect(d.data.order_project.map((x: { status: number }) => x.status)).toEqual([1, 0, 0, 0, 0, 0])
     expect(d.data.order.order_pay_status).toBe(0)
@@ -109,8 +110,17 @@ describe('projects, logs and applications', () => {
     expect((await s.post('/api/order/del_order', { ...me, order_id: a.order_id })).code).toBe(0)
   })
 
+  it('starts development once when 立即开发 reaches two services at the same moment', async () => {
+    const [a] = (await s.post('/api/order/order_list_apply', { ...me, status: 2 })).data as { order_id: number }[]
+    const other = await serviceOn(s.db, s.settings)
+    const replies = await Promise.all([s, other, s, other].map((svc) => svc.post('/api/order/li_exploit', { ...me, order_id: a.order_id })))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['已开始开发', '该项目已在开发中', '该项目已在开发中', '该项目已在开发中'])
+    expect(await count(s, sql`SELECT COUNT(*) AS n FROM projects WHERE order_id = ${a.order_id}`)).toBe(1)
+    expect(await count(s, sql`SELECT COUNT(*) AS n FROM project_steps t JOIN projects p ON p.id = t.project_id WHERE p.order_id = ${a.order_id}`)).toBe(6)
+  })
+
   it('refuses development of an application under review, and cancels it for its owner only', async () => {
-    const id = createApplication(s.db, { userId: me.user_id, kind: APPLY_KIND.intelligent, name: '测试项目', amountCents: 100_00 })
+    const id = await createApplication(s.db, { userId: me.user_id, kind: APPLY_KIND.intelligent, name: '测试项目', amountCents: 100_00 })
     expect(await s.post('/api/order/li_exploit', { ...me, order_id: id })).toMatchObject({ code: 0, msg: '申请尚未通过审核' })
     expect((await s.post('/api/order/del_order', { ...stranger, order_id: id })).code).toBe(0)
     expect(await s.post('/api/order/del_order', { ...me, order_id: id })).toMatchObject({ code: 1, msg: '取消成功' })
@@ -122,24 +132,24 @@ describe('projects, logs and applications', () => {
     const act = (path: string, fields: Record<string, string | number>) =>
       s.fetch(`/sandbox/staff/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.staffAuth }, redirect: 'manual' })
     const note = async (r: Response) => decodeURIComponent(r.headers.get('location')!.split('note=')[1])
-    const projectId = (orderId: number) => (s.db.prepare('SELECT id FROM projects WHERE order_id = ?').get(orderId) as { id: number }).id
+    const projectId = async (orderId: number) => (await s.db.get<{ id: number }>(sql`SELECT id FROM projects WHERE order_id = ${orderId}`))!.id
 
     it('approves an application under review once, and rejects another', async () => {
-      const a = createApplication(s.db, { userId: me.user_id, kind: APPLY_KIND.manual, name: '<b>官网</b>', amountCents: 5000_00 })
-      const b = createApplication(s.db, { userId: me.user_id, kind: APPLY_KIND.manual, name: '商城', amountCents: 5000_00 })
+      const a = await createApplication(s.db, { userId: me.user_id, kind: APPLY_KIND.manual, name: '<b>官网</b>', amountCents: 5000_00 })
+      const b = await createApplication(s.db, { userId: me.user_id, kind: APPLY_KIND.manual, name: '商城', amountCents: 5000_00 })
       const html = await (await s.fetch('/sandbox/staff', { headers: s.staffAuth })).text()
       expect(html).toContain('&lt;b&gt;官网')
       expect(await note(await act('applies/approve', { order_id: a }))).toBe('已完成')
       expect(await note(await act('applies/approve', { order_id: a }))).toBe('申请状态已变化，请刷新后重试')
       expect(await note(await act('applies/reject', { order_id: b }))).toBe('已完成')
-      const st = (id: number) => (s.db.prepare('SELECT status FROM order_applies WHERE order_id = ?').get(id) as { status: number }).status
-      expect([st(a), st(b)]).toEqual([APPLY.approved, APPLY.rejected])
+      const st = async (id: number) => (await s.db.get<{ status: number }>(sql`SELECT status FROM order_applies WHERE order_id = ${id}`))!.status
+      expect([await st(a), await st(b)]).toEqual([APPLY.approved, APPLY.rejected])
     })
 
     it('advances a step, attaches the contract, writes a log entry and marks a project overdue', async () => {
       const [a] = (await s.post('/api/order/order_list_apply', { ...me, status: 2 })).data as { order_id: number }[]
       await s.post('/api/order/li_exploit', { ...me, order_id: a.order_id })
-      const pid = projectId(a.order_id)
+      const pid = await projectId(a.order_id)
       expect(await note(await act('projects/step', { project_id: pid }))).toBe('已完成')
       expect(await note(await act('projects/contract', { project_id: pid, money: '69800', paid: '20000.50', pics: '/files/pic/contract/a.svg\n/files/pic/contract/b.svg' }))).toBe('已完成')
       expect(await note(await act('projects/contract', { project_id: pid, money: '1', paid: '1', pics: 'javascript:alert(1)' }))).toBe('图片地址有误')

@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import { testService } from '../testing.ts'
-import { openDb } from '../db.ts'
+import { onPostgres, testService, testStore } from '../testing.ts'
+import { openStore, sql } from '../store.ts'
 import { ReplyCache, REPLY_TTL_MS } from '../replies.ts'
 import { GZIP_MIN_BYTES, gzippedClient, takesGzip } from '../static-files.ts'
 
@@ -15,19 +15,19 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('kept guest replies', () => {
   it('answers a store change at once, for a filter asked before', async () => {
-    const s = testService()
+    const s = await testService()
     const list = { page: 1, size: 50 }
     const first = await s.post('/api/goods/get_goods_list', list)
     const id = first.data[0].goods_id
-    s.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('改过的名字', id)
+    await s.db.run(sql`UPDATE goods SET name = ${'改过的名字'} WHERE id = ${id}`)
     const again = await s.post('/api/goods/get_goods_list', list)
     expect(again.data.find((g: { goods_id: number }) => g.goods_id === id).g_name).toBe('改过的名字')
-    s.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
+    await s.db.run(sql`UPDATE goods SET on_sale = 0 WHERE id = ${id}`)
     expect((await s.post('/api/goods/get_goods_detail', { goods_id: id })).code).toBe(0)
   })
 
   it('never hands a guest reply to a member', async () => {
-    const s = testService()
+    const s = await testService()
     const login = await s.post('/api/user/userLogin', { phone: '13800000001', password: 'demo123' })
     const ids = { user_id: login.data.user_id, token: login.data.token }
     await s.post('/api/common/submit_collect', { ...ids, type: 1, tid: 1 })
@@ -35,22 +35,36 @@ describe('kept guest replies', () => {
     expect((await s.post('/api/goods/get_goods_detail', { goods_id: 1, ...ids })).data.is_collect).toBe(1)
   })
 
-  it('sees a change made by another connection to the store', () => {
-    const db = openDb(dir)
-    db.exec('CREATE TABLE t (v INTEGER)')
+  it.runIf(!onPostgres)('sees a change made by another connection to the store file', async () => {
+    const db = await openStore({ dataDir: dir })
+    await db.exec('CREATE TABLE t (v INTEGER)')
     const replies = new ReplyCache(db)
-    const before = replies.stamp()
+    const before = await replies.stamp()
     replies.set('k', '{}', before)
     const other = new Database(join(dir, 'vantrel.sqlite'))
     other.prepare('INSERT INTO t (v) VALUES (1)').run()
     other.close()
-    expect(replies.get('k', replies.stamp())).toBeUndefined()
-    db.close()
+    expect(replies.get('k', await replies.stamp())).toBeUndefined()
+    await db.close()
   })
 
-  it('keeps a reply for a few seconds at most', () => {
-    const replies = new ReplyCache(openDb(null))
-    const stamp = replies.stamp()
+  it.runIf(onPostgres)('sees a change made by another process on the same database', async () => {
+    const db = await testStore()
+    await db.exec('CREATE TABLE t (v BIGINT)')
+    const url = await db.get<{ d: string }>(sql`SELECT current_database() AS d`)
+    const other = await openStore({ url: `${process.env.TEST_PG_URL!.replace(/\/[^/]*$/, '')}/${url!.d}` })
+    const replies = new ReplyCache(db)
+    const before = await replies.stamp()
+    replies.set('k', '{}', before)
+    await other.run(sql`INSERT INTO t (v) VALUES (1)`)
+    // the notice reaches the first process within a moment
+    await expect.poll(async () => replies.get('k', await replies.stamp()), { timeout: 2000 }).toBeUndefined()
+    await other.close()
+  })
+
+  it('keeps a reply for a few seconds at most', async () => {
+    const replies = new ReplyCache(await testStore())
+    const stamp = await replies.stamp()
     replies.set('k', '{"code":1}', stamp, 0)
     expect(replies.get('k', stamp, REPLY_TTL_MS - 1)).toBe('{"code":1}')
     expect(replies.get('k', stamp, REPLY_TTL_MS)).toBeUndefined()

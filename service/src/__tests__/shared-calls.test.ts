@@ -3,21 +3,20 @@ import { testService, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { consumeCode, lastSandboxCode, MAX_ATTEMPTS } from '../sms.ts'
 import { isFavourite } from '../favourites.ts'
+import { sql } from '../store.ts'
 const PHONE = '13912345678'
 
-function member(s: TestService, phone: string | null = '13700000009', password: string | null = 'x') {
-  const id = Number(
-    s.db.prepare("INSERT INTO users (phone, password_hash, name, nickname) VALUES (?, ?, '张三', '小张')").run(phone, password).lastInsertRowid,
-  )
-  return { id, user_id: id, token: issueToken(s.db, id) }
+async function member(s: TestService, phone: string | null = '13700000009', password: string | null = 'x') {
+  const id = await s.db.insert(sql`INSERT INTO users (phone, password_hash, name, nickname) VALUES (${phone}, ${password}, '张三', '小张')`)
+  return { id, user_id: id, token: await issueToken(s.db, id) }
 }
 
 describe('verification codes', () => {
   let s: TestService
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'))
-    s = testService()
+    s = await testService()
   })
   afterEach(() => vi.useRealTimers())
 
@@ -25,11 +24,11 @@ describe('verification codes', () => {
 
   it('sends six digits to the sandbox inbox and accepts them once for their purpose', async () => {
     expect((await send()).code).toBe(1)
-    const code = lastSandboxCode(s.db, PHONE)!
+    const code = (await lastSandboxCode(s.db, PHONE))!
     expect(code).toMatch(/^\d{6}$/)
-    expect(consumeCode(s.db, PHONE, 3, code)).toBe(false)
-    expect(consumeCode(s.db, PHONE, 1, code)).toBe(true)
-    expect(consumeCode(s.db, PHONE, 1, code)).toBe(false)
+    expect(await consumeCode(s.db, PHONE, 3, code)).toBe(false)
+    expect(await consumeCode(s.db, PHONE, 1, code)).toBe(true)
+    expect(await consumeCode(s.db, PHONE, 1, code)).toBe(false)
   })
 
   it('refuses a second code within a minute and sends one after it', async () => {
@@ -44,27 +43,40 @@ describe('verification codes', () => {
 
   it('expires a code after ten minutes', async () => {
     await send()
-    const code = lastSandboxCode(s.db, PHONE)!
+    const code = (await lastSandboxCode(s.db, PHONE))!
     vi.setSystemTime(Date.now() + 10 * 60_000)
-    expect(consumeCode(s.db, PHONE, 1, code)).toBe(false)
+    expect(await consumeCode(s.db, PHONE, 1, code)).toBe(false)
   })
 
   it('spends a code after too many wrong guesses', async () => {
     await send()
-    const code = lastSandboxCode(s.db, PHONE)!
+    const code = (await lastSandboxCode(s.db, PHONE))!
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(consumeCode(s.db, PHONE, 1, wrong)).toBe(false)
-    expect(consumeCode(s.db, PHONE, 1, code)).toBe(false)
+    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(await consumeCode(s.db, PHONE, 1, wrong)).toBe(false)
+    expect(await consumeCode(s.db, PHONE, 1, code)).toBe(false)
+  })
+
+  it('takes a right code once and compares at most its allowance of guesses, however many arrive at once', async () => {
+    await send()
+    const right = (await lastSandboxCode(s.db, PHONE))!
+    expect((await Promise.all([right, right, right].map((c) => consumeCode(s.db, PHONE, 1, c)))).filter(Boolean)).toHaveLength(1)
+    vi.setSystemTime(Date.now() + 61_000)
+    await send()
+    const next = (await lastSandboxCode(s.db, PHONE))!
+    const wrong = next === '000000' ? '111111' : '000000'
+    await Promise.all(Array.from({ length: MAX_ATTEMPTS + 5 }, () => consumeCode(s.db, PHONE, 1, wrong)))
+    expect(await s.db.get(sql`SELECT attempts, used FROM sms_codes ORDER BY id DESC LIMIT 1`)).toEqual({ attempts: MAX_ATTEMPTS, used: 1 })
+    expect(await consumeCode(s.db, PHONE, 1, next)).toBe(false)
   })
 
   it('keeps only the newest code of a purpose', async () => {
     await send()
-    const first = lastSandboxCode(s.db, PHONE)!
+    const first = (await lastSandboxCode(s.db, PHONE))!
     vi.setSystemTime(Date.now() + 61_000)
     await send()
-    const second = lastSandboxCode(s.db, PHONE)!
-    if (first !== second) expect(consumeCode(s.db, PHONE, 1, first)).toBe(false)
-    expect(consumeCode(s.db, PHONE, 1, second)).toBe(true)
+    const second = (await lastSandboxCode(s.db, PHONE))!
+    if (first !== second) expect(await consumeCode(s.db, PHONE, 1, first)).toBe(false)
+    expect(await consumeCode(s.db, PHONE, 1, second)).toBe(true)
   })
 
   it.each([
@@ -75,9 +87,9 @@ describe('verification codes', () => {
   })
 
   it('sends nothing and stores nothing outside sandbox mode', async () => {
-    const real = testService({ sandbox: false })
+    const real = await testService({ sandbox: false })
     expect((await real.post('/api/common/sms_send_code', { phone: PHONE, type: 1 })).code).toBe(0)
-    expect(lastSandboxCode(real.db, PHONE)).toBeNull()
+    expect(await lastSandboxCode(real.db, PHONE)).toBeNull()
     expect((await real.fetch(`/sandbox/sms?phone=${PHONE}`)).status).toBe(404)
   })
 
@@ -93,9 +105,9 @@ describe('verification codes', () => {
 
 describe('phone checks and the user record', () => {
   it('answers is_userphone and ifphonepw', async () => {
-    const s = testService()
-    const bound = member(s, '13700000009', 'hash')
-    const unbound = member(s, null, null)
+    const s = await testService()
+    const bound = await member(s, '13700000009', 'hash')
+    const unbound = await member(s, null, null)
     expect((await s.post('/api/common/is_userphone', bound)).data).toEqual({ is_userphone: 1 })
     expect((await s.post('/api/common/is_userphone', unbound)).data).toEqual({ is_userphone: 0 })
     expect((await s.post('/api/common/is_userphone')).code).toBe(0)
@@ -104,8 +116,8 @@ describe('phone checks and the user record', () => {
   })
 
   it('returns the user record with a QR code and never for a guest', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     const r = await s.post('/api/user/userInfo', m)
     expect(r.data).toMatchObject({ name: '张三', nickname: '小张', company: '', job: '', phone: '13700000009', sex: 0, pic_head: '' })
     expect(r.data.qrcode).toMatch(/^http:.+\.png$/)
@@ -119,21 +131,21 @@ describe('favourites', () => {
     ['/api/common/submit_collect_course', 'course', (id: number) => ({ course_id: id })],
     ['/api/common/submit_collect_video', 'video', (id: number) => ({ video_id: id })],
   ] as const)('%s adds with "收藏成功" and removes on the next call', async (op, kind, fields) => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     const id = kind === 'goods' ? 1 : 10
     const add = await s.post(op, { ...m, ...fields(id) })
     expect(add).toMatchObject({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
-    expect(isFavourite(s.db, m.id, kind, id)).toBe(true)
+    expect(await isFavourite(s.db, m.id, kind, id)).toBe(true)
     const remove = await s.post(op, { ...m, ...fields(id) })
     expect(remove.code).toBe(1)
     expect(remove.msg).not.toBe('收藏成功')
-    expect(isFavourite(s.db, m.id, kind, id)).toBe(false)
+    expect(await isFavourite(s.db, m.id, kind, id)).toBe(false)
   })
 
   it('refuses guests and unknown items', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     expect((await s.post('/api/common/submit_collect', { type: 1, tid: 1 })).code).toBe(0)
     expect((await s.post('/api/common/submit_collect', { ...m, type: 2, tid: 1 })).code).toBe(0)
     expect((await s.post('/api/common/submit_collect', { ...m, type: 1, tid: 0 })).code).toBe(0)
@@ -153,8 +165,8 @@ function uploadForm(fields: Record<string, string | number>, files: [string, Uin
 
 describe('picture upload', () => {
   it('stores pictures in order and serves them back', async () => {
-    const s = testService()
-    const m = member(s)
+    const s = await testService()
+    const m = await member(s)
     const res = await s.fetch('/api/common/uploadpic', uploadForm({ ...m, uploadpic: 'imgs' }, [['file_0', JPEG, 'a.jpg'], ['file_1', PNG, 'b.png']]))
     const r = await res.json()
     expect(r.code).toBe(1)
@@ -173,29 +185,29 @@ describe('picture upload', () => {
     ['a script named like a picture', null, [['file_head', new TextEncoder().encode('<svg onload=alert(1)></svg>..'), 'a.jpg']], '只能上传图片'],
     ['a picture over the limit', null, [['file_head', new Uint8Array(10 * 1024 * 1024 + 1).fill(0xff), 'big.jpg']], '图片不能超过10M'],
   ] as const)('refuses %s', async (_what, fields, files, msg) => {
-    const s = testService()
-    const who = fields ?? member(s)
+    const s = await testService()
+    const who = fields ?? (await member(s))
     const r = await (await s.fetch('/api/common/uploadpic', uploadForm({ ...who, uploadpic: 'head_pic' }, files as unknown as [string, Uint8Array, string][]))).json()
     expect(r).toEqual({ code: 0, msg })
   })
 
   it('serves no path outside its own names', async () => {
-    const s = testService()
+    const s = await testService()
     expect((await s.fetch('/files/upload/..%2Fvantrel.sqlite')).status).toBe(404)
   })
 })
 
 describe('share data', () => {
   it('describes an item for anyone and an invitation only for a member', async () => {
-    const s = testService()
-    const m = member(s)
-    const goods = s.db.prepare('SELECT name, thumb FROM goods WHERE id = 100').get() as { name: string; thumb: string }
+    const s = await testService()
+    const m = await member(s)
+    const goods = (await s.db.get<{ name: string; thumb: string }>(sql`SELECT name, thumb FROM goods WHERE id = 100`))!
     const item = await s.post('/api/common/get_share', { type: 0, tid: 100 })
     expect(item.data).toMatchObject({ title: goods.name, ys_id: expect.any(String), share_logo: new URL(goods.thumb, 'http://127.0.0.1:9').href })
     // the link opens the goods in the app: its screen's address
     const landing = await s.fetch(new URL(item.data.share_url).pathname)
     expect([landing.status, landing.headers.get('location')]).toEqual([302, '/template/shop/shopDetails?ids=100'])
-    const course = s.db.prepare('SELECT title FROM courses WHERE id = 10').get() as { title: string }
+    const course = (await s.db.get<{ title: string }>(sql`SELECT title FROM courses WHERE id = 10`))!
     // ids never overlap, so the course is found with or without the hint, and a wrong hint changes nothing
     for (const hint of [{}, { share_kind: 'course' }, { share_kind: 'goods' }] as Record<string, string>[]) {
       const shared = await s.post('/api/common/get_share', { type: 0, tid: 10, ...hint })
@@ -204,8 +216,9 @@ describe('share data', () => {
     }
     expect((await s.fetch('/share/course/10')).headers.get('location')).toBe('/template/shop/kcDetails?ids=10')
     expect((await s.fetch('/share/goods/10')).status).toBe(404)
-    const ids = (table: string) => (s.db.prepare(`SELECT id FROM ${table}`).all() as { id: number }[]).map((r) => r.id)
-    expect(ids('goods').filter((i) => ids('courses').includes(i))).toEqual([])
+    const ids = async (table: string) => (await s.db.all<{ id: number }>(sql`SELECT id FROM ${sql.table(table)}`)).map((r) => r.id)
+    const courseIds = await ids('courses')
+    expect((await ids('goods')).filter((i) => courseIds.includes(i))).toEqual([])
     expect((await s.post('/api/common/get_share', { type: 0, tid: 999999 })).code).toBe(0)
     for (const type of [2, 3, 4]) {
       expect((await s.post('/api/common/get_share', { type })).code).toBe(0)

@@ -1,30 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clockedService } from '../testing.ts'
+import { clockedService, serviceOn } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { defaultSettings } from '../app.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
 import { PASSWORD_DEMO } from '../areas/passwords.ts'
 import { DEMO_CARDS } from '../areas/card-bins.ts'
-import { centsOf } from '../areas/withdrawals.ts'
+import { sql } from '../store.ts'
+import { fenOf } from '../fields.ts'
+import { FEE_CENTS } from '../areas/withdrawals.ts'
 
 type Who = { user_id: number; token: string }
 const TOP = '13800000006'
 const FIRST = '13800000005'
 const PIN = PASSWORD_DEMO.partnerPay
 
-const { s, later } = clockedService(Date.UTC(2026, 11, 1, 8))
-const who = (phone: string): Who => {
-  const id = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  return { user_id: id, token: issueToken(s.db, id) }
+const { s, later, restart } = clockedService(Date.UTC(2026, 11, 1, 8))
+const who = async (phone: string): Promise<Who> => {
+  const id = (await s.db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = ${phone}`))!.id
+  return { user_id: id, token: await issueToken(s.db, id) }
 }
 const withdrawable = async (w: Who) => (await s.post('/api/user/userDrawMoney', w)).data.money.submit_money as string
 const cards = async (w: Who) => (await s.post('/api/bank/get_mybank', w)).data as { id: number; bank_id: number; bank_name: string; bank_card: string; bank_icon: string }[]
 
-function code(phone: string): string {
+async function code(phone: string): Promise<string> {
   // past the wait between two codes
   later(61_000)
-  expect(issueCode(s.db, phone, 4, defaultSettings()).code).toBe(1)
-  return lastSandboxCode(s.db, phone)!
+  expect((await issueCode(s.db, phone, 4, defaultSettings())).code).toBe(1)
+  return (await lastSandboxCode(s.db, phone))!
 }
 
 const cardFields = (over: Record<string, string> = {}) => ({
@@ -32,20 +34,20 @@ const cardFields = (over: Record<string, string> = {}) => ({
 })
 
 async function bind(w: Who, over: Record<string, string> = {}) {
-  return s.post('/api/bank/add_mybank', { ...w, ...cardFields(over), code: code(over.reserve_phone ?? TOP) })
+  return s.post('/api/bank/add_mybank', { ...w, ...cardFields(over), code: await code(over.reserve_phone ?? TOP) })
 }
 
 
 describe('bank cards', () => {
   it('binds a debit card from its number, lists it masked with its logo and keeps the number for the payout only', async () => {
-    const top = who(TOP)
+    const top = await who(TOP)
     expect(await bind(top)).toEqual({ code: 1, msg: '添加成功' })
     const [c] = await cards(top)
     expect(c).toMatchObject({ bank_name: '中国工商银行', bank_card: '6222 **** **** 6781', bank_icon: '/bank-icons/ICBC.svg' })
     expect(JSON.stringify(await cards(top))).not.toContain(DEMO_CARDS.icbcDebit)
     expect((await s.fetch('/bank-icons/ICBC.svg')).headers.get('content-type')).toContain('image/svg+xml')
-    const row = s.db.prepare('SELECT idcard_masked FROM bank_cards WHERE id = ?').get(c.id) as { idcard_masked: string }
-    expect(row.idcard_masked).not.toContain('198503')
+    const row = await s.db.get<{ idcard_masked: string }>(sql`SELECT idcard_masked FROM bank_cards WHERE id = ${c.id}`)
+    expect(row!.idcard_masked).not.toContain('198503')
   })
 
   it.each([
@@ -57,22 +59,22 @@ describe('bank cards', () => {
     ['an empty holder', { truename: ' ' }, '请填写持卡人姓名'],
     ['a malformed ID number', { idcard: '12345' }, '证件号码格式有误'],
   ])('refuses %s and binds nothing', async (_n, over, msg) => {
-    const top = who(TOP)
+    const top = await who(TOP)
     expect(await bind(top, over)).toEqual({ code: 0, msg })
     expect(await cards(top)).toEqual([])
   })
 
   it('refuses a wrong code, and a second binding of the same card', async () => {
-    const top = who(TOP)
-    code(TOP)
+    const top = await who(TOP)
+    await code(TOP)
     expect((await s.post('/api/bank/add_mybank', { ...top, ...cardFields(), code: '000000' })).code).toBe(0)
     expect((await bind(top)).code).toBe(1)
     expect(await bind(top)).toEqual({ code: 0, msg: '该银行卡已绑定' })
   })
 
   it('unbinds only the owner\'s card', async () => {
-    const top = who(TOP)
-    const first = who(FIRST)
+    const top = await who(TOP)
+    const first = await who(FIRST)
     const [theirs] = await cards(first)
     expect((await s.post('/api/bank/del_mybank', { ...top, oid: theirs.id })).code).toBe(0)
     expect(await cards(first)).toHaveLength(1)
@@ -97,35 +99,44 @@ describe('withdrawal', () => {
   let top: Who
   let card: number
   beforeEach(async () => {
-    top = who(TOP)
+    top = await who(TOP)
     expect((await bind(top)).code).toBe(1)
     card = (await cards(top))[0].bank_id
   })
   const withdraw = (money: string, over: Record<string, unknown> = {}) => s.post('/api/user/userSubmitMoney', { ...top, bank_id: card, money, pay_password: PIN, ...over })
 
-  it('records the request once and takes exactly its amount off the withdrawable figure and into the history', async () => {
-    const before = centsOf(await withdrawable(top))!
+  it('pays the amount in full and takes it and the fee off the withdrawable figure, into the history and the bill', async () => {
+    const before = fenOf(await withdrawable(top))
     expect(await withdraw('100.50')).toEqual({ code: 1, msg: '提现申请提交成功' })
-    expect(centsOf(await withdrawable(top))).toBe(before - 10050)
+    expect(fenOf(await withdrawable(top))).toBe(before - 10050 - FEE_CENTS)
     const history = (await s.post('/api/user/userRevenue', { ...top, type: 2, page: 1, size: 10 })).data
-    expect(history[0]).toMatchObject({ order_title: '提现', money: '100.50' })
+    expect(history[0]).toMatchObject({ order_title: '提现', money: '101.50', status_text: '处理中' })
     const bill = (await s.post('/api/user/userBill', { ...top, user_money_id: history[0].user_money_id })).data
-    expect(bill).toMatchObject({ payment_type: '中国工商银行(尾号6781)', beizhu: '到账¥99.50，服务费¥1.00' })
+    expect(bill).toMatchObject({ money: '101.50', payment_type: '中国工商银行(尾号6781)', beizhu: '到账¥100.50，服务费¥1.00' })
+  })
+
+  it.each([
+    ['the withdrawable figure less the fee', -FEE_CENTS, 1, '0.00'],
+    ['the withdrawable figure itself', 0, 0, null],
+    ['one fen more than that less the fee', 1 - FEE_CENTS, 0, null],
+  ])('with %s answers %i', async (_n, offset, code, after) => {
+    const before = await withdrawable(top)
+    expect((await withdraw(((fenOf(before) + offset) / 100).toFixed(2))).code).toBe(code)
+    expect(await withdrawable(top)).toBe(after ?? before)
   })
 
   it.each([
     ['a wrong payment password', { pay_password: '000000' }, '', '支付密码错误'],
     ['a card of another user', { bank_id: 'first' }, '', '请添加并选择有效银行卡'],
     ['no card', { bank_id: '' }, '', '请添加并选择有效银行卡'],
-    ['an amount above the withdrawable figure', {}, 'above', '可提现余额不足'],
+    ['an amount above the withdrawable figure', {}, 'above', '可提现余额不足（另扣服务费1.00元）'],
     ['an amount above 50,000', {}, '50000.01', '当前余额不可提现'],
     ['a zero amount', {}, '0', '当前余额不可提现'],
     ['an amount with three decimals', {}, '10.001', '当前余额不可提现'],
-    ['an amount within the fee', {}, '1', '提现金额须大于服务费1.00元'],
   ])('refuses %s and records nothing', async (_n, over: Record<string, unknown>, amount, msg) => {
     const before = await withdrawable(top)
-    if (over.bank_id === 'first') over = { bank_id: (await cards(who(FIRST)))[0].bank_id }
-    const typed = amount === 'above' ? (((centsOf(before)! + 1) / 100).toFixed(2)) : amount || '10'
+    if (over.bank_id === 'first') over = { bank_id: (await cards(await who(FIRST)))[0].bank_id }
+    const typed = amount === 'above' ? (((fenOf(before) + 1) / 100).toFixed(2)) : amount || '10'
     expect(await withdraw(typed, over)).toEqual({ code: 0, msg })
     expect(await withdrawable(top)).toBe(before)
   })
@@ -136,31 +147,90 @@ describe('withdrawal', () => {
     expect((await withdraw('10')).msg).toMatch(/尝试次数过多/)
   })
 
+  it('spends no password try on an amount the balance refuses, and says how long to wait when the tries run out', async () => {
+    const above = ((fenOf(await withdrawable(top)) + 1) / 100).toFixed(2)
+    for (let i = 0; i < 8; i++) expect((await withdraw(above)).msg).toBe('可提现余额不足（另扣服务费1.00元）')
+    for (let i = 0; i < 5; i++) expect((await withdraw('1')).code).toBe(1)
+    expect(await withdraw('1')).toEqual({ code: 0, msg: '操作过于频繁，请1分钟后再试' })
+    later(45_000)
+    expect(await withdraw('1')).toEqual({ code: 0, msg: '操作过于频繁，请15秒后再试' })
+    later(15_000)
+    expect((await withdraw('1')).code).toBe(1)
+  })
+
   it('lets two requests at once spend the balance only once', async () => {
-    const all = await withdrawable(top)
+    const all = ((fenOf(await withdrawable(top)) - FEE_CENTS) / 100).toFixed(2)
     const replies = await Promise.all([withdraw(all), withdraw(all)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(await withdrawable(top)).toBe('0.00')
   })
 
-  it('gives the money back when staff refuse the request, and keeps it out when they pay it', async () => {
+  const staff = (action: string, id: number) =>
+    s.fetch(`/sandbox/staff/payouts/${action}`, { method: 'POST', body: new URLSearchParams({ id: String(id) }), headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' } })
+  const newest = async (n: number) =>
+    s.db.all<{ id: number }>(sql`SELECT id FROM wallet_expenses WHERE user_id = ${top.user_id} AND status = 0 AND title = '提现' ORDER BY id DESC LIMIT ${n}`)
+
+  it('gives the money and its fee back when staff refuse the request, and keeps them out when they pay it', async () => {
     const before = await withdrawable(top)
     await withdraw('20')
     await withdraw('30')
-    const [second, first] = s.db.prepare("SELECT id FROM wallet_expenses WHERE user_id = ? AND status = 0 AND title = '提现' ORDER BY id DESC LIMIT 2").all(top.user_id) as { id: number }[]
-    const staff = (action: string, id: number) =>
-      s.fetch(`/sandbox/staff/payouts/${action}`, { method: 'POST', body: new URLSearchParams({ id: String(id) }), headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' } })
+    const [second, first] = await newest(2)
     await staff('refuse', second.id)
     await staff('pay', first.id)
-    expect(centsOf(await withdrawable(top))).toBe(centsOf(before)! - 2000)
-    const states = s.db.prepare('SELECT status FROM wallet_expenses WHERE id IN (?, ?) ORDER BY id').all(first.id, second.id) as { status: number }[]
+    expect(fenOf(await withdrawable(top))).toBe(fenOf(before) - 2000 - FEE_CENTS)
+    const states = await s.db.all<{ status: number }>(sql`SELECT status FROM wallet_expenses WHERE id IN (${first.id}, ${second.id}) ORDER BY id`)
     expect(states.map((r) => r.status)).toEqual([1, 2])
+  })
+
+  const all = async (type: number) => {
+    const rows: Record<string, string>[] = []
+    for (let p = 1; ; p++) {
+      const page = (await s.post('/api/user/userRevenue', { ...top, type, page: p, size: 50 })).data as Record<string, string>[]
+      rows.push(...page)
+      if (page.length < 50) return rows
+    }
+  }
+  const sum = (rows: Record<string, string>[]) => rows.reduce((n, r) => n + fenOf(r.money), 0)
+
+  it('shows a refused request as returned, with an income entry and its bill, so the history adds up to the balance', async () => {
+    await withdraw('30')
+    const [request] = await newest(1)
+    await staff('refuse', request.id)
+    const spent = await all(2)
+    expect(spent[0]).toMatchObject({ user_money_id: request.id, money: '31.00', status_text: '已退回' })
+    const income = await all(1)
+    expect(income[0]).toMatchObject({ order_title: '提现退回', money: '31.00' })
+    const bill = (await s.post('/api/user/userBill', { ...top, user_revenue_id: income[0].user_revenue_id })).data
+    expect(bill).toMatchObject({ money: '31.00', order_title: '提现退回', payment_type: '提成余额', descr: expect.stringContaining('退回') })
+    expect((await s.post('/api/user/userBill', { ...(await who(FIRST)), user_revenue_id: income[0].user_revenue_id })).code).toBe(0)
+    const balance = fenOf((await s.post('/api/user/userMoney', top)).data.submit_money)
+    expect(sum(income) - sum(spent)).toBe(balance)
+  })
+})
+
+describe('withdrawals at once', () => {
+  it.each([1, 2])('of the whole balance, 50 over %i process(es) on one store, accept one', async (processes) => {
+    await restart({ rateLimits: false })
+    const top = await who(TOP)
+    expect((await bind(top)).code).toBe(1)
+    const card = (await cards(top))[0].bank_id
+    const all = ((fenOf(await withdrawable(top)) - FEE_CENTS) / 100).toFixed(2)
+    expect(fenOf(all)).toBeGreaterThan(0)
+    const services = [s, ...(processes > 1 ? [await serviceOn(s.db, s.settings)] : [])]
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => services[i % processes].post('/api/user/userSubmitMoney', { ...top, bank_id: card, money: all, pay_password: PIN })),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0 && r.code !== 1)).toEqual([])
+    const open = await s.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM wallet_expenses WHERE user_id = ${top.user_id} AND status = 0 AND amount_cents = ${fenOf(all)}`)
+    expect(open!.n).toBe(1)
+    expect(await withdrawable(top)).toBe('0.00')
   })
 })
 
 describe('deposit refund', () => {
   it('holds the paid upgrade as the deposit and refuses a refund below the level\'s standard', async () => {
-    const top = who(TOP)
+    const top = await who(TOP)
     await bind(top)
     const d = (await s.post('/api/common/get_yj_money', top)).data
     expect(d).toEqual({ sum_money: '29800.00', money: '0.00', is_kt: 0 })
@@ -169,13 +239,14 @@ describe('deposit refund', () => {
   })
 
   it('refunds up to the deposit once the turnover has reached the standard', async () => {
-    const top = who(TOP)
+    const top = await who(TOP)
     await bind(top)
-    s.db.prepare('UPDATE commissions SET base_cents = 100000000 WHERE id = (SELECT MIN(id) FROM commissions WHERE partner_id = ?)').run(top.user_id)
+    await s.db.run(sql`UPDATE commissions SET base_cents = 100000000 WHERE id = (SELECT MIN(id) FROM commissions WHERE partner_id = ${top.user_id})`)
     const card = (await cards(top))[0].bank_id
     const refund = (money: string) => s.post('/api/common/submit_yj_money', { ...top, bank_id: card, money, pay_password: PIN })
-    expect((await refund('29800.01')).msg).toBe('可退保证金不足')
+    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '29800.00', money: '29799.00', is_kt: 1 })
+    expect((await refund('29799.01')).msg).toBe('可退保证金不足（另扣服务费1.00元）')
     expect((await refund('29000')).code).toBe(1)
-    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '800.00', money: '800.00', is_kt: 1 })
+    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '799.00', money: '798.00', is_kt: 1 })
   })
 })

@@ -1,5 +1,6 @@
-import type { Area, Handler } from '../area.ts'
-import type { DB, Seed } from '../db.ts'
+import type { Area, MemberOp } from '../area.ts'
+import type { Migration, Seed } from '../db.ts'
+import { sql, type DB } from '../store.ts'
 import { fail, ok } from '../http.ts'
 import { choice, fields, id, line, none, pattern } from '../fields.ts'
 import { hashSecretSync } from '../identity.ts'
@@ -25,21 +26,21 @@ export const ADDRESS_MSG = {
 
 const MOBILE = /^1\d{10}$/
 
-export const addressMigrations = [
+export const addressMigrations: Migration[] = [
   {
     id: 'addresses-1',
-    sql: `
+    sql: (d) => `
       CREATE TABLE addresses (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id ${d.id},
+        user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         user_name TEXT NOT NULL,
         user_phone TEXT NOT NULL,
         province TEXT NOT NULL,
         city TEXT NOT NULL,
         area TEXT NOT NULL DEFAULT '',
         address TEXT NOT NULL,
-        is_default INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL DEFAULT (unixepoch())
+        is_default ${d.int} NOT NULL DEFAULT 0,
+        created_at ${d.int} NOT NULL DEFAULT ${d.now}
       );
       CREATE INDEX addresses_user ON addresses (user_id, id);
       -- at most one default per member, whatever order the writes come in
@@ -71,17 +72,17 @@ const record = (r: AddressRow) => ({
 })
 
 /** The member's addresses: the default first, then the newest. */
-export function addressesOf(db: DB, uid: number) {
-  const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(uid) as AddressRow[]
+export async function addressesOf(db: DB, uid: number) {
+  const rows = await db.all<AddressRow>(sql`SELECT * FROM addresses WHERE user_id = ${uid} ORDER BY is_default DESC, id DESC`)
   return rows.map(record)
 }
 
-const owned = (db: DB, uid: number, addressId: string) =>
-  /^\d{1,15}$/.test(addressId) && !!db.prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?').get(Number(addressId), uid)
+const owned = async (db: DB, uid: number, addressId: string) =>
+  /^\d{1,15}$/.test(addressId) && !!(await db.get(sql`SELECT 1 AS one FROM addresses WHERE id = ${Number(addressId)} AND user_id = ${uid}`))
 
-const userAddressList: Handler = ({ db, uid }) => ok(addressesOf(db, uid!))
+const userAddressList: MemberOp['run'] = async ({ db, uid }) => ok(await addressesOf(db, uid))
 
-const userAddress: Handler = ({ db, f, uid }) => {
+const userAddress: MemberOp['run'] = async ({ db, f, uid }) => {
   const t = (k: string) => (f[k] ?? '').trim()
   const v = { user_name: t('user_name'), user_phone: t('user_phone'), province: t('province'), city: t('city'), area: t('area'), address: t('address') }
   if (!v.user_name) return fail(ADDRESS_MSG.nameEmpty)
@@ -90,32 +91,31 @@ const userAddress: Handler = ({ db, f, uid }) => {
   if (!v.address) return fail(ADDRESS_MSG.streetEmpty)
   const makeDefault = f.address_is_default === '1' ? 1 : 0
   const addressId = f.address_id ?? ''
-  return db.transaction(() => {
-    if (addressId && !owned(db, uid!, addressId)) return fail(ADDRESS_MSG.missing)
+  return db.tx(async () => {
+    if (addressId && !(await owned(db, uid, addressId))) return fail(ADDRESS_MSG.missing)
     if (!addressId) {
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(uid) as { n: number }).n
+      const n = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ${uid}`))!.n
       if (n >= MAX_ADDRESSES) return fail(ADDRESS_MSG.tooMany)
     }
     // making one default clears the others first: the index allows one
-    if (makeDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(uid)
-    const vals = [v.user_name, v.user_phone, v.province, v.city, v.area, v.address, makeDefault]
+    if (makeDefault) await db.run(sql`UPDATE addresses SET is_default = 0 WHERE user_id = ${uid} AND is_default = 1`)
     let saved: number
     if (addressId) {
-      db.prepare('UPDATE addresses SET user_name = ?, user_phone = ?, province = ?, city = ?, area = ?, address = ?, is_default = ? WHERE id = ? AND user_id = ?')
-        .run(...vals, Number(addressId), uid)
+      await db.run(sql`UPDATE addresses SET user_name = ${v.user_name}, user_phone = ${v.user_phone}, province = ${v.province}, city = ${v.city}, area = ${v.area},
+        address = ${v.address}, is_default = ${makeDefault} WHERE id = ${Number(addressId)} AND user_id = ${uid}`)
       saved = Number(addressId)
     } else {
-      saved = Number(db.prepare('INSERT INTO addresses (user_name, user_phone, province, city, area, address, is_default, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(...vals, uid).lastInsertRowid)
+      saved = await db.insert(sql`INSERT INTO addresses (user_name, user_phone, province, city, area, address, is_default, user_id)
+        VALUES (${v.user_name}, ${v.user_phone}, ${v.province}, ${v.city}, ${v.area}, ${v.address}, ${makeDefault}, ${uid})`)
     }
     return ok({ address_id: saved }, ADDRESS_MSG.saved)
-  })()
+  })
 }
 
-const userAddressDel: Handler = ({ db, f, uid }) => {
+const userAddressDel: MemberOp['run'] = async ({ db, f, uid }) => {
   const addressId = f.address_id ?? ''
-  if (!owned(db, uid!, addressId)) return fail(ADDRESS_MSG.missing)
-  db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(Number(addressId), uid)
+  if (!(await owned(db, uid, addressId))) return fail(ADDRESS_MSG.missing)
+  await db.run(sql`DELETE FROM addresses WHERE id = ${Number(addressId)} AND user_id = ${uid}`)
   return ok(undefined, ADDRESS_MSG.deleted)
 }
 
@@ -139,15 +139,16 @@ const addressSeeds: Seed[] = [
   {
     id: 'addresses-demo',
     demo: true,
-    run: (db) => {
+    run: async (db) => {
       demoHash ??= hashSecretSync(DEMO_PASSWORD)
-      const user = db.prepare('INSERT INTO users (phone, password_hash, nickname, name, company, job, sex, demo) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
-      for (const u of ADDRESS_DEMO_USERS) user.run(u.phone, demoHash, u.nickname, u.name, u.company, u.job, u.sex)
-      const ins = db.prepare(
-        `INSERT INTO addresses (user_id, user_name, user_phone, province, city, area, address, is_default)
-         SELECT id, ?, ?, ?, ?, ?, ?, ? FROM users WHERE phone = ?`,
-      )
-      for (const [phone, name, tel, province, city, area, street, isDefault] of DEMO_ADDRESSES) ins.run(name, tel, province, city, area, street, isDefault, phone)
+      for (const u of ADDRESS_DEMO_USERS) {
+        await db.run(sql`INSERT INTO users (phone, password_hash, nickname, name, company, job, sex, demo)
+          VALUES (${u.phone}, ${demoHash}, ${u.nickname}, ${u.name}, ${u.company}, ${u.job}, ${u.sex}, 1)`)
+      }
+      for (const [phone, name, tel, province, city, area, street, isDefault] of DEMO_ADDRESSES) {
+        await db.run(sql`INSERT INTO addresses (user_id, user_name, user_phone, province, city, area, address, is_default)
+          SELECT id, ${name}, ${tel}, ${province}, ${city}, ${area}, ${street}, ${isDefault} FROM users WHERE phone = ${phone}`)
+      }
     },
   },
 ]
@@ -159,20 +160,22 @@ export const addressesArea: Area = {
   migrations: addressMigrations,
   seeds: addressSeeds,
   needs: ['users'],
-  members: ['userAddressList', 'userAddress', 'userAddressDel'],
-  fields: {
-    userAddressList: none,
-    userAddress: fields({
-      address_id: id(ADDRESS_MSG.missing),
-      user_name: line(ADDRESS_MAX.name),
-      user_phone: pattern(/^\d{0,11}$/, ADDRESS_MSG.phoneBad),
-      province: region,
-      city: region,
-      area: region,
-      address: line(ADDRESS_MAX.street),
-      address_is_default: choice(['0', '1']),
-    }),
-    userAddressDel: fields({ address_id: id(ADDRESS_MSG.missing) }),
+  ops: {
+    userAddressList: { member: true, fields: none, run: userAddressList },
+    userAddress: {
+      member: true,
+      fields: fields({
+        address_id: id(ADDRESS_MSG.missing),
+        user_name: line(ADDRESS_MAX.name),
+        user_phone: pattern(/^\d{0,11}$/, ADDRESS_MSG.phoneBad),
+        province: region,
+        city: region,
+        area: region,
+        address: line(ADDRESS_MAX.street),
+        address_is_default: choice(['0', '1']),
+      }),
+      run: userAddress,
+    },
+    userAddressDel: { member: true, fields: fields({ address_id: id(ADDRESS_MSG.missing) }), run: userAddressDel },
   },
-  ops: { userAddressList, userAddress, userAddressDel },
 }

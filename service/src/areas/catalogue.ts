@@ -1,6 +1,13 @@
+/**
+ * The home and category lists: banners, recommendations, categories and the goods list.
+ * `get_goods_list` filters by `certificate`, `marketing` and `istype`, and `searchkey` matches name
+ * and tags, case aside, with `%`, `_` and `\` taken literally.
+ */
+
 import type { Area } from '../area.ts'
-import type { DB } from '../db.ts'
-import { chinaTime, ok, fail, int, paging, yuan, type Fields } from '../http.ts'
+import type { Migration } from '../db.ts'
+import { sql, type DB, type Query } from '../store.ts'
+import { chinaTime, ok, fail, int, paging, tagList, yuan, type Fields } from '../http.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import { drawPicture } from './catalogue-pictures.ts'
 import { goodsThumb } from './goods-thumbs.ts'
@@ -30,7 +37,7 @@ export function goodsRecord(g: GoodsRow) {
     original_price: g.original_price_cents == null ? '' : yuan(g.original_price_cents),
     sale: g.sales,
     tel: g.tel,
-    tags: g.tags.split(',').map((n) => n.trim()).filter(Boolean).map((name) => ({ name })),
+    tags: tagList(g.tags),
     is_on_trial: g.is_on_trial === 1 ? 1 : 0,
     descr: g.descr,
     istype: g.istype,
@@ -40,77 +47,76 @@ export function goodsRecord(g: GoodsRow) {
 /** An id filter: "0", empty or not a number means all. */
 const idFilter = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : 0)
 
-const ORDERS: Record<string, string> = {
-  '': 'g.sort DESC, g.id',
-  sale: 'g.sales DESC, g.id',
-  price: 'g.price_cents, g.id',
-  new: 'g.id DESC',
+// the orders are the code's own texts, chosen by key: the client's word never reaches the SQL
+const ORDERS: Record<string, Query> = {
+  '': sql`g.sort DESC, g.id`,
+  sale: sql`g.sales DESC, g.id`,
+  price: sql`g.price_cents, g.id`,
+  new: sql`g.id DESC`,
 }
 
 /** One page of goods under the list filters; every value is bound, never spliced. */
-export function goodsPage(db: DB, f: Fields) {
-  const where: string[] = ['g.on_sale = 1']
-  const args: (string | number)[] = []
+export async function goodsPage(db: DB, f: Fields) {
+  const where: Query[] = [sql`g.on_sale = 1`]
   // an industry also covers its sub-industries (the "全部" entry under a top-level industry)
   for (const key of ['industry_type_id', 'marketing'] as const) {
     const id = idFilter(f[key])
     if (!id) continue
-    where.push(`(g.industry_type_id = ? OR g.industry_type_id IN (SELECT id FROM goods_cates WHERE kind = 'industry' AND pid = ?))`)
-    args.push(id, id)
+    where.push(sql`(g.industry_type_id = ${id} OR g.industry_type_id IN (SELECT id FROM goods_cates WHERE kind = 'industry' AND pid = ${id}))`)
   }
   const fw = idFilter(f.technical_framework_id)
-  if (fw) { where.push('g.technical_framework_id = ?'); args.push(fw) }
+  if (fw) where.push(sql`g.technical_framework_id = ${fw}`)
   const app = idFilter(f.application_type_id)
-  if (app) { where.push('g.application_type_id = ?'); args.push(app) }
+  if (app) where.push(sql`g.application_type_id = ${app}`)
   const kind = idFilter(f.istype) || idFilter(f.certificate)
-  if (kind) { where.push('g.istype = ?'); args.push(kind) }
+  if (kind) where.push(sql`g.istype = ${kind}`)
   const key = (f.searchkey ?? '').trim()
   if (key) {
     const like = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    where.push(`(g.name LIKE ? ESCAPE '\\' OR g.tags LIKE ? ESCAPE '\\')`)
-    args.push(like, like)
+    // LOWER on both sides: PostgreSQL's LIKE minds the case, SQLite's does not
+    where.push(sql`(LOWER(g.name) LIKE LOWER(${like}) ESCAPE '\\' OR LOWER(g.tags) LIKE LOWER(${like}) ESCAPE '\\')`)
   }
   const { limit, offset } = paging(f)
-  const rows = db
-    .prepare(`SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${ORDERS[f.order ?? ''] ?? ORDERS['']} LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as GoodsRow[]
+  const rows = await db.all<GoodsRow>(
+    sql`SELECT g.* FROM goods g WHERE ${sql.join(where, sql` AND `)} ORDER BY ${ORDERS[f.order ?? ''] ?? ORDERS['']} LIMIT ${limit} OFFSET ${offset}`,
+  )
   return rows.map(goodsRecord)
 }
 
 interface CateRow { id: number; pid: number; name: string; icon: string }
 
-const cates = (db: DB, kind: string, where = '', ...args: (string | number)[]) =>
-  db.prepare(`SELECT id, pid, name, icon FROM goods_cates WHERE kind = ? ${where} ORDER BY sort, id`).all(kind, ...args) as CateRow[]
+const cates = (db: DB, kind: string, where: Query = sql``) =>
+  db.all<CateRow>(sql`SELECT id, pid, name, icon FROM goods_cates WHERE kind = ${kind} ${where} ORDER BY sort, id`)
 
 const options = (rows: CateRow[], idField: string) => rows.map((r) => ({ [idField]: r.id, name: r.name }))
 
 /** Modules of an industry: its own, its parent's and those every industry has. */
-function modulesOf(db: DB, industry: number) {
-  const parent = (db.prepare("SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ?").get(industry) as { pid: number } | undefined)?.pid ?? 0
-  return cates(db, 'module', 'AND pid IN (0, ?, ?)', industry, parent)
+async function modulesOf(db: DB, industry: number) {
+  const parent = (await db.get<{ pid: number }>(sql`SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ${industry}`))?.pid ?? 0
+  return cates(db, 'module', sql`AND pid IN (0, ${industry}, ${parent})`)
 }
 
-function goodsCate(db: DB, f: Fields) {
+async function goodsCate(db: DB, f: Fields) {
   if (f.all !== '2') {
     return ok({
-      get_industry_type: options(cates(db, 'industry', 'AND pid = 0 AND istype = 0'), 'industry_type_id'),
-      get_technical_framework: options(cates(db, 'framework'), 'technical_framework_id'),
-      get_application_type: options(cates(db, 'apptype'), 'application_type_id'),
-      get_budget: options(cates(db, 'budget'), 'budget_id'),
-      get_period: options(cates(db, 'period'), 'period_id'),
-      get_fun_logic_diagram: options(cates(db, 'module'), 'fun_logic_diagram_id'),
+      get_industry_type: options(await cates(db, 'industry', sql`AND pid = 0 AND istype = 0`), 'industry_type_id'),
+      get_technical_framework: options(await cates(db, 'framework'), 'technical_framework_id'),
+      get_application_type: options(await cates(db, 'apptype'), 'application_type_id'),
+      get_budget: options(await cates(db, 'budget'), 'budget_id'),
+      get_period: options(await cates(db, 'period'), 'period_id'),
+      get_fun_logic_diagram: options(await cates(db, 'module'), 'fun_logic_diagram_id'),
     })
   }
   const type = f.type ?? ''
-  if (type === '6') return ok(options(modulesOf(db, int(f.industry_type_id)), 'fun_logic_diagram_id'))
+  if (type === '6') return ok(options(await modulesOf(db, int(f.industry_type_id)), 'fun_logic_diagram_id'))
   if (type === '1' && f.pid !== undefined && f.pid !== '') {
-    return ok(options(cates(db, 'industry', 'AND pid = ? AND pid != 0', int(f.pid)), 'industry_type_id'))
+    return ok(options(await cates(db, 'industry', sql`AND pid = ${int(f.pid)} AND pid != 0`), 'industry_type_id'))
   }
   // the tiles of a top category: application types for software development, else the kind's sub-categories
-  if (type === '3') return ok(cates(db, 'apptype').map((r) => ({ application_type_id: r.id, name: r.name, path: r.icon })))
+  if (type === '3') return ok((await cates(db, 'apptype')).map((r) => ({ application_type_id: r.id, name: r.name, path: r.icon })))
   if (type === '1') {
     const istype = idFilter(f.istype)
-    return ok(cates(db, 'industry', 'AND pid = 0 AND istype = ?', istype).map((r) => ({ industry_type_id: r.id, name: r.name, path: r.icon })))
+    return ok((await cates(db, 'industry', sql`AND pid = 0 AND istype = ${istype}`)).map((r) => ({ industry_type_id: r.id, name: r.name, path: r.icon })))
   }
   return fail('参数错误')
 }
@@ -120,55 +126,55 @@ export function timeName(unix: number): string {
   return chinaTime(unix * 1000).slice(0, 16)
 }
 
-const migration = {
+const migration: Migration = {
   id: 'catalogue-1',
-  sql: `
+  sql: (d) => `
     CREATE TABLE goods_cates (
       kind TEXT NOT NULL CHECK (kind IN ('industry', 'framework', 'apptype', 'budget', 'period', 'module')),
-      id INTEGER NOT NULL,
-      pid INTEGER NOT NULL DEFAULT 0,
+      id ${d.int} NOT NULL,
+      pid ${d.int} NOT NULL DEFAULT 0,
       name TEXT NOT NULL,
-      istype INTEGER NOT NULL DEFAULT 0,
+      istype ${d.int} NOT NULL DEFAULT 0,
       icon TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0,
+      sort ${d.int} NOT NULL DEFAULT 0,
       PRIMARY KEY (kind, id)
     );
     CREATE TABLE goods (
-      id INTEGER PRIMARY KEY,
+      id ${d.id},
       name TEXT NOT NULL,
-      istype INTEGER NOT NULL CHECK (istype BETWEEN 0 AND 3),
-      industry_type_id INTEGER NOT NULL DEFAULT 0,
-      technical_framework_id INTEGER NOT NULL DEFAULT 0,
-      application_type_id INTEGER NOT NULL DEFAULT 0,
-      price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-      original_price_cents INTEGER,
+      istype ${d.int} NOT NULL CHECK (istype BETWEEN 0 AND 3),
+      industry_type_id ${d.int} NOT NULL DEFAULT 0,
+      technical_framework_id ${d.int} NOT NULL DEFAULT 0,
+      application_type_id ${d.int} NOT NULL DEFAULT 0,
+      price_cents ${d.int} NOT NULL CHECK (price_cents >= 0),
+      original_price_cents ${d.int},
       tags TEXT NOT NULL DEFAULT '',
-      is_on_trial INTEGER NOT NULL DEFAULT 0,
+      is_on_trial ${d.int} NOT NULL DEFAULT 0,
       tel TEXT NOT NULL DEFAULT '',
       thumb TEXT NOT NULL DEFAULT '',
-      sales INTEGER NOT NULL DEFAULT 0,
+      sales ${d.int} NOT NULL DEFAULT 0,
       descr TEXT NOT NULL DEFAULT '',
-      recommended INTEGER NOT NULL DEFAULT 0,
-      on_sale INTEGER NOT NULL DEFAULT 1,
-      sort INTEGER NOT NULL DEFAULT 0
+      recommended ${d.int} NOT NULL DEFAULT 0,
+      on_sale ${d.int} NOT NULL DEFAULT 1,
+      sort ${d.int} NOT NULL DEFAULT 0
     );
     CREATE INDEX goods_kind ON goods (istype, sort);
     CREATE INDEX goods_industry ON goods (industry_type_id);
-    CREATE TABLE banners (id INTEGER PRIMARY KEY, pic TEXT NOT NULL, title TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE banners (id ${d.id}, pic TEXT NOT NULL, title TEXT NOT NULL DEFAULT '', sort ${d.int} NOT NULL DEFAULT 0);
     CREATE TABLE courses (
-      id INTEGER PRIMARY KEY,
+      id ${d.id},
       title TEXT NOT NULL,
       pic TEXT NOT NULL DEFAULT '',
       intro_pic TEXT NOT NULL DEFAULT '',
-      start_at INTEGER NOT NULL,
-      end_at INTEGER NOT NULL,
+      start_at ${d.int} NOT NULL,
+      end_at ${d.int} NOT NULL,
       province TEXT NOT NULL DEFAULT '',
       city TEXT NOT NULL DEFAULT '',
       area TEXT NOT NULL DEFAULT '',
       address TEXT NOT NULL DEFAULT '',
       tel TEXT NOT NULL DEFAULT '',
-      recommended INTEGER NOT NULL DEFAULT 0,
-      sort INTEGER NOT NULL DEFAULT 0
+      recommended ${d.int} NOT NULL DEFAULT 0,
+      sort ${d.int} NOT NULL DEFAULT 0
     );
   `,
 }
@@ -188,23 +194,22 @@ const bannersArea: Area = {
         'content-type': 'image/png', 'cache-control': 'public, max-age=604800', 'x-content-type-options': 'nosniff',
       }))
   },
-  get: ['get_lunbo'],
-  fields: { get_lunbo: none },
   ops: {
-    get_lunbo: ({ db }) => ok(db.prepare('SELECT id, pic, title FROM banners ORDER BY sort, id').all()),
+    get_lunbo: { method: 'GET', fields: none, run: async ({ db }) => ok(await db.all(sql`SELECT id, pic, title FROM banners ORDER BY sort, id`)) },
   },
 }
+
+/** The goods kind whose price is by negotiation: marketing promotion. */
+const NEGOTIATED = 1
 
 /** Home recommendations, under /api/index. */
 const homeArea: Area = {
   name: 'index',
-  guestCached: ['course_recommend', 'goods_recommend'],
-  fields: { course_recommend: none, goods_recommend: fields(paged) },
   ops: {
-    course_recommend: ({ db }) => {
-      const rows = db.prepare('SELECT * FROM courses WHERE recommended = 1 ORDER BY sort, id').all() as {
+    course_recommend: { fields: none, guestCached: true, run: async ({ db }) => {
+      const rows = await db.all<{
         id: number; title: string; pic: string; start_at: number; province: string; city: string; area: string; address: string
-      }[]
+      }>(sql`SELECT * FROM courses WHERE recommended = 1 ORDER BY sort, id`)
       return ok(rows.map((c) => ({
         course_id: c.id,
         pic: c.pic,
@@ -212,12 +217,16 @@ const homeArea: Area = {
         start_time_name: timeName(c.start_at),
         address: `${c.province}${c.city}${c.area}${c.address}`,
       })))
-    },
-    goods_recommend: ({ db, f }) => {
+    } },
+    // a promotion is priced by negotiation wherever it is shown, so the recommendations, whose
+    // cards show a price, leave it out; `istype` narrows them to one kind ("猜你喜欢": software)
+    goods_recommend: { fields: fields({ ...paged, istype: digits(1) }), guestCached: true, run: async ({ db, f }) => {
       const { limit, offset } = paging(f)
-      const rows = db.prepare('SELECT * FROM goods WHERE recommended = 1 AND on_sale = 1 ORDER BY sort DESC, id LIMIT ? OFFSET ?').all(limit, offset) as GoodsRow[]
+      const kind = f.istype ? sql`AND istype = ${Number(f.istype)}` : sql``
+      const rows = await db.all<GoodsRow>(sql`SELECT * FROM goods WHERE recommended = 1 AND on_sale = 1 AND istype <> ${NEGOTIATED} ${kind}
+        ORDER BY sort DESC, id LIMIT ${limit} OFFSET ${offset}`)
       return ok(rows.map(goodsRecord))
-    },
+    } },
   },
 }
 
@@ -226,17 +235,20 @@ const filter = id()
 
 const goodsArea: Area = {
   name: 'goods',
-  guestCached: ['get_goods_cate', 'get_goods_list'],
-  fields: {
-    get_goods_cate: fields({ all: digits(2), type: digits(2), pid: filter, industry_type_id: filter, istype: filter }),
-    get_goods_list: fields({
-      industry_type_id: filter, marketing: filter, technical_framework_id: filter, application_type_id: filter,
-      istype: filter, certificate: filter, searchkey: line(MAX.search), order: line(16), ...paged,
-    }),
-  },
   ops: {
-    get_goods_cate: ({ db, f }) => goodsCate(db, f),
-    get_goods_list: ({ db, f }) => ok(goodsPage(db, f)),
+    get_goods_cate: {
+      fields: fields({ all: digits(2), type: digits(2), pid: filter, industry_type_id: filter, istype: filter }),
+      guestCached: true,
+      run: ({ db, f }) => goodsCate(db, f),
+    },
+    get_goods_list: {
+      fields: fields({
+        industry_type_id: filter, marketing: filter, technical_framework_id: filter, application_type_id: filter,
+        istype: filter, certificate: filter, searchkey: line(MAX.search), order: line(16), ...paged,
+      }),
+      guestCached: true,
+      run: async ({ db, f }) => ok(await goodsPage(db, f)),
+    },
   },
 }
 

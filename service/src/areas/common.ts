@@ -1,6 +1,8 @@
 import { html } from 'hono/html'
 import type { Area } from '../area.ts'
 import { ok, int } from '../http.ts'
+import { insertRows } from '../db.ts'
+import { sql } from '../store.ts'
 import { digits, fields, line } from '../fields.ts'
 
 /** App types: 2 Android, 3 iOS. */
@@ -9,8 +11,8 @@ export const commonArea: Area = {
   migrations: [
     {
       id: 'common-1',
-      sql: `CREATE TABLE app_versions (
-        app_id INTEGER PRIMARY KEY,
+      sql: (d) => `CREATE TABLE app_versions (
+        app_id ${d.int} PRIMARY KEY,
         version TEXT NOT NULL,
         min_version TEXT NOT NULL,
         apk_url TEXT NOT NULL
@@ -20,11 +22,11 @@ export const commonArea: Area = {
   seeds: [
     {
       id: 'common-versions',
-      run: (db) => {
-        const ins = db.prepare('INSERT INTO app_versions (app_id, version, min_version, apk_url) VALUES (?, ?, ?, ?)')
-        ins.run(2, '1.0.11', '1.0.0', '/download/vantrel-1.0.11.apk')
-        ins.run(3, '1.0.11', '1.0.0', '/download/')
-      },
+      run: (db) =>
+        insertRows(db, 'app_versions', ['app_id', 'version', 'min_version', 'apk_url'], [
+          [2, '1.0.11', '1.0.0', '/download/vantrel-1.0.11.apk'],
+          [3, '1.0.11', '1.0.0', '/download/'],
+        ]),
     },
   ],
   routes: (app) => {
@@ -36,12 +38,9 @@ export const commonArea: Area = {
       c.body('Vantrel demo package\n', 200, { 'content-type': 'application/vnd.android.package-archive', 'content-disposition': 'attachment' }),
     )
   },
-  fields: { check_app: fields({ app_id: digits(2), version_id: line(32) }) },
   ops: {
-    check_app: ({ db, f, settings, origin }) => {
-      const row = db.prepare('SELECT * FROM app_versions WHERE app_id = ?').get(int(f.app_id, 2)) as
-        | { version: string; min_version: string; apk_url: string }
-        | undefined
+    check_app: { fields: fields({ app_id: digits(2), version_id: line(32) }), run: async ({ db, f, settings, origin }) => {
+      const row = await db.get<{ version: string; min_version: string; apk_url: string }>(sql`SELECT * FROM app_versions WHERE app_id = ${int(f.app_id, 2)}`)
       const apk = row ? new URL(row.apk_url, origin).href : ''
       const current = !row || compareVersions(f.version_id ?? '', row.version) >= 0
       let is_upload = 0
@@ -51,7 +50,7 @@ export const commonArea: Area = {
         else is_upload = compareVersions(f.version_id ?? '', row!.min_version) < 0 ? 2 : 0
       }
       return ok({ is_upload, apk_url: apk })
-    },
+    } },
   },
 }
 

@@ -1,23 +1,33 @@
+/**
+ * Course sign-ups and the AR showcase videos. A sign-up is `live` from `submit_course` until it is
+ * cancelled (`cancelled`) or staff mark the member present (`signed_in`); one live sign-up per
+ * member and course, kept by a partial unique index as well as by the handler.
+ *
+ * Also the member's bookings by the four `type` filters and the favourites list (goods; with
+ * `type` 2 the courses). Course ids take 10–99 and goods ids the rest (`goodsId` in
+ * `seed/catalogue.ts`), so an id alone names a shared item. The videos are small committed files
+ * in `service/assets/videos/` (each `.mp4` with its first frame as `.jpg`, made once with a video
+ * tool, not at build or test time), served at `/files/video/<name>.mp4` with byte ranges (206 with
+ * `Content-Range`, 416 for an unusable range); `?vframe/jpg/offset/0/` on that address answers the
+ * first-frame picture. Staff console: "课程报名" (mark a live booking signed in).
+ */
+
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Context } from 'hono'
 import { html } from 'hono/html'
 import type { Area } from '../area.ts'
-import type { DB, Seed } from '../db.ts'
-import { chinaTime, fail, int, ok, paging, yuan } from '../http.ts'
-import { digits, fields, id, none, paged } from '../fields.ts'
+import { insertRows, type Seed } from '../db.ts'
+import { isUniqueViolation, sql, type DB, type Query } from '../store.ts'
+import { chinaTime, fail, int, ok, paging, tagList, yuan } from '../http.ts'
+import { choice, digits, fields, id, none, paged, requiredId } from '../fields.ts'
 import { isFavourite } from '../favourites.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { timeName } from './catalogue.ts'
 import { picPath } from '../seed/catalogue.ts'
 import { DEMO_USERS } from '../seed/accounts.ts'
-
-/**
- * Course sign-ups and the AR showcase videos. A sign-up is `live` from `submit_course` until it is
- * cancelled (`cancelled`) or staff mark the member present (`signed_in`); one live sign-up per
- * member and course, kept by a partial unique index as well as by the handler.
- */
 
 interface CourseRow {
   id: number; title: string; pic: string; intro_pic: string; start_at: number; end_at: number
@@ -33,18 +43,18 @@ const now = () => Math.floor(Date.now() / 1000)
 const NOT_FOUND = '报名信息不存在'
 const COURSE_GONE = '课程不存在'
 
-function course(db: DB, courseId: number): CourseRow | undefined {
-  return db.prepare('SELECT * FROM courses WHERE id = ?').get(courseId) as CourseRow | undefined
+function course(db: DB, courseId: number): Promise<CourseRow | undefined> {
+  return db.get<CourseRow>(sql`SELECT * FROM courses WHERE id = ${courseId}`)
 }
 
 /** People signed up: the ones before this service kept the sign-ups, and every sign-up not withdrawn. */
-function signedUp(db: DB, c: CourseRow): number {
-  const r = db.prepare("SELECT COUNT(*) AS n FROM course_signups WHERE course_id = ? AND state <> 'cancelled'").get(c.id) as { n: number }
-  return c.signed_base + r.n
+async function signedUp(db: DB, c: CourseRow): Promise<number> {
+  const r = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM course_signups WHERE course_id = ${c.id} AND state <> 'cancelled'`)
+  return c.signed_base + (r?.n ?? 0)
 }
 
-function liveSignup(db: DB, uid: number, courseId: number): SignupRow | undefined {
-  return db.prepare("SELECT * FROM course_signups WHERE user_id = ? AND course_id = ? AND state = 'live'").get(uid, courseId) as SignupRow | undefined
+function liveSignup(db: DB, uid: number, courseId: number): Promise<SignupRow | undefined> {
+  return db.get<SignupRow>(sql`SELECT * FROM course_signups WHERE user_id = ${uid} AND course_id = ${courseId} AND state = 'live'`)
 }
 
 /** What a sign-up's button and label say, and whether it can still be withdrawn. */
@@ -57,17 +67,17 @@ function signupState(s: SignupRow, c: CourseRow, at: number): { btn_name: string
 }
 
 /** The `type` filters of the member's course list, as SQL over `s` (sign-ups) and `c` (courses). */
-const TYPE_FILTERS: Record<number, string> = {
-  0: '1 = 1',
-  1: "s.state = 'signed_in'",
-  2: "s.state = 'live' AND c.end_at <= ?",
-  3: "s.state = 'live' AND c.end_at > ?",
+const TYPE_FILTERS: Record<number, (at: number) => Query> = {
+  0: () => sql`1 = 1`,
+  1: () => sql`s.state = 'signed_in'`,
+  2: (at) => sql`s.state = 'live' AND c.end_at <= ${at}`,
+  3: (at) => sql`s.state = 'live' AND c.end_at > ${at}`,
 }
 
-function orderCode(db: DB, at: number): string {
+async function orderCode(db: DB, at: number): Promise<string> {
   const day = chinaTime(at * 1000).slice(0, 10).replace(/-/g, '')
-  const r = db.prepare('SELECT COUNT(*) AS n FROM course_signups').get() as { n: number }
-  return `KC${day}${String(r.n + 1).padStart(5, '0')}`
+  const r = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM course_signups`)
+  return `KC${day}${String((r?.n ?? 0) + 1).padStart(5, '0')}`
 }
 
 const addressOf = (c: CourseRow) => `${c.province}${c.city}${c.area}${c.address}`
@@ -163,34 +173,33 @@ const VIDEOS = [
   { id: 12, file: 'ar-map', title: 'AR城市导览', intro: '景区与商圈的实景导航，叠加店铺信息与优惠活动，提升到店转化。', days: -28, tel: '13957100000' },
 ]
 
-function seedCourses(db: DB): void {
-  const add = db.prepare(`INSERT INTO courses (id, title, pic, intro_pic, start_at, end_at, province, city, area, address, tel, recommended, sort)
-    VALUES (?, ?, ?, ?, ?, ?, '浙江省', '杭州市', ?, ?, '057188886666', 0, ?)`)
-  MORE_COURSES.forEach((c, i) => {
-    const start = morning(c.days)
-    add.run(c.id, c.title, picPath('course', c.id, c.title), picPath('course', `intro-${c.id}`, c.title), start, start + c.hours * 3600, c.area, c.address, 10 + i)
-  })
-  const base = db.prepare('UPDATE courses SET signed_base = ?, stage = ? WHERE id = ?')
-  for (const [cid, [n, stage]] of Object.entries(SIGNED_BASE)) base.run(n, stage, Number(cid))
-  const video = db.prepare('INSERT INTO videos (id, title, intro, file, telephone, updated_at, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  VIDEOS.forEach((v, i) => video.run(v.id, v.title, v.intro, v.file, v.tel, morning(v.days), i))
+async function seedCourses(db: DB): Promise<void> {
+  await insertRows(db, 'courses', ['id', 'title', 'pic', 'intro_pic', 'start_at', 'end_at', 'province', 'city', 'area', 'address', 'tel', 'recommended', 'sort'],
+    MORE_COURSES.map((c, i) => {
+      const start = morning(c.days)
+      return [c.id, c.title, picPath('course', c.id, c.title), picPath('course', `intro-${c.id}`, c.title), start, start + c.hours * 3600,
+        '浙江省', '杭州市', c.area, c.address, '057188886666', 0, 10 + i]
+    }))
+  for (const [cid, [n, stage]] of Object.entries(SIGNED_BASE)) await db.run(sql`UPDATE courses SET signed_base = ${n}, stage = ${stage} WHERE id = ${Number(cid)}`)
+  await insertRows(db, 'videos', ['id', 'title', 'intro', 'file', 'telephone', 'updated_at', 'sort'],
+    VIDEOS.map((v, i) => [v.id, v.title, v.intro, v.file, v.tel, morning(v.days), i]))
 }
 
 /** The first demo member's bookings across every state, enough for two pages of "全部". */
-function seedDemoSignups(db: DB): void {
-  const demo = db.prepare('SELECT id, name FROM users WHERE phone = ?').get(DEMO_USERS[0].phone) as { id: number; name: string } | undefined
+async function seedDemoSignups(db: DB): Promise<void> {
+  const demo = await db.get<{ id: number; name: string }>(sql`SELECT id, name FROM users WHERE phone = ${DEMO_USERS[0].phone}`)
   if (!demo) return
-  const add = db.prepare('INSERT INTO course_signups (user_id, course_id, name, ordersn, state, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const plan: [number, SignupRow['state']][] = [
     [11, 'live'], [14, 'live'], [15, 'cancelled'], [16, 'signed_in'], [17, 'live'], [18, 'signed_in'],
     [19, 'live'], [20, 'cancelled'], [21, 'signed_in'], [22, 'live'], [23, 'signed_in'],
   ]
-  plan.forEach(([cid, state], i) => {
-    const c = course(db, cid)
-    if (!c) return
+  for (const [i, [cid, state]] of plan.entries()) {
+    const c = await course(db, cid)
+    if (!c) continue
     const at = Math.min(c.start_at - 86400 * 5, now() - 3600 * (plan.length - i))
-    add.run(demo.id, cid, demo.name, orderCode(db, at), state, at)
-  })
+    await db.run(sql`INSERT INTO course_signups (user_id, course_id, name, ordersn, state, created_at)
+      VALUES (${demo.id}, ${cid}, ${demo.name}, ${await orderCode(db, at)}, ${state}, ${at})`)
+  }
 }
 
 const seeds: Seed[] = [
@@ -201,13 +210,11 @@ const seeds: Seed[] = [
 registerStaffPanel({
   id: 'courses',
   title: '课程报名',
-  render: (db) => {
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.ordersn, s.state, s.name, c.title, u.phone FROM course_signups s
+  render: async (db) => {
+    const rows = await db.all<{ id: number; ordersn: string; state: string; name: string; title: string; phone: string | null }>(
+      sql`SELECT s.id, s.ordersn, s.state, s.name, c.title, u.phone FROM course_signups s
          JOIN courses c ON c.id = s.course_id LEFT JOIN users u ON u.id = s.user_id ORDER BY s.id DESC LIMIT 200`,
-      )
-      .all() as { id: number; ordersn: string; state: string; name: string; title: string; phone: string | null }[]
+    )
     const body = rows.map((r) => {
       const action = r.state === 'live'
         ? html`<form method="post" action="/sandbox/staff/courses/signin"><input type="hidden" name="signup_id" value="${r.id}"><button>签到</button></form>`
@@ -217,10 +224,14 @@ registerStaffPanel({
     return html`<table><thead><tr><th>id</th><th>课程编码</th><th>用户</th><th>课程</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="6">暂无报名</td></tr>`}</tbody></table>`
   },
   actions: {
-    signin: (db, form) => {
-      if (!/^\d{1,15}$/.test(form.signup_id ?? '')) return '该报名当前不能签到'
-      const r = db.prepare("UPDATE course_signups SET state = 'signed_in' WHERE id = ? AND state = 'live'").run(Number(form.signup_id))
-      return r.changes ? null : '该报名当前不能签到'
+    signin: {
+      fields: fields({ signup_id: requiredId() }),
+      refusal: '该报名当前不能签到',
+      run: async (db, form) => {
+        const changed = await db.run(sql`UPDATE course_signups SET state = 'signed_in' WHERE id = ${Number(form.signup_id)} AND state = 'live'`)
+        if (changed) await tell(db, 'course', Number(form.signup_id))
+        return changed ? null : '该报名当前不能签到'
+      },
     },
   },
 })
@@ -231,46 +242,38 @@ export const coursesArea: Area = {
   migrations: [
     {
       id: 'courses-1',
-      sql: `
-        ALTER TABLE courses ADD COLUMN signed_base INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE courses ADD COLUMN stage INTEGER NOT NULL DEFAULT 1;
+      sql: (d) => `
+        ALTER TABLE courses ADD COLUMN signed_base ${d.int} NOT NULL DEFAULT 0;
+        ALTER TABLE courses ADD COLUMN stage ${d.int} NOT NULL DEFAULT 1;
         CREATE TABLE course_signups (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+          id ${d.id},
+          user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          course_id ${d.int} NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
           name TEXT NOT NULL DEFAULT '',
           ordersn TEXT NOT NULL,
           state TEXT NOT NULL CHECK (state IN ('live', 'cancelled', 'signed_in')),
-          created_at INTEGER NOT NULL
+          created_at ${d.int} NOT NULL
         );
         CREATE UNIQUE INDEX course_signups_live ON course_signups (user_id, course_id) WHERE state = 'live';
         CREATE INDEX course_signups_user ON course_signups (user_id, created_at DESC);
         CREATE TABLE videos (
-          id INTEGER PRIMARY KEY,
+          id ${d.id},
           title TEXT NOT NULL,
           intro TEXT NOT NULL DEFAULT '',
           file TEXT NOT NULL,
           telephone TEXT NOT NULL DEFAULT '',
-          updated_at INTEGER NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
+          updated_at ${d.int} NOT NULL,
+          sort ${d.int} NOT NULL DEFAULT 0
         );
       `,
     },
   ],
   seeds,
-  members: ['submit_course', 'cancel_course', 'my_course_detail', 'my_course'],
-  fields: {
-    get_course_detail: fields({ course_id: id('课程信息有误') }),
-    submit_course: fields({ course_id: id('课程信息有误') }),
-    cancel_course: fields({ oid: id(NOT_FOUND) }),
-    my_course_detail: fields({ oid: id(NOT_FOUND) }),
-    my_course: fields({ type: digits(1), ...paged }),
-  },
   ops: {
-    get_course_detail: ({ db, f, uid }) => {
-      const c = course(db, int(f.course_id))
+    get_course_detail: { fields: fields({ course_id: id('课程信息有误') }), run: async ({ db, f, uid }) => {
+      const c = await course(db, int(f.course_id))
       if (!c) return fail(COURSE_GONE)
-      const mine = uid === null ? undefined : liveSignup(db, uid, c.id)
+      const mine = uid === null ? undefined : await liveSignup(db, uid, c.id)
       return ok({
         course_data_id: mine?.id ?? 0,
         is_bm: mine ? 1 : 0,
@@ -281,48 +284,53 @@ export const coursesArea: Area = {
         city: c.city,
         area: c.area,
         address: c.address,
-        count_course: signedUp(db, c),
+        count_course: await signedUp(db, c),
         desc: c.intro_pic,
         lunbo_data: [{ pic: c.pic }, { pic: c.intro_pic }],
         tel: c.tel,
-        is_collect: isFavourite(db, uid, 'course', c.id) ? 1 : 0,
+        is_collect: (await isFavourite(db, uid, 'course', c.id)) ? 1 : 0,
       })
-    },
+    } },
 
-    submit_course: ({ db, f, uid }) => {
-      const c = course(db, int(f.course_id))
+    submit_course: { member: true, fields: fields({ course_id: id('课程信息有误') }), run: async ({ db, f, uid }) => {
+      const c = await course(db, int(f.course_id))
       if (!c) return fail(COURSE_GONE)
       const at = now()
       if (c.end_at <= at) return fail('该课程已结束')
-      const u = db.prepare('SELECT phone, name, nickname FROM users WHERE id = ?').get(uid) as { phone: string | null; name: string; nickname: string } | undefined
+      const u = await db.get<{ phone: string | null; name: string; nickname: string }>(sql`SELECT phone, name, nickname FROM users WHERE id = ${uid}`)
       if (!u?.phone) return fail('请先绑定手机号')
-      return db.transaction(() => {
-        if (liveSignup(db, uid!, c.id)) return fail('您已报名该课程')
-        const r = db
-          .prepare("INSERT INTO course_signups (user_id, course_id, name, ordersn, state, created_at) VALUES (?, ?, ?, ?, 'live', ?)")
-          .run(uid, c.id, u.name || u.nickname, orderCode(db, at), at)
-        return ok({ id: Number(r.lastInsertRowid) }, '报名成功')
-      })()
-    },
+      try {
+        return await db.tx(async () => {
+          if (await liveSignup(db, uid, c.id)) return fail('您已报名该课程')
+          const signup = await db.insert(sql`INSERT INTO course_signups (user_id, course_id, name, ordersn, state, created_at)
+            VALUES (${uid}, ${c.id}, ${u.name || u.nickname}, ${await orderCode(db, at)}, 'live', ${at})`)
+          return ok({ id: signup }, '报名成功')
+        })
+      } catch (e) {
+        // a second sign-up at the same moment meets the index of one live sign-up
+        if (isUniqueViolation(e)) return fail('您已报名该课程')
+        throw e
+      }
+    } },
 
-    cancel_course: ({ db, f, uid }) => {
+    cancel_course: { member: true, fields: fields({ oid: id(NOT_FOUND) }), run: async ({ db, f, uid }) => {
       // another member's sign-up reads as no sign-up at all
-      const s = db.prepare('SELECT * FROM course_signups WHERE id = ? AND user_id = ?').get(int(f.oid), uid) as SignupRow | undefined
-      const c = s && course(db, s.course_id)
+      const s = await db.get<SignupRow>(sql`SELECT * FROM course_signups WHERE id = ${int(f.oid)} AND user_id = ${uid}`)
+      const c = s && (await course(db, s.course_id))
       if (!s || !c) return fail(NOT_FOUND)
       if (signupState(s, c, now()).btn_cancel !== 1) return fail('该课程不能取消')
-      db.prepare("UPDATE course_signups SET state = 'cancelled' WHERE id = ? AND state = 'live'").run(s.id)
+      await db.run(sql`UPDATE course_signups SET state = 'cancelled' WHERE id = ${s.id} AND state = 'live'`)
       return ok(undefined, '取消成功')
-    },
+    } },
 
-    my_course_detail: ({ db, f, uid }) => {
-      const s = db.prepare('SELECT * FROM course_signups WHERE id = ? AND user_id = ?').get(int(f.oid), uid) as SignupRow | undefined
-      const c = s && course(db, s.course_id)
+    my_course_detail: { member: true, fields: fields({ oid: id(NOT_FOUND) }), run: async ({ db, f, uid }) => {
+      const s = await db.get<SignupRow>(sql`SELECT * FROM course_signups WHERE id = ${int(f.oid)} AND user_id = ${uid}`)
+      const c = s && (await course(db, s.course_id))
       if (!s || !c) return fail(NOT_FOUND)
       const st = signupState(s, c, now())
       return ok({
         title: c.title,
-        count_course: signedUp(db, c),
+        count_course: await signedUp(db, c),
         name: s.name,
         start_time_name: timeName(c.start_at),
         end_time_name: timeName(c.end_at),
@@ -333,70 +341,80 @@ export const coursesArea: Area = {
         btn_name: st.btn_name,
         tel: c.tel,
       })
-    },
+    } },
 
-    my_course: ({ db, f, uid }) => {
+    my_course: { member: true, fields: fields({ type: digits(1), ...paged }), run: async ({ db, f, uid }) => {
       const type = int(f.type)
       const where = TYPE_FILTERS[type]
       if (!where) return fail('参数错误')
       const { limit, offset } = paging(f)
       const at = now()
-      const args: (number | null)[] = [uid]
-      if (type === 2 || type === 3) args.push(at)
-      const rows = db
-        .prepare(`SELECT s.*, c.id AS cid FROM course_signups s JOIN courses c ON c.id = s.course_id
-                  WHERE s.user_id = ? AND ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as (SignupRow & { cid: number })[]
-      return ok(rows.map((s) => {
-        const c = course(db, s.cid)!
-        const st = signupState(s, c, at)
+      const rows = await db.all<SignupRow & CourseRow & { oid: number }>(
+        sql`SELECT c.*, s.id AS oid, s.user_id, s.course_id, s.name, s.ordersn, s.state, s.created_at FROM course_signups s JOIN courses c ON c.id = s.course_id
+            WHERE s.user_id = ${uid} AND ${where(at)} ORDER BY s.created_at DESC, s.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      )
+      return ok(rows.map((r) => {
+        const st = signupState(r, r, at)
         return {
-          oid: s.id,
-          pic: c.pic,
-          title: c.title,
-          stage: c.stage,
-          attend_class_time: `${timeName(c.start_at)} - ${timeName(c.end_at).slice(11)}`,
+          oid: r.oid,
+          pic: r.pic,
+          title: r.title,
+          stage: r.stage,
+          attend_class_time: `${timeName(r.start_at)} - ${timeName(r.end_at).slice(11)}`,
           btn_name: st.btn_name,
           btn_cancel: st.btn_cancel,
         }
       }))
-    },
+    } },
   },
 }
 
 export const coursesUserArea: Area = {
   name: 'user',
-  needs: ['goods', 'favourites', 'videos'],
-  members: ['userCollection'],
-  fields: { userCollection: fields(paged), video: none },
+  needs: ['goods', 'courses', 'favourites', 'videos'],
   ops: {
-    userCollection: ({ db, f, uid }) => {
+    // `type` 2 lists the favourite courses; without it, the favourite goods
+    userCollection: { member: true, fields: fields({ ...paged, type: choice(['1', '2']) }), run: async ({ db, f, uid }) => {
       const { limit, offset } = paging(f)
-      const rows = db
-        .prepare(`SELECT g.id, g.name, g.thumb, g.tags, g.price_cents FROM favourites fv JOIN goods g ON g.id = fv.item_id
-                  WHERE fv.user_id = ? AND fv.kind = 'goods' ORDER BY fv.created_at DESC, g.id LIMIT ? OFFSET ?`)
-        .all(uid, limit, offset) as { id: number; name: string; thumb: string; tags: string; price_cents: number }[]
+      if (f.type === '2') {
+        const rows = await db.all<{ id: number; title: string; pic: string; start_at: number; end_at: number; city: string; area: string }>(
+          sql`SELECT c.id, c.title, c.pic, c.start_at, c.end_at, c.city, c.area FROM favourites fv JOIN courses c ON c.id = fv.item_id
+              WHERE fv.user_id = ${uid} AND fv.kind = 'course' ORDER BY fv.created_at DESC, c.id LIMIT ${limit} OFFSET ${offset}`,
+        )
+        return ok(rows.map((c) => ({
+          course_id: c.id,
+          thumb: c.pic,
+          g_name: c.title,
+          attend_class_time: `${timeName(c.start_at)} - ${timeName(c.end_at).slice(11)}`,
+          address: `${c.city}${c.area}`,
+        })))
+      }
+      const rows = await db.all<{ id: number; name: string; thumb: string; tags: string; price_cents: number }>(
+        sql`SELECT g.id, g.name, g.thumb, g.tags, g.price_cents FROM favourites fv JOIN goods g ON g.id = fv.item_id
+            WHERE fv.user_id = ${uid} AND fv.kind = 'goods' ORDER BY fv.created_at DESC, g.id LIMIT ${limit} OFFSET ${offset}`,
+      )
       return ok(rows.map((g) => ({
         goods_id: g.id,
         thumb: g.thumb,
         g_name: g.name,
-        tags: g.tags.split(',').map((n) => n.trim()).filter(Boolean).map((name) => ({ name })),
+        tags: tagList(g.tags),
         price: yuan(g.price_cents),
       })))
-    },
+    } },
 
-    video: ({ db, uid, origin }) => {
-      const rows = db.prepare('SELECT * FROM videos ORDER BY sort, id').all() as { id: number; title: string; intro: string; file: string; telephone: string; updated_at: number }[]
+    video: { fields: none, run: async ({ db, uid, origin }) => {
+      const rows = await db.all<{ id: number; title: string; intro: string; file: string; telephone: string; updated_at: number }>(sql`SELECT * FROM videos ORDER BY sort, id`)
+      const mine = uid === null ? new Set<number>() : new Set((await db.all<{ item_id: number }>(sql`SELECT item_id FROM favourites WHERE user_id = ${uid} AND kind = 'video'`)).map((r) => r.item_id))
       return ok(rows.map((v) => ({
         id: v.id,
         path: new URL(`/files/video/${v.file}.mp4`, origin).href,
         title: v.title,
         intro: v.intro,
         update_time: chinaTime(v.updated_at * 1000).slice(0, 10),
-        is_collect: isFavourite(db, uid, 'video', v.id) ? 1 : 0,
+        is_collect: mine.has(v.id) ? 1 : 0,
         telephone: v.telephone,
       })))
-    },
+    } },
   },
   routes: (app) => {
     app.get('/files/video/:file{[a-z0-9-]+\\.mp4}', (c) => {

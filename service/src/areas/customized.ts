@@ -1,14 +1,39 @@
+/**
+ * The estimate requests (`custo_requests`, one row per request of either kind). The intelligent
+ * request's three `intel_class` calls move it from `draft` to `named` to `applied` (then `status`
+ * 1, what the applications list shows with `order_type` 2). `review` (5, 7 or 9) is what the Status
+ * query reports for its kind, set by staff in the console. The figures are always the service's own
+ * (`estimate`, from the modules' seeded effort and price), recomputed at confirmation from the
+ * modules `get_custo` was asked about. The intelligent confirmation files an application
+ * (`createApplication`, kind 2) and answers its `order_id`, which the request keeps.
+ *
+ * The manual estimate: `get_intel_custo` `type` 2 `action` 3 with the requirement is the
+ * submission. Its pictures (`fun_thumb`) must be the caller's own uploads, and one request of a
+ * user may be under review (5) at a time; it answers `code` 5. Without the requirement it is the
+ * Status query, whose `wait_times` counts down from a day after the submission. Staff give the
+ * estimate (weeks and yuan) or reject with a reason in "定制需求", only from 5 (a stale form is
+ * refused). `labour_info` (`order_id`) serves the detail of the caller's own estimated or confirmed
+ * request; `submit_intel_custo` (`oid`) confirms it once, only from 7: the request leaves the
+ * review (the Status query answers open again) and becomes an application of kind 3. The plain
+ * state moves of the panel refuse a form whose `from` no longer matches, and never touch a
+ * confirmed request. A rejection of a manual request is filed at once as a rejected application of
+ * kind 3 with its reason (`reason` in `order_list_apply`); the Status query reports it, with its
+ * `oid`, until the member's rejection screen sends `close_custo` (`oid`), and then answers open.
+ */
+
 import { html } from 'hono/html'
-import type { Area } from '../area.ts'
-import type { DB } from '../db.ts'
-import { chinaTime, fail, ok, yuan, type Fields } from '../http.ts'
-import { choice, fields, id, line, MAX, pattern, phone } from '../fields.ts'
+import type { Area, MemberOp } from '../area.ts'
+import type { Migration } from '../db.ts'
+import { sql, type DB, type Query } from '../store.ts'
+import { chinaTime, csvList, fail, ok, yuan, type Fields } from '../http.ts'
+import { amount as yuanAmount, choice, digits, fenOf, fields, id, line, MAX, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { MAX_PICTURES, ownUploads } from '../uploads.ts'
 import { seedCustomized, seedManualDemo } from '../seed/customized.ts'
 import { hashSecretSync } from '../identity.ts'
 import { DEMO_PASSWORD } from '../seed/accounts.ts'
-import { APPLY_KIND, createApplication } from './projects.ts'
+import { APPLY, APPLY_KIND, createApplication } from './projects.ts'
 
 /** Estimate kinds, the `type` of the customisation calls. */
 export const KIND = { intelligent: 1, manual: 2 } as const
@@ -31,6 +56,7 @@ export const MANUAL_MSG = {
   tooMany: `功能图最多${MAX_PICTURES}张`,
   noEstimate: '评估结果不存在',
   notEstimated: '该评估当前不能确认',
+  noRejection: '该需求没有待查看的审核结果',
 } as const
 
 /** Comma-joined record ids, at most 50. */
@@ -66,20 +92,26 @@ interface RequestRow {
   order_id: number | null
 }
 
-const exists = (db: DB, kind: string, ids: number[], where = '') =>
-  ids.length > 0 && ids.every((i) => db.prepare(`SELECT 1 FROM goods_cates WHERE kind = ? AND id = ? ${where}`).get(kind, i) !== undefined)
+/** Whether every id names a choice of this kind (`where` narrows it further). */
+async function exists(db: DB, kind: string, list: number[], where: Query = sql``): Promise<boolean> {
+  if (list.length === 0) return false
+  const r = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM goods_cates WHERE kind = ${kind} AND id IN (${sql.join(list)}) ${where}`)
+  return r?.n === list.length
+}
+const SUB_INDUSTRY = sql`AND pid <> 0`
 
 interface ModuleRow { id: number; name: string; weeks: number; price_cents: number; msg: string }
 
+const industryParent = async (db: DB, industry: number) =>
+  (await db.get<{ pid: number }>(sql`SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ${industry}`))?.pid
+
 /** The function modules an industry offers: its own, its parent's and those every industry has. */
-function modulesOf(db: DB, industry: number): ModuleRow[] {
-  const parent = (db.prepare("SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ?").get(industry) as { pid: number } | undefined)?.pid
+async function modulesOf(db: DB, industry: number): Promise<ModuleRow[]> {
+  const parent = await industryParent(db, industry)
   if (parent === undefined) return []
-  return db
-    .prepare(`SELECT m.id, m.name, COALESCE(c.weeks, 1) AS weeks, COALESCE(c.price_cents, 0) AS price_cents, COALESCE(c.msg, '') AS msg
-      FROM goods_cates m LEFT JOIN custo_module_costs c ON c.module_id = m.id
-      WHERE m.kind = 'module' AND m.pid IN (0, ?, ?) ORDER BY m.sort, m.id`)
-    .all(industry, parent) as ModuleRow[]
+  return db.all<ModuleRow>(sql`SELECT m.id, m.name, COALESCE(c.weeks, 1) AS weeks, COALESCE(c.price_cents, 0) AS price_cents, COALESCE(c.msg, '') AS msg
+    FROM goods_cates m LEFT JOIN custo_module_costs c ON c.module_id = m.id
+    WHERE m.kind = 'module' AND m.pid IN (0, ${industry}, ${parent}) ORDER BY m.sort, m.id`)
 }
 
 export interface Figures { number_sum: number; times_sum: number; price_cents: number; modules: ModuleRow[] }
@@ -88,8 +120,8 @@ export interface Figures { number_sum: number; times_sum: number; price_cents: n
  * The estimate of the chosen modules, or null when one is not offered for the industry: effort
  * is shared out over two to six developers, so the weeks shrink as the team grows.
  */
-export function estimate(db: DB, industry: number, funIds: number[]): Figures | null {
-  const offered = new Map(modulesOf(db, industry).map((m) => [m.id, m]))
+export async function estimate(db: DB, industry: number, funIds: number[]): Promise<Figures | null> {
+  const offered = new Map((await modulesOf(db, industry)).map((m) => [m.id, m]))
   const modules = funIds.map((i) => offered.get(i))
   if (modules.length === 0 || modules.some((m) => m === undefined)) return null
   const chosen = modules as ModuleRow[]
@@ -101,158 +133,190 @@ export function estimate(db: DB, industry: number, funIds: number[]): Figures | 
 const amount = (cents: number) => Number(yuan(cents))
 
 /** The function tree of some modules: each module with its features below it. */
-function tree(db: DB, modules: ModuleRow[]) {
-  const features = db.prepare('SELECT id, name FROM custo_fun_nodes WHERE module_id = ? ORDER BY sort, id')
+async function tree(db: DB, modules: ModuleRow[]) {
+  if (modules.length === 0) return []
+  const features = await db.all<{ id: number; module_id: number; name: string }>(
+    sql`SELECT id, module_id, name FROM custo_fun_nodes WHERE module_id IN (${sql.join(modules.map((m) => m.id))}) ORDER BY sort, id`,
+  )
   return modules.map((m) => ({
     fun_logic_diagram_id: m.id,
     name: m.name,
-    child: (features.all(m.id) as { id: number; name: string }[]).map((n) => ({ fun_logic_diagram_id: n.id, name: n.name, child: [] })),
+    child: features.filter((n) => n.module_id === m.id).map((n) => ({ fun_logic_diagram_id: n.id, name: n.name, child: [] })),
   }))
 }
 
-/** The request the Status query reports for a kind: the newest one in a review state. */
-function reviewed(db: DB, uid: number, kind: number): RequestRow | undefined {
-  return db
-    .prepare('SELECT * FROM custo_requests WHERE user_id = ? AND kind = ? AND review IS NOT NULL ORDER BY id DESC LIMIT 1')
-    .get(uid, kind) as RequestRow | undefined
-}
-
-function statusQuery(db: DB, uid: number, kind: number) {
-  const r = reviewed(db, uid, kind)
+async function statusQuery(db: DB, uid: number, kind: number) {
+  // the newest request of the kind in a review state
+  const r = await db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE user_id = ${uid} AND kind = ${kind} AND review IS NOT NULL ORDER BY id DESC LIMIT 1`)
   if (!r) return ok({}, '')
   if (r.review === REVIEW.pending) return fail('您的需求正在审核中', REVIEW.pending, { wait_times: Math.max(0, Math.ceil((r.created_at + REVIEW_MS - Date.now()) / 1000)) })
   if (r.review === REVIEW.estimated) return fail('您的需求已评估完成', REVIEW.estimated, { times_sum: r.times_sum, price_sum: amount(r.price_cents), oid: String(r.id) })
-  if (r.review === REVIEW.rejected) return fail('您的需求未通过审核', REVIEW.rejected, { error_msg: r.error_msg })
+  if (r.review === REVIEW.rejected) return fail('您的需求未通过审核', REVIEW.rejected, { error_msg: r.error_msg, oid: String(r.id) })
   return ok({}, '')
 }
 
 /** The user's newest intelligent request that is not yet confirmed. */
 const newestOpen = (db: DB, uid: number) =>
-  db.prepare("SELECT * FROM custo_requests WHERE user_id = ? AND kind = ? AND stage != 'applied' ORDER BY id DESC LIMIT 1").get(uid, KIND.intelligent) as RequestRow | undefined
+  db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE user_id = ${uid} AND kind = ${KIND.intelligent} AND stage <> 'applied' ORDER BY id DESC LIMIT 1`)
 
 /** The first missing or unknown choice of the requirement, as the selection names it. */
-function badChoice(db: DB, f: Fields, withPlan: boolean): string | null {
-  if (!exists(db, 'industry', idList(f.industry_type_id), 'AND pid != 0')) return '请选择行业'
-  if (!exists(db, 'framework', idList(f.technical_framework_id))) return '请选择语言'
-  if (!exists(db, 'apptype', idList(f.application_type_id))) return '请选择接口'
+async function badChoice(db: DB, f: Fields, withPlan: boolean): Promise<string | null> {
+  if (!(await exists(db, 'industry', idList(f.industry_type_id), SUB_INDUSTRY))) return '请选择行业'
+  if (!(await exists(db, 'framework', idList(f.technical_framework_id)))) return '请选择语言'
+  if (!(await exists(db, 'apptype', idList(f.application_type_id)))) return '请选择接口'
   if (!withPlan) return null
-  if (!exists(db, 'budget', idList(f.budget_id))) return '请选择预算'
-  if (!exists(db, 'period', idList(f.period_id))) return '请选择周期'
+  if (!(await exists(db, 'budget', idList(f.budget_id)))) return '请选择预算'
+  if (!(await exists(db, 'period', idList(f.period_id)))) return '请选择周期'
   return null
 }
 
 const first = (v: string | undefined) => idList(v)[0] ?? 0
 
-function orderCode(db: DB, now: number): string {
+async function orderCode(db: DB, now: number): Promise<string> {
   const day = chinaTime(now).slice(0, 10).replace(/-/g, '')
-  const n = (db.prepare("SELECT COUNT(*) AS n FROM custo_requests WHERE order_code LIKE ?").get(`DZ${day}%`) as { n: number }).n
-  return `DZ${day}${String(n + 1).padStart(4, '0')}`
+  const r = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM custo_requests WHERE order_code LIKE ${`DZ${day}%`}`)
+  return `DZ${day}${String((r?.n ?? 0) + 1).padStart(4, '0')}`
+}
+
+/** The contact of a request as typed, or the refusal of the first one missing. */
+function contactOf(f: Fields): { product: string; name: string; phone: string; company: string } | string {
+  const product = (f.product_name ?? '').trim()
+  if (!product) return '项目名称不能为空'
+  const company = (f.company ?? '').trim()
+  if (!company) return '请输入公司名称'
+  const name = (f.name ?? '').trim()
+  if (!name) return '请输入真实姓名'
+  if (!f.phone) return '请输入手机号'
+  return { product, name, phone: f.phone, company }
 }
 
 /** The three calls of one intelligent request: create it, name it, confirm it. */
-function intelClass(db: DB, uid: number, f: Fields) {
-  const now = Date.now()
+async function intelClass(db: DB, uid: number, f: Fields) {
   const hasContact = f.name !== undefined || f.phone !== undefined || f.company !== undefined
   const confirming = f.price_sum !== undefined || f.times_sum !== undefined
 
   if (!hasContact && !confirming) {
-    const bad = badChoice(db, f, true)
+    const bad = await badChoice(db, f, true)
     if (bad) return fail(bad)
-    const r = db.prepare(`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, budget_id, period_id, created_at)
-      VALUES (?, ?, 'draft', ?, ?, ?, ?, ?, ?)`).run(uid, KIND.intelligent, first(f.industry_type_id), first(f.technical_framework_id),
-      idList(f.application_type_id).join(','), first(f.budget_id), first(f.period_id), now)
-    return ok({ order_id: Number(r.lastInsertRowid) })
+    const requestId = await db.insert(sql`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, budget_id, period_id, created_at)
+      VALUES (${uid}, ${KIND.intelligent}, 'draft', ${first(f.industry_type_id)}, ${first(f.technical_framework_id)},
+        ${idList(f.application_type_id).join(',')}, ${first(f.budget_id)}, ${first(f.period_id)}, ${Date.now()})`)
+    return ok({ order_id: requestId })
   }
+  if (confirming) return confirmIntel(db, uid)
 
-  const open = newestOpen(db, uid)
+  const open = await newestOpen(db, uid)
   if (!open) return fail(NO_REQUEST)
-
-  if (!confirming) {
-    const product = (f.product_name ?? '').trim()
-    if (!product) return fail('项目名称不能为空')
-    if (!(f.company ?? '').trim()) return fail('请输入公司名称')
-    if (!(f.name ?? '').trim()) return fail('请输入真实姓名')
-    if (!f.phone) return fail('请输入手机号')
-    db.prepare("UPDATE custo_requests SET stage = 'named', product_name = ?, name = ?, phone = ?, company = ? WHERE id = ?")
-      .run(product, f.name!.trim(), f.phone, f.company!.trim(), open.id)
-    return ok({ order_id: open.id })
-  }
-
-  if (open.stage !== 'named') return fail(NO_REQUEST)
-  // the figures are the service's own, from the modules get_custo was asked about; the client's are ignored
-  const fig = estimate(db, open.industry_type_id, idList(open.fun_ids))
-  if (!fig) return fail(NO_FIGURES)
-  return db.transaction(() => {
-    const done = db.prepare(`UPDATE custo_requests SET stage = 'applied', status = 1, applied_at = ?, order_code = ?,
-        number_sum = ?, times_sum = ?, price_cents = ? WHERE id = ? AND stage = 'named'`)
-      .run(now, orderCode(db, now), fig.number_sum, fig.times_sum, fig.price_cents, open.id)
-    if (done.changes !== 1) return fail(NO_REQUEST)
-    const orderId = fileApplication(db, { ...open, times_sum: fig.times_sum, price_cents: fig.price_cents }, APPLY_KIND.intelligent, now)
-    return ok({ order_id: orderId }, CONFIRMED)
-  })()
+  const c = contactOf(f)
+  if (typeof c === 'string') return fail(c)
+  // a request confirmed meanwhile is not named again: that would let it be confirmed twice
+  const named = await db.run(sql`UPDATE custo_requests SET stage = 'named', product_name = ${c.product}, name = ${c.name}, phone = ${c.phone}, company = ${c.company}
+    WHERE id = ${open.id} AND stage <> 'applied'`)
+  return named === 1 ? ok({ order_id: open.id }) : fail(NO_REQUEST)
 }
 
-/** Files a confirmed request in the user's applications and remembers the application on it. */
-function fileApplication(db: DB, r: RequestRow, kind: number, now: number): number {
-  const orderId = createApplication(db, {
-    userId: r.user_id, kind, name: r.product_name, amountCents: r.price_cents, allDay: Math.max(1, r.times_sum) * 7,
-    thumb: r.fun_thumb.split(',')[0] ?? '', tags: [industryName(db, r.industry_type_id), ...names(db, 'apptype', idList(r.application_type_ids))].filter(Boolean).join(','),
-    contact: { name: r.name, phone: r.phone, company: r.company }, now,
+/** The confirmation, once: the move named → applied and the application it files are one transaction. */
+function confirmIntel(db: DB, uid: number) {
+  return db.tx(async () => {
+    const open = await newestOpen(db, uid)
+    if (!open || open.stage !== 'named') return fail(NO_REQUEST)
+    // the figures are the service's own, from the modules get_custo was asked about; the client's are ignored
+    const fig = await estimate(db, open.industry_type_id, idList(open.fun_ids))
+    if (!fig) return fail(NO_FIGURES)
+    const now = Date.now()
+    const done = await db.run(sql`UPDATE custo_requests SET stage = 'applied', status = 1, applied_at = ${now}, order_code = ${await orderCode(db, now)},
+        number_sum = ${fig.number_sum}, times_sum = ${fig.times_sum}, price_cents = ${fig.price_cents} WHERE id = ${open.id} AND stage = 'named'`)
+    if (done !== 1) return fail(NO_REQUEST)
+    const orderId = await fileApplication(db, { ...open, times_sum: fig.times_sum, price_cents: fig.price_cents }, APPLY_KIND.intelligent, now)
+    return ok({ order_id: orderId }, CONFIRMED)
   })
-  db.prepare('UPDATE custo_requests SET order_id = ? WHERE id = ?').run(orderId, r.id)
+}
+
+/** Files a confirmed (or rejected) request in the user's applications and remembers the application on it. */
+async function fileApplication(db: DB, r: RequestRow, kind: number, now: number, decided?: { status: number; reason: string }): Promise<number> {
+  const tags = [await industryName(db, r.industry_type_id), ...(await names(db, 'apptype', idList(r.application_type_ids)))].filter(Boolean).join(',')
+  const orderId = await createApplication(db, {
+    userId: r.user_id, kind, name: r.product_name, amountCents: r.price_cents, allDay: Math.max(1, r.times_sum) * 7,
+    thumb: r.fun_thumb.split(',')[0] ?? '', tags, contact: { name: r.name, phone: r.phone, company: r.company }, now, decided,
+  })
+  await db.run(sql`UPDATE custo_requests SET order_id = ${orderId} WHERE id = ${r.id}`)
   return orderId
 }
 
-const names = (db: DB, kind: string, ids: number[]) => {
-  const q = db.prepare('SELECT name FROM goods_cates WHERE kind = ? AND id = ?')
-  return ids.map((i) => (q.get(kind, i) as { name: string } | undefined)?.name ?? '').filter(Boolean)
+/** The names of some choices, in the order asked; unknown ones are left out. */
+async function names(db: DB, kind: string, list: number[]): Promise<string[]> {
+  if (list.length === 0) return []
+  const rows = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM goods_cates WHERE kind = ${kind} AND id IN (${sql.join(list)})`)
+  const byId = new Map(rows.map((r) => [r.id, r.name]))
+  return list.map((i) => byId.get(i) ?? '').filter(Boolean)
 }
-const industryName = (db: DB, id: number) => names(db, 'industry', [id])[0] ?? ''
-
-const pictureList = (v: string | undefined) => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+const industryName = async (db: DB, industry: number) => (await names(db, 'industry', [industry]))[0] ?? ''
 
 /** The manual submission: the requirement, the function-table pictures and the contact, into review. */
-function manualSubmission(db: DB, uid: number, f: Fields) {
-  const bad = badChoice(db, f, false)
+async function manualSubmission(db: DB, uid: number, f: Fields) {
+  const bad = await badChoice(db, f, false)
   if (bad) return fail(bad)
-  const product = (f.product_name ?? '').trim()
-  if (!product) return fail('项目名称不能为空')
-  const pics = pictureList(f.fun_thumb)
+  if (!(f.product_name ?? '').trim()) return fail('项目名称不能为空')
+  const pics = csvList(f.fun_thumb)
   if (!pics.length) return fail(MANUAL_MSG.noPictures)
   if (pics.length > MAX_PICTURES) return fail(MANUAL_MSG.tooMany)
   // only pictures this user uploaded: another's addresses would show their files to staff as his
-  if (!ownUploads(db, uid, pics)) return fail(MANUAL_MSG.pictures)
-  if (!(f.company ?? '').trim()) return fail('请输入公司名称')
-  if (!(f.name ?? '').trim()) return fail('请输入真实姓名')
-  if (!f.phone) return fail('请输入手机号')
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM custo_requests WHERE user_id = ? AND kind = ? AND review = ?').get(uid, KIND.manual, REVIEW.pending)) {
+  if (!(await ownUploads(db, uid, pics))) return fail(MANUAL_MSG.pictures)
+  const c = contactOf(f)
+  if (typeof c === 'string') return fail(c)
+  // one under review at a time: the check and the write are one transaction, so two at once file one
+  return db.tx(async () => {
+    if (await db.get(sql`SELECT 1 AS one FROM custo_requests WHERE user_id = ${uid} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)) {
       return fail(MANUAL_MSG.pending)
     }
-    db.prepare(`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, fun_thumb,
-        product_name, name, phone, company, review, created_at) VALUES (?, ?, 'named', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(uid, KIND.manual, first(f.industry_type_id), first(f.technical_framework_id), idList(f.application_type_id).join(','), pics.join(','),
-        product, f.name!.trim(), f.phone, f.company!.trim(), REVIEW.pending, Date.now())
+    await db.run(sql`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, fun_thumb,
+        product_name, name, phone, company, review, created_at)
+      VALUES (${uid}, ${KIND.manual}, 'named', ${first(f.industry_type_id)}, ${first(f.technical_framework_id)}, ${idList(f.application_type_id).join(',')}, ${pics.join(',')},
+        ${c.product}, ${c.name}, ${c.phone}, ${c.company}, ${REVIEW.pending}, ${Date.now()})`)
     return fail(MANUAL_MSG.submitted, REVIEW.pending)
-  })()
+  })
 }
 
 /** The caller's own manual request that has an estimate (confirmed or not); other users' ids are unknown. */
-const ownEstimated = (db: DB, uid: number, oid: string | undefined) => {
+async function ownEstimated(db: DB, uid: number, oid: string | undefined): Promise<RequestRow | undefined> {
   if (!oid) return undefined
-  const r = db.prepare('SELECT * FROM custo_requests WHERE id = ? AND user_id = ? AND kind = ?').get(Number(oid), uid, KIND.manual) as RequestRow | undefined
-  return r && (r.review === REVIEW.estimated || r.order_id !== null) ? r : undefined
+  const r = await db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE id = ${Number(oid)} AND user_id = ${uid} AND kind = ${KIND.manual}`)
+  return r && (r.review === REVIEW.estimated || r.stage === 'applied') ? r : undefined
 }
 
-function labourInfo(db: DB, uid: number, f: Fields) {
-  const r = ownEstimated(db, uid, f.order_id)
+/**
+ * Staff turn a manual request down: it moves to rejected and, in the same transaction, is filed
+ * in the member's applications as rejected with its reason. The rejection screen then reports it
+ * until the member has seen it (`close_custo`).
+ */
+function rejectManual(db: DB, id: number, reason: string, shown: Query = sql``): Promise<boolean> {
+  return db.tx(async () => {
+    const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.rejected}, error_msg = ${reason}
+      WHERE id = ${id} AND kind = ${KIND.manual} AND order_id IS NULL ${shown}`)
+    if (moved !== 1) return false
+    await fileRejection(db, (await db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE id = ${id}`))!)
+    await tell(db, 'estimate', id)
+    return true
+  })
+}
+
+const fileRejection = (db: DB, r: RequestRow) => fileApplication(db, r, APPLY_KIND.manual, Date.now(), { status: APPLY.rejected, reason: r.error_msg })
+
+/** The member has read the rejection: the request leaves the review, so the Status query answers open. */
+async function closeRejected(db: DB, uid: number, f: Fields) {
+  const closed = await db.run(sql`UPDATE custo_requests SET review = NULL WHERE id = ${Number(f.oid ?? 0)} AND user_id = ${uid} AND review = ${REVIEW.rejected}`)
+  return closed === 1 ? ok(undefined, '') : fail(MANUAL_MSG.noRejection)
+}
+
+async function labourInfo(db: DB, uid: number, f: Fields) {
+  const r = await ownEstimated(db, uid, f.order_id)
   if (!r) return fail(MANUAL_MSG.noEstimate)
   return ok({
     product_name: r.product_name,
-    ind_type_name: industryName(db, r.industry_type_id),
-    tec_fram_name: names(db, 'framework', [r.technical_framework_id])[0] ?? '',
-    tec_app_type_name: names(db, 'apptype', idList(r.application_type_ids)).join('、'),
-    fun_thumb: pictureList(r.fun_thumb),
+    ind_type_name: await industryName(db, r.industry_type_id),
+    tec_fram_name: (await names(db, 'framework', [r.technical_framework_id]))[0] ?? '',
+    tec_app_type_name: (await names(db, 'apptype', idList(r.application_type_ids))).join('、'),
+    fun_thumb: csvList(r.fun_thumb),
     times: r.times_sum,
     money: amount(r.price_cents),
   })
@@ -260,30 +324,31 @@ function labourInfo(db: DB, uid: number, f: Fields) {
 
 /** The manual estimate's confirmation: only from the estimated state, once; the request then lives on as an application. */
 function submitManual(db: DB, uid: number, f: Fields) {
-  const r = ownEstimated(db, uid, f.oid)
-  if (!r) return fail(MANUAL_MSG.noEstimate)
-  return db.transaction(() => {
+  return db.tx(async () => {
+    const r = await ownEstimated(db, uid, f.oid)
+    if (!r) return fail(MANUAL_MSG.noEstimate)
     const now = Date.now()
-    const done = db.prepare(`UPDATE custo_requests SET stage = 'applied', review = NULL, status = 1, applied_at = ?, order_code = ?
-        WHERE id = ? AND review = ? AND order_id IS NULL`).run(now, orderCode(db, now), r.id, REVIEW.estimated)
-    if (done.changes !== 1) return fail(MANUAL_MSG.notEstimated)
-    return ok({ order_id: fileApplication(db, r, APPLY_KIND.manual, now) }, CONFIRMED)
-  })()
+    const done = await db.run(sql`UPDATE custo_requests SET stage = 'applied', review = NULL, status = 1, applied_at = ${now}, order_code = ${await orderCode(db, now)}
+        WHERE id = ${r.id} AND review = ${REVIEW.estimated} AND order_id IS NULL`)
+    if (done !== 1) return fail(MANUAL_MSG.notEstimated)
+    return ok({ order_id: await fileApplication(db, r, APPLY_KIND.manual, now) }, CONFIRMED)
+  })
 }
 
-function getCusto(db: DB, uid: number, f: Fields) {
+async function getCusto(db: DB, uid: number, f: Fields) {
   const industry = first(f.industry_type_id)
-  const fig = estimate(db, industry, idList(f.pid))
+  const fig = await estimate(db, industry, idList(f.pid))
   if (!fig) return fail('请选择功能')
-  // remembered for the confirmation, which sends no modules
-  const open = newestOpen(db, uid)
+  // remembered for the confirmation, which sends no modules; a confirmed request keeps its figures
+  const open = await newestOpen(db, uid)
   if (open && open.industry_type_id === industry) {
-    db.prepare('UPDATE custo_requests SET fun_ids = ?, number_sum = ?, times_sum = ?, price_cents = ? WHERE id = ?')
-      .run(fig.modules.map((m) => m.id).join(','), fig.number_sum, fig.times_sum, fig.price_cents, open.id)
+    await db.run(sql`UPDATE custo_requests SET fun_ids = ${fig.modules.map((m) => m.id).join(',')}, number_sum = ${fig.number_sum}, times_sum = ${fig.times_sum},
+      price_cents = ${fig.price_cents} WHERE id = ${open.id} AND stage <> 'applied'`)
   }
-  const top = (db.prepare("SELECT pid FROM goods_cates WHERE kind = 'industry' AND id = ?").get(industry) as { pid: number }).pid
-  const cases = db.prepare('SELECT * FROM custo_cases WHERE industry_id = ? ORDER BY sort, id LIMIT 4').all(top) as
-    { product_name: string; months: number; money_cents: number; thumb: string }[]
+  const top = await industryParent(db, industry)
+  const cases = await db.all<{ product_name: string; months: number; money_cents: number; thumb: string }>(
+    sql`SELECT product_name, months, money_cents, thumb FROM custo_cases WHERE industry_id = ${top ?? 0} ORDER BY sort, id LIMIT 4`,
+  )
   return ok({
     number_sum: fig.number_sum,
     times_sum: fig.times_sum,
@@ -293,77 +358,83 @@ function getCusto(db: DB, uid: number, f: Fields) {
   })
 }
 
-function functionTrees(db: DB, f: Fields) {
+async function functionTrees(db: DB, f: Fields) {
   const industries = idList(f.industry_type_id)
-  if (!exists(db, 'industry', industries, 'AND pid != 0')) return fail('请选择行业')
+  if (!(await exists(db, 'industry', industries, SUB_INDUSTRY))) return fail('请选择行业')
   const offered = new Map<number, ModuleRow>()
-  for (const i of industries) for (const m of modulesOf(db, i)) offered.set(m.id, m)
-  const common = db.prepare("SELECT id FROM goods_cates WHERE kind = 'module' AND pid = 0").all() as { id: number }[]
+  for (const i of industries) for (const m of await modulesOf(db, i)) offered.set(m.id, m)
+  const common = await db.all<{ id: number }>(sql`SELECT id FROM goods_cates WHERE kind = 'module' AND pid = 0`)
   const commonIds = new Set(common.map((c) => c.id))
   const all = [...offered.values()]
   return ok({
-    main_logic_diagram: tree(db, all.filter((m) => !commonIds.has(m.id))),
-    additional_logic_diagram: tree(db, all.filter((m) => commonIds.has(m.id))),
+    main_logic_diagram: await tree(db, all.filter((m) => !commonIds.has(m.id))),
+    additional_logic_diagram: await tree(db, all.filter((m) => commonIds.has(m.id))),
   })
 }
 
-const migration = {
+const migration: Migration = {
   id: 'customized-1',
-  sql: `
+  sql: (d) => `
     CREATE TABLE custo_module_costs (
-      module_id INTEGER PRIMARY KEY,
-      weeks INTEGER NOT NULL CHECK (weeks > 0),
-      price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+      module_id ${d.int} PRIMARY KEY,
+      weeks ${d.int} NOT NULL CHECK (weeks > 0),
+      price_cents ${d.int} NOT NULL CHECK (price_cents >= 0),
       msg TEXT NOT NULL DEFAULT ''
     );
-    CREATE TABLE custo_fun_nodes (id INTEGER PRIMARY KEY, module_id INTEGER NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE custo_fun_nodes (id ${d.id}, module_id ${d.int} NOT NULL, name TEXT NOT NULL, sort ${d.int} NOT NULL DEFAULT 0);
     CREATE TABLE custo_cases (
-      id INTEGER PRIMARY KEY,
-      industry_id INTEGER NOT NULL,
+      id ${d.id},
+      industry_id ${d.int} NOT NULL,
       product_name TEXT NOT NULL,
-      months INTEGER NOT NULL,
-      money_cents INTEGER NOT NULL,
+      months ${d.int} NOT NULL,
+      money_cents ${d.int} NOT NULL,
       thumb TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
+      sort ${d.int} NOT NULL DEFAULT 0
     );
     CREATE TABLE custo_requests (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+      id ${d.id},
+      user_id ${d.int} NOT NULL,
+      kind ${d.int} NOT NULL CHECK (kind IN (1, 2)),
       stage TEXT NOT NULL DEFAULT 'draft' CHECK (stage IN ('draft', 'named', 'applied')),
-      industry_type_id INTEGER NOT NULL DEFAULT 0,
-      technical_framework_id INTEGER NOT NULL DEFAULT 0,
+      industry_type_id ${d.int} NOT NULL DEFAULT 0,
+      technical_framework_id ${d.int} NOT NULL DEFAULT 0,
       application_type_ids TEXT NOT NULL DEFAULT '',
-      budget_id INTEGER NOT NULL DEFAULT 0,
-      period_id INTEGER NOT NULL DEFAULT 0,
+      budget_id ${d.int} NOT NULL DEFAULT 0,
+      period_id ${d.int} NOT NULL DEFAULT 0,
       fun_ids TEXT NOT NULL DEFAULT '',
       product_name TEXT NOT NULL DEFAULT '',
       name TEXT NOT NULL DEFAULT '',
       phone TEXT NOT NULL DEFAULT '',
       company TEXT NOT NULL DEFAULT '',
-      review INTEGER CHECK (review IN (5, 7, 9)),
-      number_sum INTEGER NOT NULL DEFAULT 0,
-      times_sum INTEGER NOT NULL DEFAULT 0,
-      price_cents INTEGER NOT NULL DEFAULT 0,
+      review ${d.int} CHECK (review IN (5, 7, 9)),
+      number_sum ${d.int} NOT NULL DEFAULT 0,
+      times_sum ${d.int} NOT NULL DEFAULT 0,
+      price_cents ${d.int} NOT NULL DEFAULT 0,
       error_msg TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL,
-      applied_at INTEGER,
-      status INTEGER NOT NULL DEFAULT 0,
+      created_at ${d.int} NOT NULL,
+      applied_at ${d.int},
+      status ${d.int} NOT NULL DEFAULT 0,
       order_code TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX custo_requests_user ON custo_requests (user_id, kind, id);
   `,
 }
 
-const manualMigration = {
+const manualMigration: Migration = {
   id: 'customized-2',
-  sql: `
+  sql: (d) => `
     ALTER TABLE custo_requests ADD COLUMN fun_thumb TEXT NOT NULL DEFAULT '';
-    ALTER TABLE custo_requests ADD COLUMN order_id INTEGER;
+    ALTER TABLE custo_requests ADD COLUMN order_id ${d.int};
   `,
 }
 
 const STALE = '需求状态已变化，请刷新后重试'
+const NO_ACTION = '该需求当前没有可执行的操作'
+const NO_DEMAND = '需求不存在'
+const WEEKS_MSG = '请填写1-999的周数'
+const PRICE_MSG = '请填写金额（元，最多两位小数）'
+const REASON_LONG = '驳回原因过长'
+const DEFAULT_REASON = '需求描述不完整，请补充后重新提交'
 
 const STAFF_REVIEW: Record<string, { to: number | null; label: string }> = {
   pending: { to: REVIEW.pending, label: '审核中' },
@@ -375,14 +446,14 @@ const STAFF_REVIEW: Record<string, { to: number | null; label: string }> = {
 registerStaffPanel({
   id: 'customized',
   title: '定制需求',
-  render: (db) => {
-    const rows = db.prepare(`SELECT r.*, u.phone AS user_phone FROM custo_requests r LEFT JOIN users u ON u.id = r.user_id
-      ORDER BY r.id DESC LIMIT 200`).all() as (RequestRow & { user_phone: string | null })[]
+  render: async (db) => {
+    const rows = await db.all<RequestRow & { user_phone: string | null }>(sql`SELECT r.*, u.phone AS user_phone FROM custo_requests r LEFT JOIN users u ON u.id = r.user_id
+      ORDER BY r.id DESC LIMIT 200`)
     const body = rows.map((r) => {
       const from = html`<input type="hidden" name="from" value="${r.review ?? ''}">`
       // a manual request under review gets the review's two moves; the others the plain state moves
       const moves = r.kind === KIND.manual && r.review === REVIEW.pending
-        ? html`<div class="pictures">${pictureList(r.fun_thumb).map((p) => html`<a href="${p}" target="_blank"><img src="${p}" alt="功能表" width="64" height="64" style="object-fit:cover"></a>`)}</div><form method="post" action="/sandbox/staff/customized/estimate" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="weeks" placeholder="周" size="3" required><input name="price" placeholder="金额(元)" size="8" required><button>给出评估</button></form><form method="post" action="/sandbox/staff/customized/reject" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="reason" placeholder="驳回原因" size="12" required><button>驳回</button></form>`
+        ? html`<div class="pictures">${csvList(r.fun_thumb).map((p) => html`<a href="${p}" target="_blank"><img src="${p}" alt="功能表" width="64" height="64" style="object-fit:cover"></a>`)}</div><form method="post" action="/sandbox/staff/customized/estimate" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="weeks" placeholder="周" size="3" required><input name="price" placeholder="金额(元)" size="8" required><button>给出评估</button></form><form method="post" action="/sandbox/staff/customized/reject" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input name="reason" placeholder="驳回原因" size="12" required><button>驳回</button></form>`
         : Object.entries(STAFF_REVIEW).map(([to, m]) =>
           html`<form method="post" action="/sandbox/staff/customized/review" style="display:inline"><input type="hidden" name="id" value="${r.id}"><input type="hidden" name="to" value="${to}">${from}${to === 'rejected' ? html`<input name="reason" placeholder="驳回原因" size="8">` : ''}${to === 'estimated' ? html`<input name="weeks" placeholder="周" size="3"><input name="price" placeholder="金额(元)" size="6">` : ''}<button>${m.label}</button></form>`)
       // a confirmed request is an application now: staff decide on it in "我的申请（审核）"
@@ -392,37 +463,49 @@ registerStaffPanel({
     return html`<table><thead><tr><th>id</th><th>类型</th><th>用户</th><th>项目</th><th>评估</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="7">暂无需求</td></tr>`}</tbody></table>`
   },
   actions: {
-    review: (db, form) => {
-      const move = STAFF_REVIEW[form.to ?? '']
-      if (!move || !/^\d{1,15}$/.test(form.id ?? '')) return '该需求当前没有可执行的操作'
-      const reason = (form.reason ?? '').trim().slice(0, MAX.line) || '需求描述不完整，请补充后重新提交'
-      // a form sent from a page that showed another state is stale; a confirmed request is never moved back
-      const r = db.prepare(`UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ? AND order_id IS NULL
-          AND (? IS NULL OR COALESCE(CAST(review AS TEXT), '') = ?)`).run(move.to, move.to === REVIEW.rejected ? reason : '', Number(form.id), form.from ?? null, form.from ?? '')
-      if (r.changes !== 1) return STALE
-      // staff may give the manual estimate's figures with it; blank keeps what the request holds
-      if (move.to === REVIEW.estimated && /^\d{1,3}$/.test(form.weeks ?? '') && /^\d{1,9}(\.\d{1,2})?$/.test(form.price ?? '')) {
-        db.prepare('UPDATE custo_requests SET times_sum = ?, price_cents = ? WHERE id = ?').run(Number(form.weeks), Math.round(Number(form.price) * 100), Number(form.id))
-      }
-      return null
+    review: {
+      fields: fields({
+        id: requiredId(NO_ACTION),
+        to: choice(Object.keys(STAFF_REVIEW), NO_ACTION),
+        // the review state the page showed, empty for none
+        from: digits(1, NO_ACTION),
+        reason: line(MAX.line, REASON_LONG),
+        // the manual estimate's figures may come with the move; blank keeps what the request holds
+        weeks: digits(3, WEEKS_MSG),
+        price: yuanAmount(PRICE_MSG),
+      }),
+      run: async (db, form) => {
+        const move = STAFF_REVIEW[form.to ?? '']
+        if (!move) return NO_ACTION
+        const reason = (form.reason ?? '').trim() || DEFAULT_REASON
+        // a form sent from a page that showed another state is stale; a confirmed request is never moved back
+        const shown = form.from === undefined ? sql`` : form.from === '' ? sql`AND review IS NULL` : sql`AND review = ${Number(form.from)}`
+        const figures = move.to === REVIEW.estimated && form.weeks && form.price ? sql`, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}` : sql``
+        if (move.to === REVIEW.rejected && (await rejectManual(db, Number(form.id), reason, shown))) return null
+        const moved = await db.run(sql`UPDATE custo_requests SET review = ${move.to}, error_msg = ${move.to === REVIEW.rejected ? reason : ''} ${figures}
+          WHERE id = ${Number(form.id)} AND order_id IS NULL ${shown}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
+        return moved === 1 ? null : STALE
+      },
     },
-    estimate: (db, form) => {
-      if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
-      if (!/^[1-9]\d{0,2}$/.test((form.weeks ?? '').trim())) return '请填写1-999的周数'
-      const price = (form.price ?? '').trim()
-      if (!/^\d{1,9}(\.\d{1,2})?$/.test(price) || Number(price) <= 0) return '请填写金额（元，最多两位小数）'
-      const r = db.prepare('UPDATE custo_requests SET review = ?, times_sum = ?, price_cents = ? WHERE id = ? AND kind = ? AND review = ?')
-        .run(REVIEW.estimated, Number(form.weeks), Math.round(Number(price) * 100), Number(form.id), KIND.manual, REVIEW.pending)
-      return r.changes === 1 ? null : STALE
+    estimate: {
+      fields: fields({ id: requiredId(NO_DEMAND), weeks: digits(3, WEEKS_MSG), price: yuanAmount(PRICE_MSG) }),
+      run: async (db, form) => {
+        if (!(Number(form.weeks) >= 1)) return WEEKS_MSG
+        if (!form.price || fenOf(form.price) <= 0) return PRICE_MSG
+        const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.estimated}, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}
+          WHERE id = ${Number(form.id)} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
+        return moved === 1 ? null : STALE
+      },
     },
-    reject: (db, form) => {
-      if (!/^\d{1,15}$/.test(form.id ?? '')) return '需求不存在'
-      const reason = (form.reason ?? '').trim()
-      if (!reason) return '请填写驳回原因'
-      if (reason.length > MAX.line) return '驳回原因过长'
-      const r = db.prepare('UPDATE custo_requests SET review = ?, error_msg = ? WHERE id = ? AND kind = ? AND review = ?')
-        .run(REVIEW.rejected, reason, Number(form.id), KIND.manual, REVIEW.pending)
-      return r.changes === 1 ? null : STALE
+    reject: {
+      fields: fields({ id: requiredId(NO_DEMAND), reason: line(MAX.line, REASON_LONG) }),
+      run: async (db, form) => {
+        const reason = (form.reason ?? '').trim()
+        if (!reason) return '请填写驳回原因'
+        return (await rejectManual(db, Number(form.id), reason, sql`AND review = ${REVIEW.pending}`)) ? null : STALE
+      },
     },
   },
 })
@@ -431,46 +514,53 @@ const choiceFields = {
   industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids(), budget_id: ids(), period_id: ids(),
 }
 
+// action 3 is the Status query, or the manual submission when it carries the requirement
+const getIntelCusto: MemberOp['run'] = ({ db, f, uid }) => {
+  if (f.action === '1') return functionTrees(db, f)
+  if (f.action === '3' && f.type === '2' && f.industry_type_id !== undefined) return manualSubmission(db, uid, f)
+  if (f.action === '3') return statusQuery(db, uid, f.type === '2' ? KIND.manual : KIND.intelligent)
+  return fail('参数错误')
+}
+
 /** Estimates of custom software, under /api/customized. */
 export const customizedArea: Area = {
   name: 'customized',
   migrations: [migration, manualMigration],
   seeds: [
     { id: 'customized-seed', run: seedCustomized },
-    { id: 'customized-manual-demo', demo: true, run: (db) => seedManualDemo(db, hashSecretSync(DEMO_PASSWORD)) },
+    { id: 'customized-manual-demo', demo: true, run: async (db) => {
+      await seedManualDemo(db, hashSecretSync(DEMO_PASSWORD))
+      // the seeded rejections are in their members' applications, as staff's would be
+      for (const r of await db.all<RequestRow>(sql`SELECT * FROM custo_requests WHERE kind = ${KIND.manual} AND review = ${REVIEW.rejected} AND order_id IS NULL ORDER BY id`)) await fileRejection(db, r)
+    } },
   ],
   needs: ['goods_cates', 'users', 'uploads', 'orders', 'order_applies'],
-  members: ['get_intel_custo', 'intel_class', 'get_custo', 'labour_info', 'submit_intel_custo'],
-  fields: {
-    get_intel_custo: fields({
-      type: choice(['1', '2']), action: choice(['1', '3']), industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids(),
-      // the manual submission's
-      fun_thumb: line(MAX_PICTURES * (MAX.address + 1), MANUAL_MSG.tooMany), product_name: line(), name: line(), phone: phone(), company: line(),
-    }),
-    labour_info: fields({ order_id: id() }),
-    submit_intel_custo: fields({ oid: id() }),
-    intel_class: fields({
-      ...choiceFields,
-      product_name: line(), name: line(), phone: phone(), company: line(),
-      // sent back by the confirmation and never trusted: bounded only so that they are read at all
-      price_sum: line(20), times_sum: line(20),
-    }),
-    get_custo: fields({ industry_type_id: id(), pid: ids() }),
-  },
   ops: {
-    // action 3 is the Status query, or the manual submission when it carries the requirement
-    get_intel_custo: ({ db, f, uid }) => {
-      if (f.action === '1') return functionTrees(db, f)
-      if (f.action === '3' && f.type === '2' && f.industry_type_id !== undefined) return manualSubmission(db, uid!, f)
-      if (f.action === '3') return statusQuery(db, uid!, f.type === '2' ? KIND.manual : KIND.intelligent)
-      return fail('参数错误')
+    get_intel_custo: {
+      member: true,
+      fields: fields({
+        type: choice(['1', '2']), action: choice(['1', '3']), industry_type_id: ids(), technical_framework_id: ids(), application_type_id: ids(),
+        // the manual submission's
+        fun_thumb: line(MAX_PICTURES * (MAX.address + 1), MANUAL_MSG.tooMany), product_name: line(), name: line(), phone: phone(), company: line(),
+      }),
+      run: getIntelCusto,
     },
-    labour_info: ({ db, f, uid }) => labourInfo(db, uid!, f),
-    submit_intel_custo: ({ db, f, uid }) => submitManual(db, uid!, f),
-    intel_class: ({ db, f, uid }) => intelClass(db, uid!, f),
-    get_custo: ({ db, f, uid }) => getCusto(db, uid!, f),
+    labour_info: { member: true, fields: fields({ order_id: id() }), run: ({ db, f, uid }) => labourInfo(db, uid, f) },
+    submit_intel_custo: { member: true, fields: fields({ oid: id() }), run: ({ db, f, uid }) => submitManual(db, uid, f) },
+    close_custo: { member: true, fields: fields({ oid: id(MANUAL_MSG.noRejection) }), run: ({ db, f, uid }) => closeRejected(db, uid, f) },
+    intel_class: {
+      member: true,
+      fields: fields({
+        ...choiceFields,
+        product_name: line(), name: line(), phone: phone(), company: line(),
+        // sent back by the confirmation and never trusted: bounded only so that they are read at all
+        price_sum: line(20), times_sum: line(20),
+      }),
+      run: ({ db, f, uid }) => intelClass(db, uid, f),
+    },
+    get_custo: { member: true, fields: fields({ industry_type_id: id(), pid: ids() }), run: ({ db, f, uid }) => getCusto(db, uid, f) },
   },
-  prune: (db, now) => {
-    db.prepare("DELETE FROM custo_requests WHERE kind = ? AND stage != 'applied' AND review IS NULL AND created_at < ?").run(KIND.intelligent, now - DRAFT_MS)
+  prune: async (db, now) => {
+    await db.run(sql`DELETE FROM custo_requests WHERE kind = ${KIND.intelligent} AND stage <> 'applied' AND review IS NULL AND created_at < ${now - DRAFT_MS}`)
   },
 }

@@ -1,11 +1,20 @@
+/**
+ * The member centre (`userindex`, `verify_rank`) and the merchant application. `shop_apply` type 1
+ * files one only in state 1 or 4, read with the write in one transaction, with a checked
+ * identity-card number and four pictures that must be the caller's own uploads (the licence in
+ * `yyzz_card`). Staff approve or reject it in the console ("商家入驻（审核）").
+ */
+
 import QRCode from 'qrcode'
-import type { Area } from '../area.ts'
-import type { DB } from '../db.ts'
 import { html } from 'hono/html'
+import type { Area, MemberOp } from '../area.ts'
+import type { Seed } from '../db.ts'
+import { sql, type DB } from '../store.ts'
 import { chinaTime, fail, int, ok } from '../http.ts'
-import { digits, fields, line, MAX, none, pattern, phone } from '../fields.ts'
+import { choice, digits, fields, line, MAX, none, pattern, phone, requiredId } from '../fields.ts'
 import { ownUploads } from '../uploads.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 
 /** Partner level names by `partner_grade_id` (0 is not a partner). */
 export const GRADE_NAMES = ['', '普通', '黄级', '玄级', '地级', '天级'] as const
@@ -37,12 +46,12 @@ export function partnerQrcodeAddress(origin: string, uid: number, grade: number)
   return grade >= 5 ? qrcodeAddress(origin, uid) : ''
 }
 
-export function hasProject(db: DB, uid: number): boolean {
-  return !!db.prepare('SELECT 1 FROM projects WHERE user_id = ? LIMIT 1').get(uid)
+export async function hasProject(db: DB, uid: number): Promise<boolean> {
+  return !!(await db.get(sql`SELECT 1 AS one FROM projects WHERE user_id = ${uid} LIMIT 1`))
 }
 
-export function shopState(db: DB, uid: number): number {
-  const row = db.prepare('SELECT status FROM shop_applies WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid) as { status: number } | undefined
+export async function shopState(db: DB, uid: number): Promise<number> {
+  const row = await db.get<{ status: number }>(sql`SELECT status FROM shop_applies WHERE user_id = ${uid} ORDER BY id DESC LIMIT 1`)
   return row ? row.status : SHOP_NONE
 }
 
@@ -63,33 +72,33 @@ export const SHOP_DONE = '您的店铺已入驻'
 const PICTURE_FIELDS = ['zm_card', 'fm_card', 'sc_card', 'yyzz_card'] as const
 
 /** Files the caller's application (state 1 or 4 only); the refusal text, or null when filed. */
-function fileShopApplication(db: DB, uid: number, f: Record<string, string>): string | null {
-  const state = shopState(db, uid)
-  if (state === SHOP_REVIEWING) return SHOP_PENDING
-  if (state === SHOP_APPROVED) return SHOP_DONE
+async function fileShopApplication(db: DB, uid: number, f: Record<string, string>): Promise<string | null> {
   const v = (k: string) => (f[k] ?? '').trim()
-  if (!v('name') || !v('username') || !v('phone') || !v('province') || !v('address')) return SHOP_FIELDS_MISSING
-  if (!validIdCard(v('card').toUpperCase())) return SHOP_BAD_CARD
   const pictures = PICTURE_FIELDS.map(v)
-  // only the caller's own uploads: an address of someone else's picture must not become his licence
-  if (pictures.some((p) => p === '') || !ownUploads(db, uid, pictures)) return SHOP_BAD_PICTURES
-  db.prepare(
-    `INSERT INTO shop_applies (user_id, status, name, username, phone, province, city, area, address, card, zm_card, fm_card, sc_card, yyzz_card)
-     VALUES (?, ${SHOP_REVIEWING}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(uid, v('name'), v('username'), v('phone'), v('province'), v('city'), v('area'), v('address'), v('card').toUpperCase(), ...pictures)
-  return null
+  // the state is read with the write: two applications at once file one
+  return db.tx(async () => {
+    const state = await shopState(db, uid)
+    if (state === SHOP_REVIEWING) return SHOP_PENDING
+    if (state === SHOP_APPROVED) return SHOP_DONE
+    if (!v('name') || !v('username') || !v('phone') || !v('province') || !v('address')) return SHOP_FIELDS_MISSING
+    if (!validIdCard(v('card').toUpperCase())) return SHOP_BAD_CARD
+    // only the caller's own uploads: an address of someone else's picture must not become his licence
+    if (pictures.some((p) => p === '') || !(await ownUploads(db, uid, pictures))) return SHOP_BAD_PICTURES
+    const [zm, fm, sc, yyzz] = pictures
+    await db.run(sql`INSERT INTO shop_applies (user_id, status, name, username, phone, province, city, area, address, card, zm_card, fm_card, sc_card, yyzz_card)
+      VALUES (${uid}, ${SHOP_REVIEWING}, ${v('name')}, ${v('username')}, ${v('phone')}, ${v('province')}, ${v('city')}, ${v('area')}, ${v('address')}, ${v('card').toUpperCase()}, ${zm}, ${fm}, ${sc}, ${yyzz})`)
+    return null
+  })
 }
+
+interface ShopRow { id: number; status: number; name: string; username: string; phone: string; province: string; city: string; area: string; address: string; created_at: number; member: string | null }
 
 registerStaffPanel({
   id: 'shops',
   title: '商家入驻（审核）',
-  render: (db) => {
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.status, a.name, a.username, a.phone, a.province, a.city, a.area, a.address, a.created_at, u.phone AS member
-         FROM shop_applies a JOIN users u ON u.id = a.user_id ORDER BY a.status = ${SHOP_REVIEWING} DESC, a.id DESC LIMIT 100`,
-      )
-      .all() as { id: number; status: number; name: string; username: string; phone: string; province: string; city: string; area: string; address: string; created_at: number; member: string | null }[]
+  render: async (db) => {
+    const rows = await db.all<ShopRow>(sql`SELECT a.id, a.status, a.name, a.username, a.phone, a.province, a.city, a.area, a.address, a.created_at, u.phone AS member
+      FROM shop_applies a JOIN users u ON u.id = a.user_id ORDER BY CASE WHEN a.status = ${SHOP_REVIEWING} THEN 1 ELSE 0 END DESC, a.id DESC LIMIT 100`)
     const label: Record<number, string> = { [SHOP_REJECTED]: '已驳回', [SHOP_REVIEWING]: '审核中', [SHOP_APPROVED]: '已通过' }
     const body = rows.map(
       (r) => html`<tr data-shop="${r.member ?? ''}"><td>${r.id}</td><td>${r.member ?? ''}</td><td>${r.name}</td><td>${r.username} ${r.phone}</td><td>${r.province}${r.city}${r.area}${r.address}</td><td>${chinaTime(r.created_at * 1000)}</td><td>${label[r.status] ?? ''}</td><td>${
@@ -101,17 +110,23 @@ registerStaffPanel({
     return html`<table><thead><tr><th>id</th><th>会员</th><th>企业名称</th><th>法定人</th><th>地址</th><th>提交时间</th><th>状态</th><th></th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="8">暂无入驻申请</td></tr>`}</tbody></table>`
   },
   actions: {
-    review: (db, form) => {
-      const to = form.to === 'approve' ? SHOP_APPROVED : form.to === 'reject' ? SHOP_REJECTED : 0
-      if (!to || !/^\d{1,15}$/.test(form.id ?? '')) return '参数错误'
-      const r = db.prepare(`UPDATE shop_applies SET status = ?, reviewed_at = unixepoch() WHERE id = ? AND status = ${SHOP_REVIEWING}`).run(to, Number(form.id))
-      return r.changes === 1 ? null : '该申请不在审核中'
+    review: {
+      fields: fields({ id: requiredId(), to: choice(['approve', 'reject']) }),
+      refusal: '参数错误',
+      run: async (db, form) => {
+        const to = form.to === 'approve' ? SHOP_APPROVED : form.to === 'reject' ? SHOP_REJECTED : 0
+        if (!to) return '参数错误'
+        const changed = await db.run(
+          sql`UPDATE shop_applies SET status = ${to}, reviewed_at = ${Math.floor(Date.now() / 1000)} WHERE id = ${Number(form.id)} AND status = ${SHOP_REVIEWING}`,
+        )
+        if (changed === 1) await tell(db, 'shop', Number(form.id))
+        return changed === 1 ? null : '该申请不在审核中'
+      },
     },
   },
 })
 
-const userByPhone = (db: DB, phone: string) =>
-  (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
+const userByPhone = async (db: DB, phone: string) => (await db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = ${phone}`))?.id
 
 /** The PNG of a QR code holding `text`. */
 export async function qrPicture(text: string): Promise<ArrayBuffer> {
@@ -119,24 +134,64 @@ export async function qrPicture(text: string): Promise<ArrayBuffer> {
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer
 }
 
+const memberSeeds: Seed[] = [
+  {
+    id: 'member-demo',
+    demo: true,
+    run: async (db) => {
+      // the demo accounts come from the accounts seed above; without them there is nothing to add
+      const customer = await userByPhone(db, '13800000001')
+      if (customer !== undefined && !(await hasProject(db, customer))) {
+        const order = (await db.get<{ id: number }>(sql`SELECT id FROM orders WHERE user_id = ${customer} ORDER BY id LIMIT 1`))?.id ?? null
+        await db.run(sql`INSERT INTO projects (user_id, order_id, name, status) VALUES (${customer}, ${order}, '澄跃科技企业官网', 1)`)
+      }
+      const partner = await userByPhone(db, '13800000006')
+      if (partner !== undefined && (await shopState(db, partner)) === SHOP_NONE) {
+        await db.run(sql`INSERT INTO shop_applies (user_id, status, name, username, phone, province, city, area, address, card)
+          VALUES (${partner}, ${SHOP_REJECTED}, '天级数码科技有限公司', '张天', '13800000006', '广东省', '深圳市', '南山区', '科技园南区8栋', '440305199001011234')`)
+      }
+    },
+  },
+]
+
+const userindex: MemberOp['run'] = async ({ db, uid, origin }) => {
+  const u = await db.get<{ nickname: string; pic_head: string; partner_grade_id: number }>(sql`SELECT nickname, pic_head, partner_grade_id FROM users WHERE id = ${uid}`)
+  if (!u) return fail('用户不存在')
+  return ok({
+    nickname: u.nickname,
+    pic_head: u.pic_head,
+    qrcode: qrcodeAddress(origin, uid),
+    partner_grade: gradeName(u.partner_grade_id),
+    partner_grade_id: u.partner_grade_id,
+  })
+}
+
+const shopApply: MemberOp['run'] = async ({ db, f, uid }) => {
+  const type = int(f.type, -1)
+  if (type === 0) return ok({ status: await shopState(db, uid) })
+  if (type !== 1) return fail('参数错误')
+  const refused = await fileShopApplication(db, uid, f)
+  return refused ? fail(refused) : ok({ status: SHOP_REVIEWING }, '提交成功，请等待审核')
+}
+
 export const memberArea: Area = {
   name: 'user',
   migrations: [
     {
       id: 'member-1',
-      sql: `
+      sql: (d) => `
         CREATE TABLE IF NOT EXISTS projects (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          order_id INTEGER,
+          id ${d.id},
+          user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          order_id ${d.int},
           name TEXT NOT NULL DEFAULT '',
-          status INTEGER NOT NULL DEFAULT 1
+          status ${d.int} NOT NULL DEFAULT 1
         );
         CREATE INDEX IF NOT EXISTS projects_user ON projects (user_id);
         CREATE TABLE shop_applies (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (1, 2, 3)),
+          id ${d.id},
+          user_id ${d.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          status ${d.int} NOT NULL DEFAULT 2 CHECK (status IN (1, 2, 3)),
           name TEXT NOT NULL DEFAULT '',
           username TEXT NOT NULL DEFAULT '',
           phone TEXT NOT NULL DEFAULT '',
@@ -148,8 +203,8 @@ export const memberArea: Area = {
           zm_card TEXT NOT NULL DEFAULT '',
           fm_card TEXT NOT NULL DEFAULT '',
           sc_card TEXT NOT NULL DEFAULT '',
-          created_at INTEGER NOT NULL DEFAULT (unixepoch()),
-          reviewed_at INTEGER
+          created_at ${d.int} NOT NULL DEFAULT ${d.now},
+          reviewed_at ${d.int}
         );
         CREATE INDEX shop_applies_user ON shop_applies (user_id);
       `,
@@ -160,75 +215,35 @@ export const memberArea: Area = {
       sql: `ALTER TABLE shop_applies ADD COLUMN yyzz_card TEXT NOT NULL DEFAULT '';`,
     },
   ],
-  seeds: [
-    {
-      id: 'member-demo',
-      demo: true,
-      run: (db) => {
-        // the demo accounts come from the accounts seed above; without them there is nothing to add
-        const customer = userByPhone(db, '13800000001')
-        if (customer !== undefined && !hasProject(db, customer)) {
-          const order = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number } | undefined)?.id ?? null
-          db.prepare('INSERT INTO projects (user_id, order_id, name, status) VALUES (?, ?, ?, 1)').run(customer, order, '澄跃科技企业官网')
-        }
-        const partner = userByPhone(db, '13800000006')
-        if (partner !== undefined && shopState(db, partner) === SHOP_NONE) {
-          db.prepare(
-            `INSERT INTO shop_applies (user_id, status, name, username, phone, province, city, area, address, card)
-             VALUES (?, ${SHOP_REJECTED}, '天级数码科技有限公司', '张天', '13800000006', '广东省', '深圳市', '南山区', '科技园南区8栋', '440305199001011234')`,
-          ).run(partner)
-        }
-      },
-    },
-  ],
+  seeds: memberSeeds,
   needs: ['orders', 'uploads'],
-  members: ['userindex', 'verify_rank', 'shop_apply'],
-  fields: {
-    userindex: none,
-    verify_rank: none,
-    shop_apply: fields({
-      type: digits(2),
-      name: line(),
-      username: line(),
-      phone: phone(),
-      province: line(),
-      city: line(),
-      area: line(),
-      address: line(MAX.address),
-      card: pattern(/^(\d{17}[\dXx])?$/, SHOP_BAD_CARD),
-      zm_card: line(MAX.address),
-      fm_card: line(MAX.address),
-      sc_card: line(MAX.address),
-      yyzz_card: line(MAX.address),
-    }),
-  },
   ops: {
-    userindex: ({ db, uid, origin }) => {
-      const u = db.prepare('SELECT nickname, pic_head, partner_grade_id FROM users WHERE id = ?').get(uid) as
-        | { nickname: string; pic_head: string; partner_grade_id: number }
-        | undefined
-      if (!u) return fail('用户不存在')
-      return ok({
-        nickname: u.nickname,
-        pic_head: u.pic_head,
-        qrcode: qrcodeAddress(origin, uid!),
-        partner_grade: gradeName(u.partner_grade_id),
-        partner_grade_id: u.partner_grade_id,
-      })
-    },
-    verify_rank: ({ db, uid }) => (hasProject(db, uid!) ? ok() : fail('暂无开发项目')),
-    shop_apply: ({ db, f, uid }) => {
-      const type = int(f.type, -1)
-      if (type === 0) return ok({ status: shopState(db, uid!) })
-      if (type !== 1) return fail('参数错误')
-      const refused = fileShopApplication(db, uid!, f)
-      return refused ? fail(refused) : ok({ status: SHOP_REVIEWING }, '提交成功，请等待审核')
+    userindex: { member: true, fields: none, run: userindex },
+    verify_rank: { member: true, fields: none, run: async ({ db, uid }) => ((await hasProject(db, uid)) ? ok() : fail('暂无开发项目')) },
+    shop_apply: {
+      member: true,
+      fields: fields({
+        type: digits(2),
+        name: line(),
+        username: line(),
+        phone: phone(),
+        province: line(),
+        city: line(),
+        area: line(),
+        address: line(MAX.address),
+        card: pattern(/^(\d{17}[\dXx])?$/, SHOP_BAD_CARD),
+        zm_card: line(MAX.address),
+        fm_card: line(MAX.address),
+        sc_card: line(MAX.address),
+        yyzz_card: line(MAX.address),
+      }),
+      run: shopApply,
     },
   },
   routes: (app, { db }) => {
     app.get('/files/qr/:file{[0-9]+\\.png}', async (c) => {
       const id = Number(c.req.param('file').slice(0, -4))
-      if (!Number.isSafeInteger(id) || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) return c.text('Not found', 404)
+      if (!Number.isSafeInteger(id) || !(await db.get(sql`SELECT 1 AS one FROM users WHERE id = ${id}`))) return c.text('Not found', 404)
       // encodes this service's own address, as the client reached it, so a scan can call it back
       const png = await qrPicture(bindAddress(new URL(c.req.url).origin, id))
       return new Response(png, { headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' } })

@@ -1,10 +1,11 @@
-import type { Area } from '../area.ts'
-import type { DB } from '../db.ts'
-import { chinaTime, fail, int, ok, paging, yuan } from '../http.ts'
-import { orderEvent, orderNumber, PURCHASE, STATUS } from './orders.ts'
+import type { Area, MemberOp } from '../area.ts'
+import { sql, type DB } from '../store.ts'
+import { chinaTime, csvList, fail, int, ok, paging, tagList, timeText, yuan } from '../http.ts'
+import { orderEvent, orderNumber, PURCHASE, STATUS, type OrderRow } from './orders.ts'
 import { html } from 'hono/html'
 import { registerStaffPanel, staffRoutes } from '../staff.ts'
-import { digits, fields, id, paged } from '../fields.ts'
+import { tell } from './messages.ts'
+import { digits, fields, id, paged, pattern, requiredId } from '../fields.ts'
 import { cancelApplication, confirmProject, isApplication, projectGoods, projectSteps } from './projects.ts'
 
 /** Every Order status the service uses; 10 awaits a review that is not asked for here. */
@@ -27,27 +28,8 @@ export const statusMsg = (status: number): string => STATUS_MSG[status] ?? ''
 export const ORDER_GONE = '订单不存在'
 const SHOP_NAME = 'Vantrel官方自营'
 
-const timeText = (ms: number | null | undefined): string => (ms ? chinaTime(ms) : '')
-
-const tagList = (csv: string | null | undefined) =>
-  (csv ?? '').split(',').map((n) => n.trim()).filter(Boolean).map((name) => ({ name }))
-
-
-interface OrderRow {
-  id: number
-  ordersn: string
-  user_id: number
-  goods_id: number
-  goods_attr_id: string
-  num: number
-  status: number
-  amount_cents: number
-  name: string
-  phone: string
-  created_at: number
-  paid_at: number | null
-  delivered_at: number | null
-  confirmed_at: number | null
+/** An order with the goods it is for, as the lists and the detail show it. */
+interface OrderView extends OrderRow {
   g_name: string | null
   thumb: string | null
   tags: string | null
@@ -55,26 +37,24 @@ interface OrderRow {
   is_on_trial: number | null
 }
 
-const ORDER_SELECT = `
-  SELECT o.id, o.ordersn, o.user_id, o.goods_id, o.goods_attr_id, o.num, o.status, o.amount_cents, o.name, o.phone,
-         o.created_at, o.paid_at, o.delivered_at, o.confirmed_at,
-         g.name AS g_name, g.thumb, g.tags, g.original_price_cents, g.is_on_trial
+const ORDER_SELECT = sql`
+  SELECT o.*, g.name AS g_name, g.thumb, g.tags, g.original_price_cents, g.is_on_trial
   FROM orders o
   LEFT JOIN goods g ON g.id = o.goods_id`
 
 // the amount is the unit price (the chosen packages', or the goods') times the quantity, so it divides exactly
-const unitCents = (o: OrderRow) => (o.num > 0 ? Math.round(o.amount_cents / o.num) : o.amount_cents)
+const unitCents = (o: OrderView) => (o.num > 0 ? Math.round(o.amount_cents / o.num) : o.amount_cents)
 
 /** The goods' former price belongs to its own price: a package has none, and a former price is above the price. */
-function formerPrice(o: OrderRow): string {
+function formerPrice(o: OrderView): string {
   if (o.goods_attr_id || o.original_price_cents == null || o.original_price_cents <= unitCents(o)) return ''
   return yuan(o.original_price_cents)
 }
 
 /** Purchases the member sees as his orders; cancelled ones are gone from every list. */
-const LISTED = `o.type = ${PURCHASE} AND o.status <> ${S.cancelled}`
+const LISTED = sql`o.type = ${PURCHASE} AND o.status <> ${S.cancelled}`
 
-function listRecord(o: OrderRow) {
+function listRecord(o: OrderView) {
   return {
     order_id: o.id,
     order_code: o.ordersn,
@@ -93,14 +73,12 @@ function listRecord(o: OrderRow) {
   }
 }
 
-function findOrder(db: DB, id: number): OrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
-}
+const findOrder = (db: DB, id: number) => db.get<OrderView>(sql`${ORDER_SELECT} WHERE o.id = ${id}`)
 
 /** The owner, or the partner who referred him (the customer detail opens the progress view). */
-function maySee(db: DB, o: OrderRow, uid: number): boolean {
+async function maySee(db: DB, o: OrderView, uid: number): Promise<boolean> {
   if (o.user_id === uid) return true
-  const u = db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(o.user_id) as { referrer_id: number | null } | undefined
+  const u = await db.get<{ referrer_id: number | null }>(sql`SELECT referrer_id FROM users WHERE id = ${o.user_id}`)
   return !!u && u.referrer_id === uid
 }
 
@@ -116,7 +94,7 @@ interface ContractRow {
 }
 
 /** The progress steps follow the order's own life; the latest reached step carries the marker. */
-function progressSteps(o: OrderRow) {
+function progressSteps(o: OrderView) {
   const steps: { status_name: string; at: number | null }[] = [
     { status_name: '提交订单', at: o.created_at },
     { status_name: '支付完成', at: o.paid_at },
@@ -128,8 +106,8 @@ function progressSteps(o: OrderRow) {
   return steps.map((st, i) => ({ status_name: st.status_name, add_time: timeText(st.at), status: i === last ? 1 : st.at ? 2 : 0 }))
 }
 
-function progressMembers(db: DB, o: OrderRow) {
-  const c = db.prepare('SELECT * FROM order_contracts WHERE order_id = ?').get(o.id) as ContractRow | undefined
+async function progressMembers(db: DB, o: OrderView) {
+  const c = await db.get<ContractRow>(sql`SELECT * FROM order_contracts WHERE order_id = ${o.id}`)
   return {
     contract: {
       compact_name: c?.customer_name ?? o.name,
@@ -142,13 +120,13 @@ function progressMembers(db: DB, o: OrderRow) {
       compact_title: c?.title ?? '',
       compact_money: yuan(c?.money_cents ?? o.amount_cents),
       phase: yuan(c?.paid_cents ?? (o.paid_at ? o.amount_cents : 0)),
-      contract_pic: (c?.pics ?? '').split(',').map((p) => p.trim()).filter(Boolean),
+      contract_pic: csvList(c?.pics),
     },
-    order_project: projectSteps(db, o.id) ?? progressSteps(o),
+    order_project: (await projectSteps(db, o.id)) ?? progressSteps(o),
   }
 }
 
-function detailRecord(db: DB, o: OrderRow, type: number) {
+async function detailRecord(db: DB, o: OrderView, type: number) {
   const base = {
     goods: {
       goods_id: o.goods_id,
@@ -159,7 +137,7 @@ function detailRecord(db: DB, o: OrderRow, type: number) {
       num: o.num,
       is_on_trial: o.is_on_trial ?? 0,
       // an estimate or a trial shows what was applied for
-      ...projectGoods(db, o.id),
+      ...(await projectGoods(db, o.id)),
     },
     order: {
       order_id: o.id,
@@ -172,17 +150,14 @@ function detailRecord(db: DB, o: OrderRow, type: number) {
     },
     user: { name: o.name, phone: o.phone },
   }
-  return type === 2 ? { ...base, ...progressMembers(db, o) } : base
+  return type === 2 ? { ...base, ...(await progressMembers(db, o)) } : base
 }
 
 /** Moves an order from one status to the next only when it still has the first; false when it had not. */
-export function advance(db: DB, id: number, from: number, to: number, stamp?: 'delivered_at' | 'confirmed_at'): boolean {
-  const now = Date.now()
-  const sql = stamp
-    ? `UPDATE orders SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`
-    : 'UPDATE orders SET status = ? WHERE id = ? AND status = ?'
-  const r = stamp ? db.prepare(sql).run(to, now, id, from) : db.prepare(sql).run(to, id, from)
-  return r.changes === 1
+export async function advance(db: DB, id: number, from: number, to: number, stamp?: 'delivered_at' | 'confirmed_at'): Promise<boolean> {
+  // the stamp's column comes from the two names above, never from a request
+  const stamped = stamp ? sql`, ${sql.ref(stamp)} = ${Date.now()}` : sql``
+  return (await db.run(sql`UPDATE orders SET status = ${to}${stamped} WHERE id = ${id} AND status = ${from}`)) === 1
 }
 
 /** What staff may do to an order in each status, as the console offers it. */
@@ -191,17 +166,17 @@ export const STAFF_MOVES: Record<number, { label: string; to: number; stamp?: 'd
   [S.awaitingDelivery]: { label: '交付', to: S.delivered, stamp: 'delivered_at' },
 }
 
+const NO_MOVE = '该订单当前没有可执行的操作'
+
 registerStaffPanel({
   id: 'orders',
   title: '商品订单',
-  render: (db) => {
-    const rows = db
-      .prepare(
-        `SELECT o.id, o.ordersn, o.status, o.amount_cents, o.created_at, u.phone, u.nickname, g.name AS g_name
-         FROM orders o LEFT JOIN users u ON u.id = o.user_id LEFT JOIN goods g ON g.id = o.goods_id
-         WHERE o.type = ${PURCHASE} ORDER BY o.id DESC LIMIT 200`,
-      )
-      .all() as { id: number; ordersn: string; status: number; amount_cents: number; created_at: number; phone: string | null; nickname: string; g_name: string | null }[]
+  render: async (db) => {
+    const rows = await db.all<{ id: number; ordersn: string; status: number; amount_cents: number; created_at: number; phone: string | null; nickname: string; g_name: string | null }>(
+      sql`SELECT o.id, o.ordersn, o.status, o.amount_cents, o.created_at, u.phone, u.nickname, g.name AS g_name
+        FROM orders o LEFT JOIN users u ON u.id = o.user_id LEFT JOIN goods g ON g.id = o.goods_id
+        WHERE o.type = ${PURCHASE} ORDER BY o.id DESC LIMIT 200`,
+    )
     const body = rows.map((r) => {
       const move = STAFF_MOVES[r.status]
       const action = move
@@ -212,35 +187,74 @@ registerStaffPanel({
     return html`<table><thead><tr><th>id</th><th>订单编号</th><th>用户</th><th>商品</th><th>金额</th><th>下单时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${body.length ? body : html`<tr><td colspan="8">暂无订单</td></tr>`}</tbody></table>`
   },
   actions: {
-    move: (db, form) => {
-      if (!/^\d{1,15}$/.test(form.order_id ?? '') || !/^\d{1,3}$/.test(form.from ?? '')) return '该订单当前没有可执行的操作'
-      const id = Number(form.order_id)
-      const from = Number(form.from)
-      const move = STAFF_MOVES[from]
-      if (!move) return '该订单当前没有可执行的操作'
-      return advance(db, id, from, move.to, move.stamp) ? null : '订单状态已变化，请刷新后重试'
+    move: {
+      fields: fields({ order_id: requiredId(NO_MOVE), from: pattern(/^\d{1,3}$/, NO_MOVE) }),
+      refusal: NO_MOVE,
+      run: async (db, form) => {
+        const move = STAFF_MOVES[Number(form.from)]
+        if (!move || !form.order_id) return NO_MOVE
+        if (!(await advance(db, Number(form.order_id), Number(form.from), move.to, move.stamp))) return '订单状态已变化，请刷新后重试'
+        await tell(db, 'order', Number(form.order_id))
+        return null
+      },
     },
   },
 })
+
+const orderList: MemberOp['run'] = async ({ db, f, uid }) => {
+  const raw = (f.order_status ?? '').trim()
+  const { limit, offset } = paging(f)
+  if (raw !== '' && !/^\d+$/.test(raw)) return fail('参数错误')
+  const tab = raw === '' ? sql`` : sql` AND o.status = ${int(raw)}`
+  const rows = await db.all<OrderView>(sql`${ORDER_SELECT} WHERE o.user_id = ${uid} AND ${LISTED}${tab} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`)
+  return ok(rows.map(listRecord))
+}
+
+const orderDetails: MemberOp['run'] = async ({ db, f, uid }) => {
+  const o = await findOrder(db, int(f.id))
+  if (!o || o.status === S.cancelled || !(await maySee(db, o, uid))) return fail(ORDER_GONE)
+  return ok(await detailRecord(db, o, int(f.type, 1)))
+}
+
+const confirmOrder: MemberOp['run'] = async ({ db, f, uid }) => {
+  const o = await findOrder(db, int(f.order_id))
+  if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
+  if (await isApplication(db, o.id)) return confirmProject(db, o.id)
+  const done = await db.tx(async () => {
+    if (!(await advance(db, o.id, S.delivered, S.awaitingReview, 'confirmed_at'))) return false
+    await orderEvent('confirmed', db, o.id, Date.now())
+    // the project that came from this order ends with it
+    await db.run(sql`UPDATE projects SET status = 2 WHERE order_id = ${o.id} AND status = 1`)
+    return true
+  })
+  return done ? ok(undefined, '确认成功') : fail('该订单当前不能确认完成')
+}
+
+const delOrder: MemberOp['run'] = async ({ db, f, uid }) => {
+  const o = await findOrder(db, int(f.order_id))
+  if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
+  if (await isApplication(db, o.id)) return cancelApplication(db, o.id)
+  return (await advance(db, o.id, S.awaitingPayment, S.cancelled)) ? ok(undefined, '取消成功') : fail('该订单已付款，不能取消')
+}
 
 export const myOrdersArea: Area = {
   name: 'order',
   migrations: [
     {
       id: 'my-orders-1',
-      sql: `
-        ALTER TABLE orders ADD COLUMN delivered_at INTEGER;
-        ALTER TABLE orders ADD COLUMN confirmed_at INTEGER;
+      sql: (d) => `
+        ALTER TABLE orders ADD COLUMN delivered_at ${d.int};
+        ALTER TABLE orders ADD COLUMN confirmed_at ${d.int};
         CREATE INDEX IF NOT EXISTS orders_user_status ON orders (user_id, status);
         CREATE TABLE order_contracts (
-          order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+          order_id ${d.int} PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
           title TEXT NOT NULL DEFAULT '',
           customer_name TEXT NOT NULL DEFAULT '',
           customer_phone TEXT NOT NULL DEFAULT '',
-          money_cents INTEGER NOT NULL DEFAULT 0,
+          money_cents ${d.int} NOT NULL DEFAULT 0,
           dev_time TEXT NOT NULL DEFAULT '',
           delivery_time TEXT NOT NULL DEFAULT '',
-          paid_cents INTEGER NOT NULL DEFAULT 0,
+          paid_cents ${d.int} NOT NULL DEFAULT 0,
           pics TEXT NOT NULL DEFAULT ''
         );
       `,
@@ -248,63 +262,23 @@ export const myOrdersArea: Area = {
   ],
   seeds: [{ id: 'my-orders-demo', demo: true, run: (db) => seedDemoOrders(db) }],
   needs: ['goods', 'goods_packages', 'projects', 'order_applies', 'project_steps'],
-  members: ['order_list', 'order_details', 'confirm_order', 'del_order'],
-  fields: {
-    order_list: fields({ order_status: digits(3), ...paged }),
-    order_details: fields({ id: id(ORDER_GONE), type: digits(2) }),
-    confirm_order: fields({ order_id: id(ORDER_GONE) }),
-    del_order: fields({ order_id: id(ORDER_GONE) }),
-  },
   routes: (app, deps) => { if (deps.settings.sandbox) staffRoutes(app, deps.db, deps.settings.staffPassword, deps.limits) },
   ops: {
-    order_list: ({ db, f, uid }) => {
-      const raw = (f.order_status ?? '').trim()
-      const { limit, offset } = paging(f)
-      if (raw !== '' && !/^\d+$/.test(raw)) return fail('参数错误')
-      const rows = (raw === ''
-        ? db.prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND ${LISTED} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(uid, limit, offset)
-        : db.prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND ${LISTED} AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(uid, int(raw), limit, offset)) as OrderRow[]
-      return ok(rows.map(listRecord))
-    },
-
-    order_details: ({ db, f, uid }) => {
-      const o = findOrder(db, int(f.id))
-      if (!o || o.status === S.cancelled || !maySee(db, o, uid!)) return fail(ORDER_GONE)
-      return ok(detailRecord(db, o, int(f.type, 1)))
-    },
-
-    confirm_order: ({ db, f, uid }) => {
-      const o = findOrder(db, int(f.order_id))
-      if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
-      if (isApplication(db, o.id)) return confirmProject(db, o.id)
-      const done = db.transaction(() => {
-        if (!advance(db, o.id, S.delivered, S.awaitingReview, 'confirmed_at')) return false
-        orderEvent('confirmed', db, o.id, Date.now())
-        // the project that came from this order ends with it
-        db.prepare('UPDATE projects SET status = 2 WHERE order_id = ? AND status = 1').run(o.id)
-        return true
-      })()
-      return done ? ok(undefined, '确认成功') : fail('该订单当前不能确认完成')
-    },
-
-    del_order: ({ db, f, uid }) => {
-      const o = findOrder(db, int(f.order_id))
-      if (!o || o.user_id !== uid || o.status === S.cancelled) return fail(ORDER_GONE)
-      if (isApplication(db, o.id)) return cancelApplication(db, o.id)
-      return advance(db, o.id, S.awaitingPayment, S.cancelled) ? ok(undefined, '取消成功') : fail('该订单已付款，不能取消')
-    },
+    order_list: { member: true, fields: fields({ order_status: digits(3), ...paged }), run: orderList },
+    order_details: { member: true, fields: fields({ id: id(ORDER_GONE), type: digits(2) }), run: orderDetails },
+    confirm_order: { member: true, fields: fields({ order_id: id(ORDER_GONE) }), run: confirmOrder },
+    del_order: { member: true, fields: fields({ order_id: id(ORDER_GONE) }), run: delOrder },
   },
 }
 
 /** Demo orders of the first demo customer, one or more in each status the screens tell apart. */
-export function seedDemoOrders(db: DB): void {
-  const user = db.prepare('SELECT id, name, phone, company, job FROM users WHERE phone = ?').get('13800000001') as
-    | { id: number; name: string; phone: string; company: string; job: string }
-    | undefined
+export async function seedDemoOrders(db: DB): Promise<void> {
+  const user = await db.get<{ id: number; name: string; phone: string; company: string; job: string }>(
+    sql`SELECT id, name, phone, company, job FROM users WHERE phone = '13800000001'`,
+  )
   if (!user) return
-  const goods = db.prepare('SELECT id, name, price_cents FROM goods ORDER BY id LIMIT 8').all() as { id: number; name: string; price_cents: number }[]
+  const goods = await db.all<{ id: number; name: string; price_cents: number }>(sql`SELECT id, name, price_cents FROM goods ORDER BY id LIMIT 8`)
   if (goods.length === 0) return
-  const pkg = db.prepare('SELECT id, price_cents FROM goods_packages WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
   const day = 86400_000
   const now = Date.now()
   const plan: { status: number; daysAgo: number; num: number }[] = [
@@ -317,27 +291,23 @@ export function seedDemoOrders(db: DB): void {
     { status: S.awaitingReview, daysAgo: 30, num: 3 },
     { status: S.reviewed, daysAgo: 60, num: 1 },
   ]
-  const ins = db.prepare(
-    `INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, created_at, paid_at, delivered_at, confirmed_at)
-     VALUES (?, ?, ?, ?, ${PURCHASE}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const number = db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?')
-  const contract = db.prepare(
-    'INSERT INTO order_contracts (order_id, title, customer_name, customer_phone, money_cents, dev_time, delivery_time, paid_cents, pics) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   const reached = (st: number, among: number[]) => among.includes(st)
-  plan.forEach((p, i) => {
+  for (const [i, p] of plan.entries()) {
     const g = goods[i % goods.length]
-    const pk = pkg?.get(g.id) as { id: number; price_cents: number } | undefined
+    const pk = await db.get<{ id: number; price_cents: number }>(sql`SELECT id, price_cents FROM goods_packages WHERE goods_id = ${g.id} ORDER BY sort, id LIMIT 1`)
     const amount = (pk?.price_cents ?? g.price_cents) * p.num
     const created = Math.floor(now - p.daysAgo * day)
     const paid = p.status === S.awaitingPayment ? null : created + 600_000
     const delivered = reached(p.status, [S.delivered, S.reviewLater, S.awaitingReview, S.reviewed]) ? created + 3 * day : null
     const confirmed = reached(p.status, [S.reviewLater, S.awaitingReview, S.reviewed]) ? created + 4 * day : null
     const name = user.name || '王小明'
-    const r = ins.run(user.id, g.id, pk ? String(pk.id) : '', p.num, p.status, amount, name, user.phone, user.company, user.job, g.name, created, paid, delivered, confirmed)
-    const id = Number(r.lastInsertRowid)
-    number.run(orderNumber(created, id), id)
-    if (paid) contract.run(id, `${g.name}服务合同`, name, user.phone, amount, '30天', chinaTime(created + 30 * day).slice(0, 10), amount, '')
-  })
+    const id = await db.insert(sql`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, created_at, paid_at, delivered_at, confirmed_at)
+      VALUES (${user.id}, ${g.id}, ${pk ? String(pk.id) : ''}, ${p.num}, ${PURCHASE}, ${p.status}, ${amount}, ${name}, ${user.phone}, ${user.company}, ${user.job}, ${g.name},
+        ${created}, ${paid}, ${delivered}, ${confirmed})`)
+    await db.run(sql`UPDATE orders SET ordersn = ${orderNumber(created, id)} WHERE id = ${id}`)
+    if (paid) {
+      await db.run(sql`INSERT INTO order_contracts (order_id, title, customer_name, customer_phone, money_cents, dev_time, delivery_time, paid_cents, pics)
+        VALUES (${id}, ${`${g.name}服务合同`}, ${name}, ${user.phone}, ${amount}, '30天', ${chinaTime(created + 30 * day).slice(0, 10)}, ${amount}, '')`)
+    }
+  }
 }

@@ -1,10 +1,19 @@
-import type { Area } from '../area.ts'
-import type { DB } from '../db.ts'
-import { chinaTime, fail, int, ok, paging, yuan } from '../http.ts'
+/**
+ * Reviews of orders (`/api/user/userAddComment`, `userComment`). Only the owner reviews, only an
+ * order awaiting review (11), once: the order moves to 12 "reviewed" in the same transaction, and
+ * `goods_comments` holds one row per order by a unique index. The text is at most 200 characters,
+ * the pictures at most 5, each one of the caller's own uploads (`ownUploads`). The goods reviewed
+ * is the order's. A review is at once the newest of the goods' reviews in `get_goods_comment`; an
+ * anonymous one shows without name or head.
+ */
+
+import type { Area, MemberOp } from '../area.ts'
+import { isUniqueViolation, sql, type DB } from '../store.ts'
+import { chinaTime, csvList, fail, int, ok, paging, yuan } from '../http.ts'
 import { choice, digits, fields, id, line, MAX, paged, text } from '../fields.ts'
 import { ownUploads } from '../uploads.ts'
 import { picPath } from '../seed/catalogue.ts'
-import { orderNumber, PURCHASE } from './orders.ts'
+import { orderNumber, PURCHASE, type OrderRow } from './orders.ts'
 import { advance, ORDER_GONE, ORDER_STATUS as S } from './my-orders.ts'
 
 /** Longest review text, in characters, as the form allows it. */
@@ -23,19 +32,24 @@ const REVIEW_MSG = {
   tooMany: `最多只能上传${REVIEW_PICTURES}张图片`,
 } as const
 
-interface OrderRow { id: number; user_id: number; goods_id: number; status: number; type: number }
+type Reviewed = Pick<OrderRow, 'id' | 'user_id' | 'goods_id' | 'status' | 'type'>
 
-const csv = (t: string | null | undefined) => (t ?? '').split(',').map((x) => x.trim()).filter(Boolean)
-
-function addComment(db: DB, o: OrderRow, uid: number, star: number, msg: string, pics: string[], anonymous: boolean): boolean {
-  return db.transaction(() => {
-    // the move out of "awaiting review" is the one gate: a second post finds the order moved
-    if (!advance(db, o.id, S.awaitingReview, S.reviewed)) return false
-    db.prepare(
-      'INSERT INTO goods_comments (goods_id, user_id, order_id, star, msg, pics, is_anonymity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(o.goods_id, uid, o.id, star, msg, pics.join(','), anonymous ? 1 : 0, Math.floor(Date.now() / 1000))
-    return true
-  })()
+/**
+ * Posts the review once: the move out of "awaiting review" is the gate (a second post finds the
+ * order moved), and the store keeps one review per order besides.
+ */
+async function addComment(db: DB, o: Reviewed, uid: number, star: number, msg: string, pics: string[], anonymous: boolean): Promise<boolean> {
+  try {
+    return await db.tx(async () => {
+      if (!(await advance(db, o.id, S.awaitingReview, S.reviewed))) return false
+      await db.run(sql`INSERT INTO goods_comments (goods_id, user_id, order_id, star, msg, pics, is_anonymity, created_at)
+        VALUES (${o.goods_id}, ${uid}, ${o.id}, ${star}, ${msg}, ${pics.join(',')}, ${anonymous ? 1 : 0}, ${Math.floor(Date.now() / 1000)})`)
+      return true
+    })
+  } catch (e) {
+    if (isUniqueViolation(e)) return false
+    throw e
+  }
 }
 
 interface MineRow {
@@ -51,14 +65,12 @@ interface MineRow {
   num: number | null
 }
 
-function myReviews(db: DB, uid: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT c.goods_id, c.star, c.msg, c.pics, c.created_at, g.name AS g_name, g.thumb, g.price_cents, o.amount_cents, o.num
-       FROM goods_comments c LEFT JOIN goods g ON g.id = c.goods_id LEFT JOIN orders o ON o.id = c.order_id
-       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, limit, offset) as MineRow[]
+async function myReviews(db: DB, uid: number, limit: number, offset: number) {
+  const rows = await db.all<MineRow>(
+    sql`SELECT c.goods_id, c.star, c.msg, c.pics, c.created_at, g.name AS g_name, g.thumb, g.price_cents, o.amount_cents, o.num
+      FROM goods_comments c LEFT JOIN goods g ON g.id = c.goods_id LEFT JOIN orders o ON o.id = c.order_id
+      WHERE c.user_id = ${uid} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  )
   return rows.map((r) => {
     // the price paid per piece when the review came from an order, else the goods' own
     const cents = r.amount_cents != null && r.num ? Math.round(r.amount_cents / r.num) : r.price_cents ?? 0
@@ -70,7 +82,7 @@ function myReviews(db: DB, uid: number, limit: number, offset: number) {
       price: yuan(cents),
       time_name: chinaTime(r.created_at * 1000),
       msg: r.msg,
-      pic: csv(r.pics).map((pic) => ({ pic })),
+      pic: csvList(r.pics).map((pic) => ({ pic })),
     }
   })
 }
@@ -92,40 +104,56 @@ const PAST_REVIEWS = [
   '安装部署一次成功，服务态度好。',
 ] as const
 
-function seedReviewDemo(db: DB): void {
-  const hash = (db.prepare("SELECT password_hash FROM users WHERE phone = '13800000001'").get() as { password_hash: string } | undefined)?.password_hash
+async function seedReviewDemo(db: DB): Promise<void> {
+  const hash = (await db.get<{ password_hash: string }>(sql`SELECT password_hash FROM users WHERE phone = '13800000001'`))?.password_hash
   if (!hash) return
   const d = REVIEW_DEMO
-  const uid = Number(db.prepare('INSERT INTO users (phone, password_hash, nickname, name, company, job, demo) VALUES (?, ?, ?, ?, ?, ?, 1)')
-    .run(d.phone, hash, d.nickname, d.name, d.company, d.job).lastInsertRowid)
-  const goods = db.prepare('SELECT id, name, price_cents FROM goods WHERE istype = 0 AND on_sale = 1 ORDER BY id LIMIT 12').all() as { id: number; name: string; price_cents: number }[]
+  const uid = await db.insert(sql`INSERT INTO users (phone, password_hash, nickname, name, company, job, demo) VALUES (${d.phone}, ${hash}, ${d.nickname}, ${d.name}, ${d.company}, ${d.job}, 1)`)
+  const goods = await db.all<{ id: number; name: string; price_cents: number }>(sql`SELECT id, name, price_cents FROM goods WHERE istype = 0 AND on_sale = 1 ORDER BY id LIMIT 12`)
   if (goods.length < 3) return
   const day = 86400_000
   const now = Date.now()
-  const ins = db.prepare(
-    `INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, created_at, paid_at, delivered_at, confirmed_at)
-     VALUES (?, ?, '', 1, ${PURCHASE}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const number = db.prepare('UPDATE orders SET ordersn = ? WHERE id = ?')
-  const order = (g: { id: number; name: string; price_cents: number }, status: number, daysAgo: number) => {
+  const order = async (g: { id: number; name: string; price_cents: number }, status: number, daysAgo: number) => {
     const created = Math.floor(now - daysAgo * day)
     const delivered = status === S.awaitingDelivery ? null : created + 3 * day
     const confirmed = status === S.awaitingReview || status === S.reviewed ? created + 4 * day : null
-    const id = Number(ins.run(uid, g.id, status, g.price_cents, d.name, d.phone, d.company, d.job, g.name, created, created + 600_000, delivered, confirmed).lastInsertRowid)
-    number.run(orderNumber(created, id), id)
+    const id = await db.insert(sql`INSERT INTO orders (user_id, goods_id, goods_attr_id, num, type, status, amount_cents, name, phone, company, job, product_name, created_at, paid_at, delivered_at, confirmed_at)
+      VALUES (${uid}, ${g.id}, '', 1, ${PURCHASE}, ${status}, ${g.price_cents}, ${d.name}, ${d.phone}, ${d.company}, ${d.job}, ${g.name}, ${created}, ${created + 600_000}, ${delivered}, ${confirmed})`)
+    await db.run(sql`UPDATE orders SET ordersn = ${orderNumber(created, id)} WHERE id = ${id}`)
     return { id, created }
   }
   // the journey delivers the first in the console and reviews it from the list; the second waits for the detail's panel
-  order(goods[0], S.awaitingDelivery, 6)
-  order(goods[1], S.awaitingReview, 9)
-  const comment = db.prepare('INSERT INTO goods_comments (goods_id, user_id, order_id, star, msg, pics, is_anonymity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  PAST_REVIEWS.forEach((msg, i) => {
+  await order(goods[0], S.awaitingDelivery, 6)
+  await order(goods[1], S.awaitingReview, 9)
+  for (const [i, msg] of PAST_REVIEWS.entries()) {
     // never the goods of the two orders above: their reviews come first on those goods
     const g = goods[2 + (i % (goods.length - 2))]
-    const { id, created } = order(g, S.reviewed, 30 + i * 17)
+    const { id, created } = await order(g, S.reviewed, 30 + i * 17)
     const pics = i % 3 === 0 ? Array.from({ length: 1 + (i % 4) }, (_, n) => picPath('review', `mine-${i}-${n}`, '用户晒图')).join(',') : ''
-    comment.run(g.id, uid, id, 3 + (i % 3), msg, pics, i % 4 === 1 ? 1 : 0, Math.floor((created + 5 * day) / 1000))
-  })
+    await db.run(sql`INSERT INTO goods_comments (goods_id, user_id, order_id, star, msg, pics, is_anonymity, created_at)
+      VALUES (${g.id}, ${uid}, ${id}, ${3 + (i % 3)}, ${msg}, ${pics}, ${i % 4 === 1 ? 1 : 0}, ${Math.floor((created + 5 * day) / 1000)})`)
+  }
+}
+
+const userAddComment: MemberOp['run'] = async ({ db, f, uid }) => {
+  const o = await db.get<Reviewed>(sql`SELECT id, user_id, goods_id, status, type FROM orders WHERE id = ${int(f.order_id)}`)
+  if (!o || o.user_id !== uid || o.type !== PURCHASE || o.status === S.cancelled) return fail(ORDER_GONE)
+  if (o.status === S.reviewed) return fail(REVIEW_MSG.already)
+  if (o.status !== S.awaitingReview) return fail(REVIEW_MSG.notNow)
+  // the goods reviewed is the order's; a client that names another is wrong
+  if ((f.goods_id ?? '') !== '' && int(f.goods_id) !== o.goods_id) return fail(REVIEW_MSG.goods)
+  const star = int(f.star, 5)
+  if (star < 0 || star > 5) return fail(REVIEW_MSG.star)
+  const pics = csvList(f.imgs)
+  if (pics.length > REVIEW_PICTURES) return fail(REVIEW_MSG.tooMany)
+  if (!(await ownUploads(db, uid, pics))) return fail(REVIEW_MSG.pictures)
+  const done = await addComment(db, o, uid, star, f.msg ?? '', pics, f.is_anonymity === '1')
+  return done ? ok(undefined, REVIEW_MSG.done) : fail(REVIEW_MSG.already)
+}
+
+const userComment: MemberOp['run'] = async ({ db, f, uid }) => {
+  const { limit, offset } = paging(f)
+  return ok(await myReviews(db, uid, limit, offset))
 }
 
 export const reviewsArea: Area = {
@@ -133,6 +161,7 @@ export const reviewsArea: Area = {
   migrations: [
     {
       id: 'reviews-1',
+      // one review per order, whichever process posts it
       sql: `
         CREATE UNIQUE INDEX goods_comments_order ON goods_comments (order_id) WHERE order_id IS NOT NULL;
         CREATE INDEX goods_comments_user ON goods_comments (user_id, created_at DESC, id DESC);
@@ -141,37 +170,19 @@ export const reviewsArea: Area = {
   ],
   seeds: [{ id: 'reviews-demo', demo: true, run: seedReviewDemo }],
   needs: ['orders', 'goods', 'goods_comments', 'uploads', 'users'],
-  members: ['userAddComment', 'userComment'],
-  fields: {
-    userAddComment: fields({
-      order_id: id(ORDER_GONE),
-      goods_id: id(REVIEW_MSG.goods),
-      star: digits(1, REVIEW_MSG.star),
-      msg: text(REVIEW_MAX, REVIEW_MSG.long),
-      imgs: line(REVIEW_PICTURES * (MAX.address + 1), REVIEW_MSG.tooMany),
-      is_anonymity: choice(['0', '1']),
-    }),
-    userComment: fields({ ...paged }),
-  },
   ops: {
-    userAddComment: ({ db, f, uid }) => {
-      const o = db.prepare('SELECT id, user_id, goods_id, status, type FROM orders WHERE id = ?').get(int(f.order_id)) as OrderRow | undefined
-      if (!o || o.user_id !== uid || o.type !== PURCHASE || o.status === S.cancelled) return fail(ORDER_GONE)
-      if (o.status === S.reviewed) return fail(REVIEW_MSG.already)
-      if (o.status !== S.awaitingReview) return fail(REVIEW_MSG.notNow)
-      // the goods reviewed is the order's; a client that names another is wrong
-      if ((f.goods_id ?? '') !== '' && int(f.goods_id) !== o.goods_id) return fail(REVIEW_MSG.goods)
-      const star = int(f.star, 5)
-      if (star < 0 || star > 5) return fail(REVIEW_MSG.star)
-      const pics = csv(f.imgs)
-      if (pics.length > REVIEW_PICTURES) return fail(REVIEW_MSG.tooMany)
-      if (!ownUploads(db, uid!, pics)) return fail(REVIEW_MSG.pictures)
-      const done = addComment(db, o, uid!, star, f.msg ?? '', pics, f.is_anonymity === '1')
-      return done ? ok(undefined, REVIEW_MSG.done) : fail(REVIEW_MSG.already)
+    userAddComment: {
+      member: true,
+      fields: fields({
+        order_id: id(ORDER_GONE),
+        goods_id: id(REVIEW_MSG.goods),
+        star: digits(1, REVIEW_MSG.star),
+        msg: text(REVIEW_MAX, REVIEW_MSG.long),
+        imgs: line(REVIEW_PICTURES * (MAX.address + 1), REVIEW_MSG.tooMany),
+        is_anonymity: choice(['0', '1']),
+      }),
+      run: userAddComment,
     },
-    userComment: ({ db, f, uid }) => {
-      const { limit, offset } = paging(f)
-      return ok(myReviews(db, uid!, limit, offset))
-    },
+    userComment: { member: true, fields: fields({ ...paged }), run: userComment },
   },
 }

@@ -1,3 +1,10 @@
+/**
+ * The calls several screens share: code requests, the phone checks, sharing, favourites, the
+ * upload and the member record. A share link of a goods or course (`/share/goods/<id>`,
+ * `/share/course/<id>`) sends the browser on to that screen's address, so it opens in the app; an
+ * invite link (`/share/invite/<id>`) is a page that leads to the download.
+ */
+
 import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -5,8 +12,8 @@ import { getCookie, setCookie } from 'hono/cookie'
 import { html } from 'hono/html'
 import * as v from 'valibot'
 import { vValidator } from '@hono/valibot-validator'
-import type { Area, Handler } from '../area.ts'
-import type { DB } from '../db.ts'
+import type { Area, MemberOp } from '../area.ts'
+import { sql, type DB } from '../store.ts'
 import { fail, int, ok } from '../http.ts'
 import { authenticate, NOT_LOGGED_IN } from '../identity.ts'
 import { issueCode, pruneCodes, sandboxInbox, smsMigrations } from '../sms.ts'
@@ -22,11 +29,11 @@ export const MINI_PROGRAM_ID = 'gh_5a7e1c0d2b9f'
 const ADDED = '收藏成功'
 const REMOVED = '取消收藏成功'
 
-function favouriteOp(kind: FavouriteKind, idField: string): Handler {
-  return ({ db, f, uid }) => {
+function favouriteOp(kind: FavouriteKind, idField: string): MemberOp['run'] {
+  return async ({ db, f, uid }) => {
     const id = int(f[idField])
-    if (id <= 0 || !itemExists(db, kind, id)) return fail('参数错误')
-    const on = toggleFavourite(db, uid!, kind, id)
+    if (id <= 0 || !(await itemExists(db, kind, id))) return fail('参数错误')
+    const on = await toggleFavourite(db, uid, kind, id)
     return ok({ is_collect: on ? 1 : 0 }, on ? ADDED : REMOVED)
   }
 }
@@ -34,10 +41,10 @@ function favouriteOp(kind: FavouriteKind, idField: string): Handler {
 interface ShareRow { name: string; picture: string }
 
 /** Goods and course ids never overlap, so `tid` alone names the item (a `share_kind` hint changes nothing). */
-function shareItem(db: DB, tid: number): { kind: 'goods' | 'course'; row: ShareRow } | null {
-  const goods = db.prepare('SELECT name, thumb AS picture FROM goods WHERE id = ?').get(tid) as ShareRow | undefined
+async function shareItem(db: DB, tid: number): Promise<{ kind: 'goods' | 'course'; row: ShareRow } | null> {
+  const goods = await db.get<ShareRow>(sql`SELECT name, thumb AS picture FROM goods WHERE id = ${tid}`)
   if (goods) return { kind: 'goods', row: goods }
-  const course = db.prepare('SELECT title AS name, pic AS picture FROM courses WHERE id = ?').get(tid) as ShareRow | undefined
+  const course = await db.get<ShareRow>(sql`SELECT title AS name, pic AS picture FROM courses WHERE id = ${tid}`)
   return course ? { kind: 'course', row: course } : null
 }
 
@@ -60,71 +67,78 @@ export const sharedCommonArea: Area = {
   name: 'common',
   migrations: [...smsMigrations, ...favouriteMigrations, ...uploadMigrations],
   needs: ['goods', 'courses', 'videos'],
-  members: ['is_userphone', 'submit_collect', 'submit_collect_course', 'submit_collect_video'],
-  fields: {
-    sms_send_code: fields({ phone: phone('手机号码格式有误'), type: digits(2, '验证码类型有误') }),
-    ifphonepw: fields({ phone: phone('手机号码格式有误') }),
-    is_userphone: none,
-    get_share: fields({ type: digits(2), tid: id(), share_kind: choice(['goods', 'course']) }),
-    submit_collect: fields({ type: digits(2), tid: id() }),
-    submit_collect_course: fields({ course_id: id() }),
-    submit_collect_video: fields({ video_id: id() }),
-  },
   prune: pruneCodes,
   ops: {
-    sms_send_code: ({ c, db, f, settings, client, limits }) => {
-      if (!limits.take('sms', client)) return fail(TOO_FAST)
-      return issueCode(db, f.phone ?? '', int(f.type, -1), settings, settings.sandbox ? sandboxSession(c, true) : '')
+    sms_send_code: {
+      fields: fields({ phone: phone('手机号码格式有误'), type: digits(2, '验证码类型有误') }),
+      run: async ({ c, db, f, settings, client, limits }) => {
+        if (!(await limits.take('sms', client))) return fail(TOO_FAST)
+        return issueCode(db, f.phone ?? '', int(f.type, -1), settings, settings.sandbox ? sandboxSession(c, true) : '')
+      },
     },
 
     // tells whether a number has an account, so askers are throttled
-    ifphonepw: ({ db, f, client, limits }) => {
-      if (!limits.take('phoneCheck', client)) return fail(TOO_FAST)
-      const row = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(f.phone ?? '') as { password_hash: string | null } | undefined
-      return row?.password_hash ? ok(undefined, '该手机号已注册') : fail('该手机号未设置密码')
+    ifphonepw: {
+      fields: fields({ phone: phone('手机号码格式有误') }),
+      run: async ({ db, f, client, limits }) => {
+        if (!(await limits.take('phoneCheck', client))) return fail(TOO_FAST)
+        const row = await db.get<{ password_hash: string | null }>(sql`SELECT password_hash FROM users WHERE phone = ${f.phone ?? ''}`)
+        return row?.password_hash ? ok(undefined, '该手机号已注册') : fail('该手机号未设置密码')
+      },
     },
 
-    is_userphone: ({ db, uid, limits }) => {
-      if (!limits.take('phoneCheck', `user:${uid}`)) return fail(TOO_FAST)
-      const row = db.prepare('SELECT phone FROM users WHERE id = ?').get(uid) as { phone: string | null } | undefined
-      return ok({ is_userphone: row?.phone ? 1 : 0 })
+    is_userphone: {
+      member: true,
+      fields: none,
+      run: async ({ db, uid, limits }) => {
+        if (!(await limits.take('phoneCheck', `user:${uid}`))) return fail(TOO_FAST)
+        const row = await db.get<{ phone: string | null }>(sql`SELECT phone FROM users WHERE id = ${uid}`)
+        return ok({ is_userphone: row?.phone ? 1 : 0 })
+      },
     },
 
-    get_share: ({ db, f, uid, origin }) => {
-      const type = int(f.type, -1)
-      const app = abs(origin, '/download/')
-      if (type === 0) {
-        const item = shareItem(db, int(f.tid))
-        if (!item) return fail('分享内容不存在')
-        const picture = abs(origin, item.row.picture)
+    get_share: {
+      fields: fields({ type: digits(2), tid: id(), share_kind: choice(['goods', 'course']) }),
+      run: async ({ db, f, uid, origin }) => {
+        const type = int(f.type, -1)
+        const app = abs(origin, '/download/')
+        if (type === 0) {
+          const item = await shareItem(db, int(f.tid))
+          if (!item) return fail('分享内容不存在')
+          const picture = abs(origin, item.row.picture)
+          return ok({
+            share_url: abs(origin, `/share/${item.kind}/${int(f.tid)}`),
+            share_url_app: app,
+            title: item.row.name,
+            msg: `我在Vantrel发现了「${item.row.name}」，快来看看吧`,
+            ys_id: MINI_PROGRAM_ID,
+            share_logo: picture,
+            thumb: picture,
+          })
+        }
+        if (type !== 2 && type !== 3 && type !== 4) return fail('参数错误')
+        // the sharer is the proved user, whatever `tid` says
+        if (uid === null) return fail(NOT_LOGGED_IN)
+        const qr = qrcodeAddress(origin, uid)
         return ok({
-          share_url: abs(origin, `/share/${item.kind}/${int(f.tid)}`),
+          share_url: abs(origin, `/share/invite/${uid}`),
           share_url_app: app,
-          title: item.row.name,
-          msg: `我在Vantrel发现了「${item.row.name}」，快来看看吧`,
+          title: type === 3 ? '邀请您成为Vantrel合伙人' : '邀请您加入Vantrel',
+          msg: 'Vantrel，一站式IT服务平台：软件开发、营销推广、应用上架与行业证书',
           ys_id: MINI_PROGRAM_ID,
-          share_logo: picture,
-          thumb: picture,
+          share_logo: qr,
+          thumb: type === 3 ? qr : '',
         })
-      }
-      if (type !== 2 && type !== 3 && type !== 4) return fail('参数错误')
-      // the sharer is the proved user, whatever `tid` says
-      if (uid === null) return fail(NOT_LOGGED_IN)
-      const qr = qrcodeAddress(origin, uid)
-      return ok({
-        share_url: abs(origin, `/share/invite/${uid}`),
-        share_url_app: app,
-        title: type === 3 ? '邀请您成为Vantrel合伙人' : '邀请您加入Vantrel',
-        msg: 'Vantrel，一站式IT服务平台：软件开发、营销推广、应用上架与行业证书',
-        ys_id: MINI_PROGRAM_ID,
-        share_logo: qr,
-        thumb: type === 3 ? qr : '',
-      })
+      },
     },
 
-    submit_collect: (ctx) => (int(ctx.f.type) === 1 ? favouriteOp('goods', 'tid')(ctx) : fail('参数错误')),
-    submit_collect_course: favouriteOp('course', 'course_id'),
-    submit_collect_video: favouriteOp('video', 'video_id'),
+    submit_collect: {
+      member: true,
+      fields: fields({ type: digits(2), tid: id() }),
+      run: (ctx) => (int(ctx.f.type) === 1 ? favouriteOp('goods', 'tid')(ctx) : fail('参数错误')),
+    },
+    submit_collect_course: { member: true, fields: fields({ course_id: id() }), run: favouriteOp('course', 'course_id') },
+    submit_collect_video: { member: true, fields: fields({ video_id: id() }), run: favouriteOp('video', 'video_id') },
   },
   routes: (app, { db, settings }) => {
     app.post(
@@ -144,7 +158,7 @@ export const sharedCommonArea: Area = {
           else files.push(v)
         })
         // uploads are attributed to the user the token proves, never to a bare user_id
-        const uid = authenticate(db, fields)
+        const uid = await authenticate(db, fields)
         if (uid === null) return c.json(fail(NOT_LOGGED_IN))
         if (files.length === 0) return c.json(fail('请选择图片'))
         if (files.length > MAX_PICTURES) return c.json(fail(`一次最多上传${MAX_PICTURES}张图片`))
@@ -158,18 +172,20 @@ export const sharedCommonArea: Area = {
         }
         const origin = new URL(c.req.url).origin
         const purpose = /^[\w-]{1,32}$/.test(fields.uploadpic ?? '') ? fields.uploadpic : 'imgs'
-        const data = db.transaction(() =>
-          checked.map(({ bytes, kind }) => {
-            const imgurl = storePicture(db, settings.dataDir, uid, purpose, bytes, kind)
-            return { imgurl, upimg_url: new URL(imgurl, origin).href }
-          }),
-        )()
+        const data = await db.tx(async () => {
+          const out: { imgurl: string; upimg_url: string }[] = []
+          for (const { bytes, kind } of checked) {
+            const imgurl = await storePicture(db, settings.uploadDir, uid, purpose, bytes, kind)
+            out.push({ imgurl, upimg_url: new URL(imgurl, origin).href })
+          }
+          return out
+        })
         return c.json(ok(data, '上传成功'))
       },
     )
 
-    app.get('/files/upload/:name', (c) => {
-      const pic = readPicture(db, settings.dataDir, c.req.param('name'))
+    app.get('/files/upload/:name', async (c) => {
+      const pic = await readPicture(db, settings.uploadDir, c.req.param('name'))
       if (!pic) return c.text('Not found', 404)
       return c.body(pic.bytes as Uint8Array<ArrayBuffer>, 200, {
         'content-type': pic.mime,
@@ -178,12 +194,12 @@ export const sharedCommonArea: Area = {
       })
     })
 
-    app.get('/share/:kind{goods|course|invite}/:id{[0-9]{1,15}}', (c) => {
+    app.get('/share/:kind{goods|course|invite}/:id{[0-9]{1,15}}', async (c) => {
       const id = Number(c.req.param('id'))
       const kind = c.req.param('kind')
       const title = '邀请您加入Vantrel'
       if (kind !== 'invite') {
-        const item = shareItem(db, id)
+        const item = await shareItem(db, id)
         if (!item || item.kind !== kind) return c.text('Not found', 404)
         // the client page is the app in a browser: the link opens the goods or course there
         return c.redirect(kind === 'goods' ? `/template/shop/shopDetails?ids=${id}` : `/template/shop/kcDetails?ids=${id}`, 302)
@@ -198,7 +214,7 @@ export const sharedCommonArea: Area = {
       app.get(
         '/sandbox/sms',
         vValidator('query', v.object({ phone: v.pipe(v.string(), v.regex(/^\d{11}$/)) }), (r, c) => (r.success ? undefined : c.json(ok([])))),
-        (c) => c.json(ok(sandboxInbox(db, c.req.valid('query').phone, sandboxSession(c, false)))),
+        async (c) => c.json(ok(await sandboxInbox(db, c.req.valid('query').phone, sandboxSession(c, false)))),
       )
     }
   },
@@ -206,15 +222,17 @@ export const sharedCommonArea: Area = {
 
 export const sharedUserArea: Area = {
   name: 'user',
-  members: ['userInfo'],
-  fields: { userInfo: none },
   ops: {
-    userInfo: ({ db, uid, origin }) => {
-      const u = db.prepare('SELECT name, nickname, company, job, phone, sex, pic_head FROM users WHERE id = ?').get(uid) as
-        | { name: string; nickname: string; company: string; job: string; phone: string | null; sex: number; pic_head: string }
-        | undefined
-      if (!u) return fail(NOT_LOGGED_IN)
-      return ok({ ...u, phone: u.phone ?? '', qrcode: qrcodeAddress(origin, uid!) })
+    userInfo: {
+      member: true,
+      fields: none,
+      run: async ({ db, uid, origin }) => {
+        const u = await db.get<{ name: string; nickname: string; company: string; job: string; phone: string | null; sex: number; pic_head: string }>(
+          sql`SELECT name, nickname, company, job, phone, sex, pic_head FROM users WHERE id = ${uid}`,
+        )
+        if (!u) return fail(NOT_LOGGED_IN)
+        return ok({ ...u, phone: u.phone ?? '', qrcode: qrcodeAddress(origin, uid) })
+      },
     },
   },
 }

@@ -1,4 +1,4 @@
-import type { DB, Seed } from '../db.ts'
+import { insertRows, type Seed } from '../db.ts'
 import { hashSecretSync } from '../identity.ts'
 
 export const DEMO_PASSWORD = 'demo123'
@@ -28,16 +28,11 @@ export const accountSeeds: Seed[] = [
   {
     id: 'accounts-demo-users',
     demo: true,
-    run: (db: DB) => {
+    run: (db) => {
       // one slow hash per process keeps every fresh test store cheap
       demoHash ??= hashSecretSync(DEMO_PASSWORD)
-      const ins = db.prepare(
-        `INSERT INTO users (phone, password_hash, nickname, name, company, job, partner_grade_id, openid, demo)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      )
-      for (const u of DEMO_USERS) {
-        ins.run(u.phone, u.phone ? demoHash : null, u.nickname, u.name ?? '', u.company ?? '', u.job ?? '', u.grade ?? 0, u.openid ?? null)
-      }
+      return insertRows(db, 'users', ['phone', 'password_hash', 'nickname', 'name', 'company', 'job', 'partner_grade_id', 'openid', 'demo'],
+        DEMO_USERS.map((u) => [u.phone, u.phone ? demoHash : null, u.nickname, u.name ?? '', u.company ?? '', u.job ?? '', u.grade ?? 0, u.openid ?? null, 1]))
     },
   },
 ]

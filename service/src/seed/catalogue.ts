@@ -1,4 +1,5 @@
-import type { DB } from '../db.ts'
+import { insertRows } from '../db.ts'
+import type { DB } from '../store.ts'
 
 // A believable marketplace: every id here is stable, so tests and journeys can rely on it.
 
@@ -128,36 +129,36 @@ const morning = (daysAhead: number) => {
   return Math.floor(d.getTime() / 1000)
 }
 
-export function seedCatalogue(db: DB): void {
-  const cate = db.prepare('INSERT INTO goods_cates (kind, id, pid, name, istype, icon, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+export async function seedCatalogue(db: DB): Promise<void> {
+  const cates: unknown[][] = []
+  const cate = (...r: unknown[]) => cates.push(r)
   INDUSTRIES.forEach((ind, i) => {
-    cate.run('industry', ind.id, 0, ind.name, 0, picPath('cate', `industry-${ind.id}`, ind.name), i)
-    ind.subs.forEach(([id, name], j) => cate.run('industry', id, ind.id, name, 0, picPath('cate', `industry-${id}`, name), j))
+    cate('industry', ind.id, 0, ind.name, 0, picPath('cate', `industry-${ind.id}`, ind.name), i)
+    ind.subs.forEach(([id, name], j) => cate('industry', id, ind.id, name, 0, picPath('cate', `industry-${id}`, name), j))
   })
-  SERVICE_CATES.forEach(([id, istype, name, icon], i) => cate.run('industry', id, 0, name, istype, icon ? picPath('cate', `industry-${id}`, name) : '', i))
-  FRAMEWORKS.forEach((name, i) => cate.run('framework', i + 1, 0, name, 0, '', i))
-  APP_TYPES.forEach((name, i) => cate.run('apptype', i + 1, 0, name, 0, picPath('cate', `apptype-${i + 1}`, name), i))
-  BUDGETS.forEach((name, i) => cate.run('budget', i + 1, 0, name, 0, '', i))
-  PERIODS.forEach((name, i) => cate.run('period', i + 1, 0, name, 0, '', i))
-  MODULES.forEach(([pid, name], i) => cate.run('module', i + 1, pid, name, 0, '', i))
+  SERVICE_CATES.forEach(([id, istype, name, icon], i) => cate('industry', id, 0, name, istype, icon ? picPath('cate', `industry-${id}`, name) : '', i))
+  FRAMEWORKS.forEach((name, i) => cate('framework', i + 1, 0, name, 0, '', i))
+  APP_TYPES.forEach((name, i) => cate('apptype', i + 1, 0, name, 0, picPath('cate', `apptype-${i + 1}`, name), i))
+  BUDGETS.forEach((name, i) => cate('budget', i + 1, 0, name, 0, '', i))
+  PERIODS.forEach((name, i) => cate('period', i + 1, 0, name, 0, '', i))
+  MODULES.forEach(([pid, name], i) => cate('module', i + 1, pid, name, 0, '', i))
+  await insertRows(db, 'goods_cates', ['kind', 'id', 'pid', 'name', 'istype', 'icon', 'sort'], cates)
 
-  const goods = db.prepare(`INSERT INTO goods (id, name, istype, industry_type_id, technical_framework_id, application_type_id,
-    price_cents, original_price_cents, tags, is_on_trial, tel, thumb, sales, descr, recommended, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  GOODS.forEach((g, i) => {
+  await insertRows(db, 'goods', ['id', 'name', 'istype', 'industry_type_id', 'technical_framework_id', 'application_type_id',
+    'price_cents', 'original_price_cents', 'tags', 'is_on_trial', 'tel', 'thumb', 'sales', 'descr', 'recommended', 'sort'],
+  GOODS.map((g, i) => {
     const id = goodsId(i)
-    goods.run(id, g.name, g.istype, g.industry, g.fw ?? 0, g.app ?? 0, g.price, g.was ?? null, g.tags, g.trial ? 1 : 0,
-      g.tel ?? '', picPath('goods', `${g.istype}-${id}`, g.label), g.sales, g.descr ?? '', g.rec ? 1 : 0, GOODS.length - i)
-  })
+    return [id, g.name, g.istype, g.industry, g.fw ?? 0, g.app ?? 0, g.price, g.was ?? null, g.tags, g.trial ? 1 : 0,
+      g.tel ?? '', picPath('goods', `${g.istype}-${id}`, g.label), g.sales, g.descr ?? '', g.rec ? 1 : 0, GOODS.length - i]
+  }))
 
-  const banner = db.prepare('INSERT INTO banners (id, pic, title, sort) VALUES (?, ?, ?, ?)')
-  BANNERS.forEach(([title, sub], i) => banner.run(i + 1, `${picPath('banner', i + 1, title)}&s=${encodeURIComponent(sub)}`, title, i))
+  await insertRows(db, 'banners', ['id', 'pic', 'title', 'sort'],
+    BANNERS.map(([title, sub], i) => [i + 1, `${picPath('banner', i + 1, title)}&s=${encodeURIComponent(sub)}`, title, i]))
 
-  const course = db.prepare(`INSERT INTO courses (id, title, pic, intro_pic, start_at, end_at, province, city, area, address, tel, recommended, sort)
-    VALUES (?, ?, ?, ?, ?, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?)`)
-  COURSES.forEach((c, i) => {
-    const start = morning(c.days)
-    course.run(c.id, c.title, picPath('course', c.id, c.title), picPath('course', `intro-${c.id}`, c.title), start, start + c.hours * 3600,
-      c.address.startsWith('江南') ? '滨江区' : '西湖区', c.address, i % 2 ? '' : TEL_A, c.rec ? 1 : 0, i)
-  })
+  await insertRows(db, 'courses', ['id', 'title', 'pic', 'intro_pic', 'start_at', 'end_at', 'province', 'city', 'area', 'address', 'tel', 'recommended', 'sort'],
+    COURSES.map((c, i) => {
+      const start = morning(c.days)
+      return [c.id, c.title, picPath('course', c.id, c.title), picPath('course', `intro-${c.id}`, c.title), start, start + c.hours * 3600,
+        '浙江省', '杭州市', c.address.startsWith('江南') ? '滨江区' : '西湖区', c.address, i % 2 ? '' : TEL_A, c.rec ? 1 : 0, i]
+    }))
 }

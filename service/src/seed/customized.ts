@@ -1,4 +1,5 @@
-import type { DB } from '../db.ts'
+import { insertRows } from '../db.ts'
+import { sql, type DB } from '../store.ts'
 import { picPath } from './catalogue.ts'
 
 // Costs of the catalogue's function modules (ids as seeded there, in order): effort in
@@ -68,18 +69,17 @@ const CASES: [number, string, number, number][] = [
 /** A top-level industry that has no sub-industries yet. */
 export const BARE_INDUSTRY = { id: 7, name: '农业科技' }
 
-export function seedCustomized(db: DB): void {
-  db.prepare("INSERT OR IGNORE INTO goods_cates (kind, id, pid, name, istype, icon, sort) VALUES ('industry', ?, 0, ?, 0, ?, 6)")
-    .run(BARE_INDUSTRY.id, BARE_INDUSTRY.name, picPath('cate', `industry-${BARE_INDUSTRY.id}`, BARE_INDUSTRY.name))
-  const cost = db.prepare('INSERT INTO custo_module_costs (module_id, weeks, price_cents, msg) VALUES (?, ?, ?, ?)')
-  for (const [id, weeks, price, msg] of MODULE_COSTS) cost.run(id, weeks, price, msg)
-  const node = db.prepare('INSERT INTO custo_fun_nodes (id, module_id, name, sort) VALUES (?, ?, ?, ?)')
+export async function seedCustomized(db: DB): Promise<void> {
+  await db.run(sql`INSERT INTO goods_cates (kind, id, pid, name, istype, icon, sort)
+    VALUES ('industry', ${BARE_INDUSTRY.id}, 0, ${BARE_INDUSTRY.name}, 0, ${picPath('cate', `industry-${BARE_INDUSTRY.id}`, BARE_INDUSTRY.name)}, 6)
+    ON CONFLICT DO NOTHING`)
+  await insertRows(db, 'custo_module_costs', ['module_id', 'weeks', 'price_cents', 'msg'], MODULE_COSTS)
   let nodeId = 1001
-  for (const [moduleId, names] of Object.entries(FEATURES)) names.forEach((name, i) => node.run(nodeId++, Number(moduleId), name, i))
-  const kase = db.prepare('INSERT INTO custo_cases (industry_id, product_name, months, money_cents, thumb, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const nodes = Object.entries(FEATURES).flatMap(([moduleId, names]) => names.map((name, i) => [nodeId++, Number(moduleId), name, i]))
+  await insertRows(db, 'custo_fun_nodes', ['id', 'module_id', 'name', 'sort'], nodes)
   // one case without a picture, so the logo stands in
-  CASES.forEach(([industry, name, months, money], i) =>
-    kase.run(industry, name, months, money * 100, i === 2 ? '' : picPath('case', i + 1, name), i))
+  await insertRows(db, 'custo_cases', ['industry_id', 'product_name', 'months', 'money_cents', 'thumb', 'sort'],
+    CASES.map(([industry, name, months, money], i) => [industry, name, months, money * 100, i === 2 ? '' : picPath('case', i + 1, name), i]))
 }
 
 /** Demo members of the manual estimate: two for its journeys, the last one's requests fill the staff console. */
@@ -95,13 +95,14 @@ const day = 24 * 3600_000
  * 吴磊's manual requests: one waiting for the review (submitted two hours ago) and one rejected a
  * week ago, with function-table pictures drawn by the service.
  */
-export function seedManualDemo(db: DB, hash: string, now = Date.now()): void {
-  const user = db.prepare('INSERT INTO users (phone, password_hash, nickname, name, company, job, sex, demo) VALUES (?, ?, ?, ?, ?, ?, 1, 1)')
-  for (const u of MANUAL_DEMO_USERS) user.run(u.phone, hash, u.nickname, u.name, u.company, u.job)
-  const wu = (db.prepare('SELECT id FROM users WHERE phone = ?').get(MANUAL_DEMO_USERS[2].phone) as { id: number }).id
-  const ins = db.prepare(`INSERT INTO custo_requests (user_id, kind, stage, industry_type_id, technical_framework_id, application_type_ids, fun_thumb,
-      product_name, name, phone, company, review, error_msg, created_at) VALUES (?, 2, 'named', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+export async function seedManualDemo(db: DB, hash: string, now = Date.now()): Promise<void> {
+  await insertRows(db, 'users', ['phone', 'password_hash', 'nickname', 'name', 'company', 'job', 'sex', 'demo'],
+    MANUAL_DEMO_USERS.map((u) => [u.phone, hash, u.nickname, u.name, u.company, u.job, 1, 1]))
+  const wu = (await db.get<{ id: number }>(sql`SELECT id FROM users WHERE phone = ${MANUAL_DEMO_USERS[2].phone}`))!.id
   const pics = (name: string, n: number) => Array.from({ length: n }, (_, i) => picPath('case', `fun-${name}-${i + 1}`, `${name}功能表${i + 1}`)).join(',')
-  ins.run(wu, 12, 2, '3', pics('reject', 1), '社区团购小程序', '吴磊', '13800000032', '启航网络', 9, '功能表图片不清晰，请补充各模块的说明后重新提交', now - 7 * day)
-  ins.run(wu, 11, 1, '3,4', pics('wait', 2), '启航会员积分商城', '吴磊', '13800000032', '启航网络', 5, '', now - 2 * 3600_000)
+  await insertRows(db, 'custo_requests',
+    ['user_id', 'kind', 'stage', 'industry_type_id', 'technical_framework_id', 'application_type_ids', 'fun_thumb', 'product_name', 'name', 'phone', 'company', 'review', 'error_msg', 'created_at'], [
+      [wu, 2, 'named', 12, 2, '3', pics('reject', 1), '社区团购小程序', '吴磊', '13800000032', '启航网络', 9, '功能表图片不清晰，请补充各模块的说明后重新提交', now - 7 * day],
+      [wu, 2, 'named', 11, 1, '3,4', pics('wait', 2), '启航会员积分商城', '吴磊', '13800000032', '启航网络', 5, '', now - 2 * 3600_000],
+    ])
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts'
+import { sql, type DB } from '../store.ts'
 import { picPath } from './catalogue.ts'
 
 // Packages, attributes, pictures and reviews for every seeded goods item; deterministic so
@@ -89,59 +89,46 @@ const BUSY_REVIEWS = 23
 const pick = <T>(xs: T[], i: number): T => xs[((i % xs.length) + xs.length) % xs.length]
 
 
-export function seedGoodsDetail(db: DB): void {
-  const goods = db
-    .prepare(
-      `SELECT g.id, g.name, g.istype, g.price_cents, sub.name AS sub_name, top.name AS top_name, fw.name AS fw_name, app.name AS app_name
-       FROM goods g
-       LEFT JOIN goods_cates sub ON sub.kind = 'industry' AND sub.id = g.industry_type_id
-       LEFT JOIN goods_cates top ON top.kind = 'industry' AND top.id = sub.pid
-       LEFT JOIN goods_cates fw ON fw.kind = 'framework' AND fw.id = g.technical_framework_id
-       LEFT JOIN goods_cates app ON app.kind = 'apptype' AND app.id = g.application_type_id
-       ORDER BY g.id`,
-    )
-    .all() as {
-    id: number
-    name: string
-    istype: number
-    price_cents: number
-    sub_name: string | null
-    top_name: string | null
-    fw_name: string | null
-    app_name: string | null
-  }[]
+interface SeedGoods {
+  id: number
+  name: string
+  istype: number
+  price_cents: number
+  sub_name: string | null
+  top_name: string | null
+  fw_name: string | null
+  app_name: string | null
+}
+
+export async function seedGoodsDetail(db: DB): Promise<void> {
+  const goods = await db.all<SeedGoods>(
+    sql`SELECT g.id, g.name, g.istype, g.price_cents, sub.name AS sub_name, top.name AS top_name, fw.name AS fw_name, app.name AS app_name
+      FROM goods g
+      LEFT JOIN goods_cates sub ON sub.kind = 'industry' AND sub.id = g.industry_type_id
+      LEFT JOIN goods_cates top ON top.kind = 'industry' AND top.id = sub.pid
+      LEFT JOIN goods_cates fw ON fw.kind = 'framework' AND fw.id = g.technical_framework_id
+      LEFT JOIN goods_cates app ON app.kind = 'apptype' AND app.id = g.application_type_id
+      ORDER BY g.id`,
+  )
   const csv = (...xs: (string | null)[]) => [...new Set(xs.filter((x): x is string => !!x))].join(',')
-  const addPackage = db.prepare('INSERT INTO goods_packages (goods_id, name, price_cents, sort, description) VALUES (?, ?, ?, ?, ?)')
-  const addPic = db.prepare('INSERT INTO goods_pics (goods_id, kind, pic, sort) VALUES (?, ?, ?, ?)')
-  const addAttr = db.prepare(
-    'INSERT INTO goods_attrs (goods_id, industry, db_name, dev_method, languages, environments) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addComment = db.prepare(
-    `INSERT INTO goods_comments (goods_id, author, author_head, author_grade, star, msg, pics, is_anonymity, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const addPic = (goodsId: number, kind: string, pic: string, sort: number) =>
+    db.run(sql`INSERT INTO goods_pics (goods_id, kind, pic, sort) VALUES (${goodsId}, ${kind}, ${pic}, ${sort})`)
   const base = Date.UTC(2024, 4, 20) / 1000
-  goods.forEach((g, gi) => {
+  for (const [gi, g] of goods.entries()) {
     const kinds = PACKAGES[g.istype] ?? PACKAGES[0]
     const count = Math.min(kinds.length, PACKAGE_COUNTS[g.id % PACKAGE_COUNTS.length])
     for (let i = 0; i < count; i++) {
       const p = kinds[i]
       // the first package costs the product's price; larger ones round to whole hundreds of yuan
       const cents = i === 0 ? g.price_cents : Math.round((g.price_cents * p.factor) / 10000) * 10000 || g.price_cents * (i + 1)
-      addPackage.run(g.id, p.name, cents, i, p.desc ?? '')
+      await db.run(sql`INSERT INTO goods_packages (goods_id, name, price_cents, sort, description) VALUES (${g.id}, ${p.name}, ${cents}, ${i}, ${p.desc ?? ''})`)
     }
-    for (let n = 1; n <= 3; n++) addPic.run(g.id, 'lunbo', picPath('goods', `${g.istype}-${g.id}-${n}`, g.name), n)
-    for (let n = 1; n <= 3; n++) addPic.run(g.id, 'detail', picPath('detail', `${g.id}-${n}`, `服务详情 ${n}`), n)
-    if (g.istype === 2) for (let n = 1; n <= 4; n++) addPic.run(g.id, 'process', picPath('process', `${g.id}-${n}`, `上架流程 第${n}步`), n)
+    for (let n = 1; n <= 3; n++) await addPic(g.id, 'lunbo', picPath('goods', `${g.istype}-${g.id}-${n}`, g.name), n)
+    for (let n = 1; n <= 3; n++) await addPic(g.id, 'detail', picPath('detail', `${g.id}-${n}`, `服务详情 ${n}`), n)
+    if (g.istype === 2) for (let n = 1; n <= 4; n++) await addPic(g.id, 'process', picPath('process', `${g.id}-${n}`, `上架流程 第${n}步`), n)
     if (g.istype === 0) {
-      addAttr.run(
-        g.id,
-        csv(g.top_name, g.sub_name),
-        pick(DATABASES, g.id),
-        pick(METHODS, g.id),
-        csv(g.fw_name, pick(FRONT_ENDS, g.id)),
-        csv(g.app_name, pick(SERVERS, g.id)),
-      )
+      await db.run(sql`INSERT INTO goods_attrs (goods_id, industry, db_name, dev_method, languages, environments)
+        VALUES (${g.id}, ${csv(g.top_name, g.sub_name)}, ${pick(DATABASES, g.id)}, ${pick(METHODS, g.id)}, ${csv(g.fw_name, pick(FRONT_ENDS, g.id))}, ${csv(g.app_name, pick(SERVERS, g.id))})`)
     }
     const reviews = gi === 0 ? BUSY_REVIEWS : g.id % 4
     for (let r = 0; r < reviews; r++) {
@@ -152,19 +139,20 @@ export function seedGoodsDetail(db: DB): void {
       const shots = k % 3 === 0 ? Array.from({ length: 1 + (k % 4) }, (_, n) => picPath('review', `${g.id}-${r}-${n}`, '用户晒图')).join(',') : ''
       // the avatar shows the surname (or a nickname's first character), as a drawn initial does
       const head = who.name ? picPath('cate', `head-${k % REVIEWERS.length}`, [...who.name][0]) : ''
-      addComment.run(g.id, who.name, head, who.grade, star, pick(TEXTS, k), shots, anonymous, base - r * 86400 - g.id * 3600)
+      await db.run(sql`INSERT INTO goods_comments (goods_id, author, author_head, author_grade, star, msg, pics, is_anonymity, created_at)
+        VALUES (${g.id}, ${who.name}, ${head}, ${who.grade}, ${star}, ${pick(TEXTS, k)}, ${shots}, ${anonymous}, ${base - r * 86400 - g.id * 3600})`)
     }
-  })
+  }
 }
 
 /** Example screens of every software product: phones for apps, mini programs and official accounts, desktops for sites and back offices. */
-export function seedGoodsUi(db: DB): void {
-  const goods = db.prepare('SELECT id, name, application_type_id AS app FROM goods WHERE istype = 0 ORDER BY id').all() as { id: number; name: string; app: number }[]
-  const add = db.prepare('INSERT INTO goods_ui_pics (goods_id, pic, type, sort) VALUES (?, ?, ?, ?)')
+export async function seedGoodsUi(db: DB): Promise<void> {
+  const goods = await db.all<{ id: number; name: string; app: number }>(sql`SELECT id, name, application_type_id AS app FROM goods WHERE istype = 0 ORDER BY id`)
   const SCREENS = ['首页', '分类', '详情', '个人中心', '订单']
   for (const g of goods) {
     const phone = [1, 2, 3, 6].includes(g.app)
-    SCREENS.slice(0, phone ? 5 : 4).forEach((label, n) =>
-      add.run(g.id, picPath('ui', `${phone ? 'phone' : 'desktop'}-${g.id}-${n + 1}`, label), phone ? 1 : 2, n))
+    for (const [n, label] of SCREENS.slice(0, phone ? 5 : 4).entries()) {
+      await db.run(sql`INSERT INTO goods_ui_pics (goods_id, pic, type, sort) VALUES (${g.id}, ${picPath('ui', `${phone ? 'phone' : 'desktop'}-${g.id}-${n + 1}`, label)}, ${phone ? 1 : 2}, ${n})`)
+    }
   }
 }

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, qa, settle, tabStandIns, texts, typeInto, until, useScript, useService, closeAll } from '../../testing'
+import { bootFake, down, login, q, qa, settle, tabStandIns, texts, typeInto, until, useScript, useService, closeAll, ops as sentTo, fieldsOf } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
 import { regionKey, regionText, splitRegion } from '../../shared/region'
+import { sql } from '../../../../service/src/store'
 
 let fake: FakeHost
 let reloads: string[]
-
-type Sent = { url: URL; fields: URLSearchParams }
-const sentTo = (s: { requests: Sent[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
-const fieldsOf = (r: Sent) => { const f = Object.fromEntries(r.fields); delete f.user_id; delete f.token; return f }
 
 const rec = (id: number, over: Record<string, unknown> = {}) => ({
   address_id: id, user_name: `联系人${id}`, user_phone: `1391234000${id}`, province: '广东省', city: '深圳市', area: '南山区', address: `科苑路${id}号`, address_is_default: 0, ...over,
@@ -92,9 +89,9 @@ describe('address editor', () => {
   })
 
   it('creates once on a double tap, goes back and refreshes the list', async () => {
-    const svc = useService()
-    const id = Number(svc.db.prepare("INSERT INTO users (phone, nickname) VALUES ('13700000031', '测')").run().lastInsertRowid)
-    login(fake, String(id), issueToken(svc.db, id))
+    const svc = await useService()
+    const id = Number(await svc.db.insert(sql`INSERT INTO users (phone, nickname) VALUES ('13700000031', '测')`))
+    login(fake, String(id), await issueToken(svc.db, id))
     const w = await openEditor({ ids: true })
     expect(q(w, '.addr-save.lit')).toBeNull()
     fill(w, good)
@@ -107,7 +104,7 @@ describe('address editor', () => {
     q(w, '.addr-save')!.click()
     await until(() => w.closed)
     expect(svc.requests.filter((r) => r.url.endsWith('userAddress'))).toHaveLength(1)
-    expect(svc.db.prepare('SELECT user_name, province, city, area, address, is_default FROM addresses WHERE user_id = ?').all(id))
+    expect(await svc.db.all(sql`SELECT user_name, province, city, area, address, is_default FROM addresses WHERE user_id = ${id}`))
       .toEqual([{ user_name: '孙丽', province: '北京市', city: '北京市', area: '东城区', address: '中山北路30号', is_default: 1 }])
     expect(fake.toasts()).toEqual(['成功'])
     expect(reloads).toEqual(['address'])
@@ -147,18 +144,18 @@ describe('address editor', () => {
   })
 
   it('shows the service’s refusal of a foreign address in a toast and stays', async () => {
-    const svc = useService()
-    const owner = Number(svc.db.prepare("INSERT INTO users (phone) VALUES ('13700000041')").run().lastInsertRowid)
-    const other = Number(svc.db.prepare("INSERT INTO users (phone) VALUES ('13700000042')").run().lastInsertRowid)
-    const aid = Number(svc.db.prepare("INSERT INTO addresses (user_id, user_name, user_phone, province, city, area, address) VALUES (?, '孙丽', '13912340001', '江苏省', '南京市', '鼓楼区', '中山北路30号')").run(owner).lastInsertRowid)
-    login(fake, String(other), issueToken(svc.db, other))
+    const svc = await useService()
+    const owner = Number(await svc.db.insert(sql`INSERT INTO users (phone) VALUES ('13700000041')`))
+    const other = Number(await svc.db.insert(sql`INSERT INTO users (phone) VALUES ('13700000042')`))
+    const aid = Number(await svc.db.insert(sql`INSERT INTO addresses (user_id, user_name, user_phone, province, city, area, address) VALUES (${owner}, '孙丽', '13912340001', '江苏省', '南京市', '鼓楼区', '中山北路30号')`))
+    login(fake, String(other), await issueToken(svc.db, other))
     const w = await openEditor({ ids: false, ind: 0, address_id: aid })
     fill(w, good)
     await pickRegion(w, true)
     q(w, '.addr-save')!.click()
     await until(() => fake.toasts().length === 1)
     expect(fake.toasts()).toEqual(['地址不存在'])
-    expect(svc.db.prepare('SELECT user_name, city FROM addresses WHERE id = ?').get(aid)).toEqual({ user_name: '孙丽', city: '南京市' })
+    expect(await svc.db.get(sql`SELECT user_name, city FROM addresses WHERE id = ${aid}`)).toEqual({ user_name: '孙丽', city: '南京市' })
     expect(reloads).toEqual([])
   })
 })

@@ -80,7 +80,7 @@ describe('categories tab', () => {
   })
 
   it('the course entry opens course 10 and leaves an empty grid', async () => {
-    useService()
+    await useService()
     const w = fake.windows.create('lists')
     await until(() => qa(w, '.cates-tile').length > 0)
     q(w, '[data-top="澄跃课堂"]')!.click()
@@ -193,6 +193,6 @@ describe('goods list', () => {
     expect(fake.toasts()).toEqual(['暂无联系方式'])
     expect(opened(fake, 'list')).toEqual([])
     q(w, '.goods-item-name')!.click()
-    expect(opened(fake, 'list')).toEqual([['template/shop/shopDetails', { ids: 7 }]])
+    expect(opened(fake, 'list')).toEqual([['template/shop/shopDetails', { ids: '7' }]])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { bootFake, useScript, until, settle, BASE, down, login, q, text, opened as openedBesides, pullGesture } from '../../testing'
+import { bootFake, until, settle, BASE, down, login, q, text, opened as openedBesides, pullGesture, scriptOps } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { configure } from '../../shared/settings'
@@ -9,19 +9,12 @@ import { screenLoaders } from '../registry'
 
 type Reply = unknown | (() => unknown)
 type Replies = Partial<Record<'userInfo' | 'verify_rank' | 'userindex' | 'shop_apply' | 'get_share', Reply>>
+const script = (replies: Replies) => scriptOps(replies)
 
 const summary = (over: Record<string, unknown> = {}) => ({
   code: 1, msg: '', data: { nickname: '小明', pic_head: '', qrcode: '/files/qr/7.png', partner_grade: '', partner_grade_id: 0, ...over },
 })
 const record = { code: 1, msg: '', data: { name: '王小明', nickname: '小明', phone: '13800000001' } }
-
-function script(replies: Replies) {
-  return useScript((url) => {
-    const op = url.pathname.split('/').pop() as keyof Replies
-    const r = op in replies ? replies[op] : { code: 0, msg: '未准备' }
-    return typeof r === 'function' ? (r as () => unknown)() : r
-  })
-}
 
 async function openCenter(fake: FakeHost) {
   const w = fake.windows.create('center')

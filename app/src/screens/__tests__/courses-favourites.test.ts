@@ -1,11 +1,9 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, login, q, qa, text, texts, opened } from '../../testing'
+import { bootFake, useScript, until, settle, down, login, q, qa, text, texts, opened, ops, fieldsOf } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
-type Sent = { url: URL; fields: URLSearchParams }
-const fieldsOf = (r: Sent) => { const f = Object.fromEntries(r.fields); delete f.user_id; delete f.token; return f }
-const to = (s: { requests: Sent[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(`/${op}`)).map(fieldsOf)
+const to = (s: { requests: { url: URL; fields: URLSearchParams }[] }, op: string) => ops(s, op).map(fieldsOf)
 
 async function openWin(fake: FakeHost, path: string, ready: string) {
   const w = fake.windows.create(path)
@@ -118,6 +116,37 @@ describe('my favourites', () => {
     expect(fake.toasts()).toEqual([toast])
     await settle(10)
     expect(qa(w, '.cl-item:not(.collapsing)')).toHaveLength(1)
+  })
+})
+
+describe('my favourite courses', () => {
+  beforeAll(() => import('../template/center/collection.vue'), 30_000)
+  let fake: FakeHost
+  beforeEach(() => { fake = bootFake(); login(fake) })
+
+  const course = (id: number | string) => ({ course_id: id, thumb: '/c.png', g_name: `课程${id}`, attend_class_time: '2027-01-10 14:00 - 17:00', address: '杭州西湖区' })
+  const tabTo = (w: HostWindow, label: string) => qa(w, '.cl-tab').find((b) => b.textContent!.trim() === label)!.click()
+
+  it('lists the goods first, then with "课程" the courses, each opening its course', async () => {
+    const s = useScript((url, f) => (url.pathname.endsWith('/userCollection')
+      ? { code: 1, msg: '', data: f.get('type') === '2' ? [course(10), course('')] : [{ goods_id: 3, thumb: '/g.png', g_name: '商品3', tags: [], price: '99.90' }] }
+      : { code: 1, msg: '取消收藏成功' }))
+    const w = await openWin(fake, 'template/center/collection', '.cl-item')
+    expect(texts(w, '.cl-tab')).toEqual(['商品', '课程'])
+    expect(to(s, 'userCollection')[0].type).toBeUndefined()
+    tabTo(w, '课程')
+    await until(() => text(w, '.cl-name') === '课程10')
+    expect(to(s, 'userCollection').at(-1)!.type).toBe('2')
+    expect(texts(w, '.cl-item:first-child .cl-line')).toEqual(['2027-01-10 14:00 - 17:00', '杭州西湖区'])
+    expect(q(w, '.cl-price')).toBeNull()
+    q(w, '.cl-item:first-child .cl-name')!.click()
+    qa(w, '.cl-name')[1].click()
+    expect(opened(fake, 'collection')).toEqual([['template/shop/kcDetails', { ids: '10' }]])
+    expect(fake.toasts()).toEqual(['产品信息有误'])
+    fake.answer('dialogs.confirm', 0)
+    q(w, '.cl-remove')!.click()
+    await until(() => q(w, '.cl-item.collapsing'))
+    expect(to(s, 'submit_collect_course')).toEqual([{ course_id: '10' }])
   })
 })
 

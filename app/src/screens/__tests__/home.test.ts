@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle, down, q, qa, opened as openedBesides } from '../../testing'
+import { bootFake, scriptOps, useService, until, settle, down, q, qa, opened as openedBesides } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 
 type Route = unknown | (() => unknown)
@@ -8,13 +8,8 @@ const goods = (over: Record<string, unknown> = {}) => ({
   goods_id: 1, g_name: '社交电商小程序', thumb: '/files/pic/goods/1.svg', price: '99.9', tel: '', is_on_trial: 0, tags: [{ name: '分销' }], ...over,
 })
 
-function script(routes: Record<string, Route>) {
-  return useScript((url) => {
-    const r = routes[url.pathname]
-    if (r === undefined) return { code: 1, msg: '', data: [] }
-    return typeof r === 'function' ? (r as () => unknown)() : r
-  })
-}
+/** Replies by operation; any other gets an empty list. */
+const script = (routes: Record<string, Route>) => scriptOps(routes, { code: 1, msg: '', data: [] })
 
 const opened = (fake: FakeHost) => openedBesides(fake, 'home')
 
@@ -23,7 +18,7 @@ describe('home screen', () => {
   beforeEach(() => { fake = bootFake() })
 
   it('shows banners, courses and the first ten recommended goods from the service, and asks no second page', async () => {
-    const svc = useService()
+    const svc = await useService()
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 10 && qa(w, '.van-swipe-item').length === 4 && qa(w, '.home-course').length === 3)
     await settle()
@@ -37,7 +32,7 @@ describe('home screen', () => {
   })
 
   it('shows the first banner as a plain picture at once, and the carousel of them all in its place after that frame', async () => {
-    script({ '/api/common/get_lunbo': { code: 1, msg: '', data: [{ pic: '/files/b1.png' }, { pic: '/files/b2.png' }] } })
+    script({ get_lunbo: { code: 1, msg: '', data: [{ pic: '/files/b1.png' }, { pic: '/files/b2.png' }] } })
     const w = fake.windows.create('home')
     await until(() => q(w, '.home-banner > img.home-banner-pic'))
     expect(qa(w, '.van-swipe-item')).toHaveLength(0)
@@ -47,31 +42,31 @@ describe('home screen', () => {
   })
 
   it.each([
-    ['banners', { '/api/common/get_lunbo': down }, ['无法连接服务器']],
-    ['courses', { '/api/index/course_recommend': down }, ['无法连接服务器']],
-    ['banners and courses', { '/api/common/get_lunbo': down, '/api/index/course_recommend': down }, ['无法连接服务器', '无法连接服务器']],
-    ['goods', { '/api/index/goods_recommend': down }, []],
+    ['banners', { get_lunbo: down }, ['无法连接服务器']],
+    ['courses', { course_recommend: down }, ['无法连接服务器']],
+    ['banners and courses', { get_lunbo: down, course_recommend: down }, ['无法连接服务器', '无法连接服务器']],
+    ['goods', { goods_recommend: down }, []],
   ])('unreachable %s: one toast for each of banners and courses, and the rest of the screen works', async (_n, routes, toasts) => {
     script({
-      '/api/common/get_lunbo': { code: 1, msg: '', data: [{ pic: '/b1.svg' }, { pic: '/b2.svg' }] },
-      '/api/index/course_recommend': { code: 1, msg: '', data: [{ course_id: 10, title: '公开课' }] },
-      '/api/index/goods_recommend': { code: 1, msg: '', data: [goods(), goods({ goods_id: 2 })] },
+      get_lunbo: { code: 1, msg: '', data: [{ pic: '/b1.svg' }, { pic: '/b2.svg' }] },
+      course_recommend: { code: 1, msg: '', data: [{ course_id: 10, title: '公开课' }] },
+      goods_recommend: { code: 1, msg: '', data: [goods(), goods({ goods_id: 2 })] },
       ...routes,
     })
     const w = fake.windows.create('home')
     await until(() => fake.toasts().length === toasts.length && (q(w, '.goods-card') || q(w, '.van-list__error-text')))
     await settle()
     expect(fake.toasts()).toEqual(toasts)
-    const goodsDown = '/api/index/goods_recommend' in routes
+    const goodsDown = 'goods_recommend' in routes
     expect(!!q(w, '.van-list__error-text')).toBe(goodsDown)
     expect(qa(w, '.goods-card')).toHaveLength(goodsDown ? 0 : 2)
-    expect(qa(w, '.van-swipe-item')).toHaveLength('/api/common/get_lunbo' in routes ? 0 : 2)
-    expect(qa(w, '.home-course')).toHaveLength('/api/index/course_recommend' in routes ? 0 : 1)
+    expect(qa(w, '.van-swipe-item')).toHaveLength('get_lunbo' in routes ? 0 : 2)
+    expect(qa(w, '.home-course')).toHaveLength('course_recommend' in routes ? 0 : 1)
   })
 
   it('an unreachable goods page is asked again from its error state', async () => {
     let fail = true
-    const s = script({ '/api/index/goods_recommend': () => (fail ? down() : { code: 1, msg: '', data: [goods()] }) })
+    const s = script({ goods_recommend: () => (fail ? down() : { code: 1, msg: '', data: [goods()] }) })
     const w = fake.windows.create('home')
     await until(() => q(w, '.van-list__error-text'))
     fail = false
@@ -86,7 +81,7 @@ describe('home screen', () => {
     ['a refusal leaves the section empty', { code: 0, msg: '失败' }, false],
     ['a data that is not a list leaves it empty', { code: 1, msg: '', data: 'x' }, false],
   ])('courses: %s', async (_n, reply, picture) => {
-    script({ '/api/index/course_recommend': reply })
+    script({ course_recommend: reply })
     const w = fake.windows.create('home')
     await until(() => q(w, '.van-list__placeholder'))
     await settle()
@@ -96,7 +91,7 @@ describe('home screen', () => {
   })
 
   it('cards show the cut price twice, the trial badge and tags; the service icon dials or toasts and never opens the goods', async () => {
-    script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ is_on_trial: 1 }), goods({ goods_id: 2, tel: '4008001234', price: 120, tags: null })] } })
+    script({ goods_recommend: { code: 1, msg: '', data: [goods({ is_on_trial: 1 }), goods({ goods_id: 2, tel: '4008001234', price: 120, tags: null })] } })
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 2)
     const [a, b] = qa(w, '.goods-card')
@@ -114,14 +109,14 @@ describe('home screen', () => {
     expect(opened(fake)).toEqual([])
     a.querySelector<HTMLElement>('.goods-card-title')!.click()
     await until(() => opened(fake).length)
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 1 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '1' }]])
   })
 
   it.each([
     ['its reply is in', () => ({ code: 1, msg: '', data: { g_name: '社交电商小程序' } })],
     ['its reply is late', () => new Promise(() => undefined)],
   ])('asks for a goods detail once as a finger lands on its card, and opens it on the tap when %s', async (_n, detail) => {
-    const s = script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ goods_id: 3 })] }, '/api/goods/get_goods_detail': detail })
+    const s = script({ goods_recommend: { code: 1, msg: '', data: [goods({ goods_id: 3 })] }, get_goods_detail: detail })
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 1)
     const title = q(w, '.goods-card-title')!
@@ -131,7 +126,7 @@ describe('home screen', () => {
     expect(asks().map((r) => r.fields.get('goods_id'))).toEqual(['3'])
     title.click()
     await until(() => opened(fake).length)
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '3' }]])
     // the screen takes the reply asked for ahead
     const d = fake.windows.find('shopDetails')!
     await until(() => q(d, '.shop-details'), 30_000)
@@ -143,7 +138,7 @@ describe('home screen', () => {
     ['is at hand', () => ({ code: 1, msg: '', data: { g_name: '社交电商小程序' } }), false],
     ['is on its way', () => new Promise(() => undefined), true],
   ])('covers the goods detail in its first frame only while its reply %s', async (_n, detail, covered) => {
-    script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ goods_id: 3 })] }, '/api/goods/get_goods_detail': detail })
+    script({ goods_recommend: { code: 1, msg: '', data: [goods({ goods_id: 3 })] }, get_goods_detail: detail })
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 1)
     const title = q(w, '.goods-card-title')!
@@ -164,13 +159,13 @@ describe('home screen', () => {
   })
 
   it('opens only the first of two cards tapped while the first waits for its reply', async () => {
-    script({ '/api/index/goods_recommend': { code: 1, msg: '', data: [goods({ goods_id: 3 }), goods({ goods_id: 4 })] }, '/api/goods/get_goods_detail': () => new Promise(() => undefined) })
+    script({ goods_recommend: { code: 1, msg: '', data: [goods({ goods_id: 3 }), goods({ goods_id: 4 })] }, get_goods_detail: () => new Promise(() => undefined) })
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 2)
     for (const t of qa(w, '.goods-card-title')) t.click()
     await until(() => opened(fake).length)
     await new Promise((r) => setTimeout(r, 100))
-    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: 3 }]])
+    expect(opened(fake)).toEqual([['template/shop/shopDetails', { ids: '3' }]])
   })
 
   it.each([

@@ -85,8 +85,15 @@ async function quiet(fake: FakeHost, requests: unknown[]) {
   }, { interval: 1, timeout: 10_000 })
 }
 
-const hasContent = (w: HostWindow) =>
-  (w.element.textContent ?? '').trim() !== '' || !!w.element.querySelector('img, input, textarea, button, canvas, svg, .van-icon')
+/** Screens that show only what the service sent: with nothing sent they keep just their header, as specified. */
+const EMPTY_WITHOUT_DATA = new Set(['template/center/xieyi', 'template/center/wite', 'template/center/tixian_del', 'template/shop/ui', 'vadio'])
+
+/** Whether anything shows below the screen's header (unless `header` counts): the header alone (its title, its back arrow) is a blank screen. */
+function hasContent(root: Element, header = false): boolean {
+  const below = root.cloneNode(true) as Element
+  if (!header) for (const bar of below.querySelectorAll('.screen-header, .van-nav-bar')) bar.remove()
+  return (below.textContent ?? '').trim() !== '' || !!below.querySelector('img, input, textarea, button, canvas, svg, iframe, video, .van-icon')
+}
 
 /** Vue keeps an element's listeners under a symbol described "_vei". */
 function listensForTap(e: Element): boolean {
@@ -157,7 +164,7 @@ async function run(path: string, body: () => unknown, member: boolean): Promise<
   const out: string[] = []
   const check = (when: string) => {
     for (const p of problems.splice(0)) out.push(`${when}: ${p.slice(0, 600)}`)
-    if (!w.closed && !hasContent(w)) out.push(`${when}: blank screen`)
+    if (!w.closed && !hasContent(w.element, EMPTY_WITHOUT_DATA.has(path))) out.push(`${when}: blank screen`)
   }
   check('at start')
   // twice, so what one tap sets up (an agreement ticked, a choice made) is in place for the others
@@ -197,6 +204,17 @@ export function hostileReplies(part: number): void {
       const el = document.createElement('div')
       createApp({ render: () => h('div', [h('span', { class: 'hit', onClick: () => undefined }), h('span', { class: 'miss' })]) }).mount(el)
       expect([el.querySelector('.hit')!, el.querySelector('.miss')!].map(listensForTap)).toEqual([true, false])
+    })
+
+    it('counts a window that shows only its header as blank', async () => {
+      const fake = bootFake()
+      useScript(() => ({ code: 1, msg: '', data: [] }))
+      const w = fake.windows.create('template/center/wite')
+      await until(() => w.element.querySelector('.screen-frame > .screen-header'))
+      const frame = w.element.querySelector('.screen-frame')!
+      const shown = hasContent(w.element)
+      frame.replaceChildren(frame.querySelector('.screen-header')!)
+      expect([shown, hasContent(w.element)]).toEqual([true, false])
     })
   }
 

@@ -1,10 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides, held, ops } from '../../testing'
+import { bootFake, useService, until, settle, down, login, q, qa as all, texts, opened as openedBesides, held, ops, scriptOps as script } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
-
-type Handler = (f: URLSearchParams) => unknown
+import { sql } from '../../../../service/src/store'
 
 const item = (order_id: number, status: number, over: Record<string, unknown> = {}) => ({
   order_id, order_code: `SN${order_id}`, add_time: '2025-01-01 10:00:00', shop_name: '自营店', status, status_msg: `状态${status}`,
@@ -21,15 +20,6 @@ const detail = (status: unknown, over: Record<string, unknown> = {}) => ({
     ...over,
   },
 })
-
-function script(handlers: Record<string, Handler | unknown>) {
-  return useScript((url, fields) => {
-    const op = url.pathname.split('/').pop()!
-    const h = handlers[op]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  })
-}
 
 /** A reply held back until the test lets it go. */
 
@@ -175,11 +165,11 @@ describe('order list', () => {
     q(w, '[data-order="11"] .order-goods-text')!.click()
     await settle()
     expect(opened(fake)).toEqual([
-      ['template/center/orderpay', { ids: 2 }],
-      ['template/maze/orderDetails', { ids: 2 }],
-      ['template/center/pingjia', { dataid: 11, dataids: 511 }],
+      ['template/center/orderpay', { ids: '2' }],
+      ['template/maze/orderDetails', { ids: '2' }],
+      ['template/center/pingjia', { dataid: '11', dataids: '511' }],
     ])
-    expect(fake.windows.find('orderno')!.extras).toEqual({ ids: 11, goods_id: 511 })
+    expect(fake.windows.find('orderno')!.extras).toEqual({ ids: '11', goods_id: '511' })
   })
 })
 
@@ -338,15 +328,15 @@ describe('order detail', () => {
 describe('against the reference service', () => {
   it('lists the member\'s orders and cancels an unpaid one for good', async () => {
     const fake = bootFake()
-    const svc = useService()
+    const svc = await useService()
     const db = svc.db
-    const uid = Number(db.prepare("INSERT INTO users (phone, name) VALUES ('13900000301', '李雷')").run().lastInsertRowid)
-    const goods = db.prepare('SELECT id, price_cents FROM goods ORDER BY id LIMIT 1').get() as { id: number; price_cents: number }
-    const add = db.prepare(`INSERT INTO orders (ordersn, user_id, goods_id, num, type, status, amount_cents, name, phone, created_at)
-                            VALUES (?, ?, ?, 1, 2, ?, ?, '李雷', '13900000301', ?)`)
-    add.run('SN-A', uid, goods.id, 2, goods.price_cents, 1000)
-    add.run('SN-B', uid, goods.id, 3, goods.price_cents, 2000)
-    login(fake, String(uid), issueToken(db, uid))
+    const uid = Number(await db.insert(sql`INSERT INTO users (phone, name) VALUES ('13900000301', '李雷')`))
+    const goods = await db.get(sql`SELECT id, price_cents FROM goods ORDER BY id LIMIT 1`) as { id: number; price_cents: number }
+    const add = (sn: string, status: number, at: number) => db.run(sql`INSERT INTO orders (ordersn, user_id, goods_id, num, type, status, amount_cents, name, phone, created_at)
+      VALUES (${sn}, ${uid}, ${goods.id}, 1, 2, ${status}, ${goods.price_cents}, '李雷', '13900000301', ${at})`)
+    await add('SN-A', 2, 1000)
+    await add('SN-B', 3, 2000)
+    login(fake, String(uid), await issueToken(db, uid))
     const w = await openList(fake)
     await until(() => all(w, '.order-item').length === 2)
     expect(texts(w, '.order-code')).toEqual(['SN-B', 'SN-A'])

@@ -1,19 +1,11 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, down, q } from '../../testing'
+import { bootFake, until, settle, down, q, scriptOps as script } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
 type Reply = unknown | ((f: URLSearchParams) => unknown)
 const payData = { pay_id: 'p1', amount_cents: '59970', sign: 's' }
 const summary = { product_name: '门店小程序', name: '王小明', phone: '13800000001', money: '599.70', oid: '20250101000001', add_time: '2025-01-01 10:00:00', remark: '' }
-
-function script(replies: Record<string, Reply>) {
-  return useScript((url, fields) => {
-    const op = url.pathname.split('/').pop()!
-    const r = op in replies ? replies[op] : { code: 0, msg: '未准备' }
-    return typeof r === 'function' ? (r as (f: URLSearchParams) => unknown)(fields) : r
-  })
-}
 
 const tap = (w: HostWindow, sel: string) => q(w, sel)!.click()
 function fill(w: HostWindow, field: string, value: string) {
@@ -297,7 +289,7 @@ describe('order confirmation', () => {
   it('the header arrow uncovers the filled form below instead of opening an empty one', async () => {
     const { form, notice, w } = await stacked()
     fill(form, 'f-project', '门店小程序')
-    tap(w, '.arrow')
+    tap(w, '.screen-header-back')
     await settle()
     expect([w.closed, notice.closed, form.closed]).toEqual([true, true, false])
     expect(paths(fake)).toEqual(['template/shop/dingdan'])
@@ -308,8 +300,8 @@ describe('order confirmation', () => {
     script({ pay_order: { code: 1, msg: '', data: { price: '1', pay_data: { data: payData } } }, get_information: { code: 1, msg: '', data: summary } })
     fake.answer('payment.channels', [])
     const w = fake.windows.create('template/shop/dingdaner', { extras: { order_id: '9' } })
-    await until(() => q(w, '.arrow'))
-    tap(w, '.arrow')
+    await until(() => q(w, '.screen-header-back'))
+    tap(w, '.screen-header-back')
     await settle()
     expect(paths(fake)).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, BASE, login, q, settle, tabStandIns, text, typeInto, until, useScript, closeAll } from '../../testing'
+import { bootFake, BASE, login, q, settle, tabStandIns, text, typeInto, until, useScript, closeAll, ops as sentTo, fieldsOf } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
@@ -7,9 +7,6 @@ let fake: FakeHost
 let reloads: string[]
 
 const me = { name: '周文', nickname: '文文', company: '远帆软件', job: '项目负责人', phone: '13800000011', sex: 2, pic_head: '/files/upload/a.jpg', qrcode: '/files/qr/9.png' }
-type Sent = { url: URL; fields: URLSearchParams }
-const sentTo = (s: { requests: Sent[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
-const fieldsOf = (r: Sent) => { const f = Object.fromEntries(r.fields); delete f.user_id; delete f.token; return f }
 
 /** The service as the profile sees it: the record, and `set` for every save. */
 function profileService(record: Record<string, unknown> = me, set: () => unknown = () => ({ code: 1, msg: '修改成功' })) {

@@ -80,7 +80,7 @@ describe('project list', () => {
     q(w, '.act-log')!.click()
     q(w, '.project-text')!.click()
     await settle()
-    expect(openedPaths(fake, 'kaifa')).toEqual([['template/center/rizhi', { ids: 5 }], ['template/center/orderno', { ids: 5 }]])
+    expect(openedPaths(fake, 'kaifa')).toEqual([['template/center/rizhi', { ids: '5' }], ['template/center/orderno', { ids: '5' }]])
   })
 })
 
@@ -197,7 +197,7 @@ describe('project logs', () => {
     all(w, '.entry')[1].click()
     q(w, '.write-btn')!.click()
     await settle()
-    expect(openedPaths(fake, 'rizhi')).toEqual([['template/center/self_list', { order_id: 6 }], ['template/center/write', { ids: '5' }]])
+    expect(openedPaths(fake, 'rizhi')).toEqual([['template/center/self_list', { order_id: '6' }], ['template/center/write', { ids: '5' }]])
   })
 
   it('shows the summary on the log list and counts a reply whose res is no list as empty', async () => {
@@ -283,6 +283,15 @@ describe('my applications', () => {
     expect(text(w, '.kind')).toBe(label)
     expect(texts(w, '.apply-btn')).toEqual(buttons)
     expect(texts(w, '.badge, .g-name, .tag, .num, .money, .trial-price')).toEqual(['试用', '申请1', '商城', 'x1', '￥69800', '体验价:￥0.00'])
+    expect(q(w, '.apply-reason')).toBeNull()
+  })
+
+  it('shows the reason of a rejected application as text', async () => {
+    script({ order_list_apply: page({ ...apply(1, 3, 3), reason: '<b>功能表</b>不清晰' }) })
+    const w = await open(fake, 'template/center/shenq', '.apply')
+    expect(text(w, '.apply-reason')).toBe('驳回原因：<b>功能表</b>不清晰')
+    expect(q(w, '.apply-reason b')).toBeNull()
+    expect(texts(w, '.apply-btn')).toEqual(['取消订单'])
   })
 
   it('sends no status first, keeps "全部" while it loads, then the tab\'s value', async () => {
@@ -319,7 +328,7 @@ describe('my applications', () => {
     const w = await open(fake, 'template/center/shenq', '.apply')
     q(w, '[data-order="1"] .act-progress')!.click()
     await until(() => fake.windows.find('orderDetails'))
-    expect({ ...fake.windows.find('orderDetails')!.extras }).toEqual({ ids: 1 })
+    expect({ ...fake.windows.find('orderDetails')!.extras }).toEqual({ ids: '1' })
     fake.answer('dialogs.confirm', 0)
     q(w, '[data-order="2"] .act-cancel')!.click()
     await until(() => all(w, '.apply').length === 1)

@@ -4,6 +4,7 @@ import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { listKey, readPicked } from '../../shared/pictures/picked'
 import { issueToken } from '../../../../service/src/identity'
+import { sql } from '../../../../service/src/store'
 
 const previewed = vi.hoisted(() => [] as [string[], number][])
 vi.mock('../../shared/goods-review/preview', () => ({ previewPictures: (images: string[], at: number) => previewed.push([images, at]) }))
@@ -249,13 +250,13 @@ describe('the done screen and my reviews', () => {
 
 describe('against the reference service', () => {
   it('a review with markup posts once, shows as text at the top of the goods\' reviews and in my reviews', async () => {
-    const svc = useService()
+    const svc = await useService()
     const db = svc.db
-    const uid = Number(db.prepare("INSERT INTO users (phone, nickname) VALUES ('13900000311', '阿杰')").run().lastInsertRowid)
-    const goods = (db.prepare('SELECT id FROM goods WHERE istype = 0 AND on_sale = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
-    const order = Number(db.prepare(`INSERT INTO orders (ordersn, user_id, goods_id, num, type, status, amount_cents, name, phone, created_at)
-      VALUES ('SN-R', ?, ?, 1, 2, 11, 19900, '阿杰', '13900000311', 1000)`).run(uid, goods).lastInsertRowid)
-    login(fake, String(uid), issueToken(db, uid))
+    const uid = Number(await db.insert(sql`INSERT INTO users (phone, nickname) VALUES ('13900000311', '阿杰')`))
+    const goods = (await db.get(sql`SELECT id FROM goods WHERE istype = 0 AND on_sale = 1 ORDER BY id LIMIT 1`) as { id: number }).id
+    const order = Number(await db.insert(sql`INSERT INTO orders (ordersn, user_id, goods_id, num, type, status, amount_cents, name, phone, created_at)
+      VALUES ('SN-R', ${uid}, ${goods}, 1, 2, 11, 19900, '阿杰', '13900000311', 1000)`))
+    login(fake, String(uid), await issueToken(db, uid))
     const markup = '<img src=x onerror="window.hit=1"><b>交付很快</b>'
 
     const w = await openWrite({ dataid: order, dataids: goods })

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, settle, tabStandIns, typeInto, until, useScript, useService, closeAll } from '../../testing'
+import { bootFake, down, login, q, settle, tabStandIns, typeInto, until, useScript, useService, closeAll, ops as sentTo, fieldsOf } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { issueToken } from '../../../../service/src/identity'
 import { lastSandboxCode } from '../../../../service/src/sms'
+import { sql } from '../../../../service/src/store'
 
 let fake: FakeHost
 let reloads: string[]
-
-type Sent = { url: URL; fields: URLSearchParams }
-const sentTo = (s: { requests: Sent[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
-const fieldsOf = (r: Sent) => { const f = Object.fromEntries(r.fields); delete f.user_id; delete f.token; return f }
 
 beforeEach(() => {
   fake = bootFake()
@@ -34,34 +31,23 @@ async function toStepTwo(w: HostWindow) {
 
 describe('phone screen', () => {
   it.each([
-    ['', '123456', '请输入手机号'],
-    ['1380000001', '123456', '手机号码格式有误'],
-    ['13800000011', '', '请输入验证码'],
-  ])('step 1 with %j and code %j toasts %s and sends nothing', async (phone, code, msg) => {
+    ['one', '', '123456', '请输入手机号'],
+    ['one', '1380000001', '123456', '手机号码格式有误'],
+    ['one', '13800000011', '', '请输入验证码'],
+    ['two', '', '654321', '请输入手机号码'],
+    ['two', '23900000009', '654321', '手机号码格式有误'],
+    ['two', '13900000009', '', '请输入验证码'],
+  ])('step %s with %j and code %j toasts %s and sends nothing', async (step, phone, code, msg) => {
     const s = useScript(() => ({ code: 1, msg: '' }))
     const w = await open()
-    typeInto(w, '.step-one .phone', phone)
-    typeInto(w, '.step-one .code', code)
-    q(w, '.prove')!.click()
+    if (step === 'two') await toStepTwo(w)
+    const before = sentTo(s, 'userPhone').length
+    typeInto(w, `.step-${step} .phone`, phone)
+    typeInto(w, `.step-${step} .code`, code)
+    q(w, step === 'one' ? '.prove' : '.change')!.click()
     await settle()
     expect(fake.toasts()).toEqual([msg])
-    expect(sentTo(s, 'userPhone')).toHaveLength(0)
-  })
-
-  it.each([
-    ['', '654321', '请输入手机号码'],
-    ['23900000009', '654321', '手机号码格式有误'],
-    ['13900000009', '', '请输入验证码'],
-  ])('step 2 with %j and code %j toasts %s and sends nothing', async (phone, code, msg) => {
-    const s = useScript(() => ({ code: 1, msg: '' }))
-    const w = await open()
-    await toStepTwo(w)
-    typeInto(w, '.step-two .phone', phone)
-    typeInto(w, '.step-two .code', code)
-    q(w, '.change')!.click()
-    await settle()
-    expect(fake.toasts()).toEqual([msg])
-    expect(sentTo(s, 'userPhone')).toHaveLength(1)
+    expect(sentTo(s, 'userPhone')).toHaveLength(before)
   })
 
   it('sends the current number twice in step 1 and only the new one in step 2, then reloads the profile and goes back', async () => {
@@ -103,9 +89,9 @@ describe('phone screen', () => {
   })
 
   it('changes the bound number against the service with codes from the sandbox', async () => {
-    const svc = useService()
-    const id = Number(svc.db.prepare("INSERT INTO users (phone, nickname) VALUES ('13700000021', '测')").run().lastInsertRowid)
-    login(fake, String(id), issueToken(svc.db, id))
+    const svc = await useService()
+    const id = Number(await svc.db.insert(sql`INSERT INTO users (phone, nickname) VALUES ('13700000021', '测')`))
+    login(fake, String(id), await issueToken(svc.db, id))
     const w = await open('13700000021')
     q(w, '.step-one .code-button')!.click()
     const first = await until(() => lastSandboxCode(svc.db, '13700000021'))
@@ -119,6 +105,6 @@ describe('phone screen', () => {
     typeInto(w, '.step-two .code', second)
     q(w, '.change')!.click()
     await until(() => fake.alerts().length === 1)
-    expect(svc.db.prepare('SELECT phone FROM users WHERE id = ?').get(id)).toEqual({ phone: '13700000022' })
+    expect(await svc.db.get(sql`SELECT phone FROM users WHERE id = ${id}`)).toEqual({ phone: '13700000022' })
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, qa, settle, text, touch, typeInto, until, useScript } from '../../testing'
+import { bootFake, down, login, q, qa, settle, text, touch, typeInto, until, scriptOps, held } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 
@@ -12,19 +12,9 @@ let reloads: string[]
 let requests: { url: URL; fields: URLSearchParams }[]
 
 function script(handlers: Record<string, Handler | unknown>) {
-  requests = useScript((url, fields) => {
-    const h = handlers[url.pathname.split('/').pop()!]
-    if (h === undefined) return { code: 0, msg: '未准备' }
-    return typeof h === 'function' ? (h as Handler)(fields) : h
-  }).requests
+  requests = scriptOps(handlers).requests
 }
 const sent = (op: string) => requests.filter((r) => r.url.pathname.endsWith('/' + op))
-
-function held<T>(value: T) {
-  let release!: () => void
-  const p = new Promise<T>((r) => { release = () => r(value) })
-  return { p, release: () => release() }
-}
 
 beforeEach(() => {
   fake = bootFake()
@@ -151,11 +141,14 @@ describe('the payment-password pad', () => {
 
 describe('the money screens\' checks', () => {
   it.each([
-    ['120.50', '120.50', []],
-    ['50000', '50000', []],
+    ['120.50', '119.50', []],
+    ['50000', '49999.00', []],
+    ['50001.00', '50000', []],
     ['68000.00', '50000', []],
+    ['1.00', '', ['当前无余额可提现']],
     ['0.00', '', ['当前无余额可提现']],
-  ])('"全部提现" with %s withdrawable fills "%s"', async (figure, filled, toasts) => {
+    ['x', '', ['当前无余额可提现']],
+  ])('"全部提现" with %s withdrawable fills the most that can go with its fee: "%s"', async (figure, filled, toasts) => {
     script({ userDrawMoney: ok({ money: { submit_money: figure } }) })
     const { w } = await open('template/center/cash', '.cash-go')
     await until(() => text(w, '.cash-figure') === figure)

@@ -98,7 +98,7 @@ describe('the service request', () => {
   })
 
   it('reaches the reference service with an empty record while logged in', async () => {
-    const svc = useService()
+    const svc = await useService()
     await call(anon, {})
     expect(svc.requests).toHaveLength(1)
   })

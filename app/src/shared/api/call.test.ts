@@ -23,6 +23,8 @@ describe('call', () => {
     ['a refusal, as a toast', () => ({ code: 2, msg: '不行' }), 'toast', { kind: 'refused', code: 2, msg: '不行', data: undefined }, { toasts: ['不行'], alerts: [] }],
     ['a refusal, quiet', () => ({ code: 0, msg: '不行' }), 'quiet', { kind: 'refused', code: 0, msg: '不行', data: undefined }, { toasts: [], alerts: [] }],
     ['a refusal, silent', () => ({ code: 0, msg: '不行' }), 'silent', { kind: 'refused', code: 0, msg: '不行', data: undefined }, { toasts: [], alerts: [] }],
+    ['a refusal, untitled', () => ({ code: 3, msg: '不行' }), 'untitled', { kind: 'refused', code: 3, msg: '不行', data: undefined }, { toasts: [], alerts: [['不行', undefined]] }],
+    ['no connection, untitled', down, 'untitled', { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
     ['an error status with an envelope', json(401, { code: 0, msg: '请先登录' }), 'toast', { kind: 'refused', code: 0, msg: '请先登录', data: undefined }, { toasts: ['请先登录'], alerts: [] }],
     ['an error status claiming success', json(500, { code: 1, msg: 'ok' }), undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
     ['an error status with a code but no msg', json(502, { code: 0 }), undefined, { kind: 'offline' }, { toasts: ['无法连接服务器'], alerts: [] }],
@@ -41,6 +43,22 @@ describe('call', () => {
     useScript(down)
     await call(screen(), name, {}, { noServer: '网络不给力' })
     expect(fake.toasts()).toEqual(['网络不给力'])
+  })
+
+  it.each<[Treatment, number]>([['untitled', 1], ['toast', 1], ['silent', 0]])('offline, %s, alerts the offline text when one is given', async (treat, alerts) => {
+    useScript(down)
+    await call(screen(), name, {}, { treat, offlineAlert: '服务异常' })
+    expect(shown()).toEqual({ toasts: [], alerts: Array(alerts).fill(['服务异常', undefined]) })
+  })
+
+  it('sends to an address known only at run time, with the operation\'s method and identity', async () => {
+    login(fake, '7', 'tok')
+    const sent = useScript(() => ({ code: 1, msg: '已绑定', data: { name: '李' } })).requests
+    const o = await call(screen(), name, { q: 'a' }, { at: 'http://vantrel.test/api/scan/bind?from=9' })
+    expect(o).toEqual({ kind: 'ok', data: '李', msg: '已绑定' })
+    expect(sent[0].url.pathname).toBe('/api/scan/bind')
+    expect(sent[0].url.searchParams.get('from')).toBe('9')
+    expect(Object.fromEntries(sent[0].fields)).toEqual({ q: 'a', user_id: '7', token: 'tok' })
   })
 
   it('shows the loading text while the call runs', async () => {

@@ -11,17 +11,21 @@ export type Outcome<D> =
   | { kind: 'offline' }
 
 /**
- * What a refusal shows: the "温馨提示" alert (default), a toast, or nothing ('quiet', 'silent').
- * Offline toasts "无法连接服务器" unless 'silent'.
+ * What a refusal shows: the "温馨提示" alert (default), an alert without a title ('untitled'), a
+ * toast, or nothing ('quiet', 'silent'). Offline toasts "无法连接服务器" unless 'silent'.
  */
-export type Treatment = 'alert' | 'toast' | 'quiet' | 'silent'
+export type Treatment = 'alert' | 'untitled' | 'toast' | 'quiet' | 'silent'
 
 export interface CallOptions {
   treat?: Treatment
   /** Another text for the offline toast (the partner screens). */
   noServer?: string
+  /** Offline: this alert, without a title, instead of the toast. */
+  offlineAlert?: string
   /** loading indicator text shown while the call runs */
   loading?: string
+  /** The whole address, known only at run time (a scanned code), in place of the operation's path. */
+  at?: string
 }
 
 export interface Op<F extends Fields, D> {
@@ -50,19 +54,22 @@ export function outcomeOf<D>(r: ReplyOrFail, read: (data: unknown) => D): Outcom
 }
 
 /** The one reply treatment: what an outcome shows before the caller acts on it. */
-export function treat(o: Outcome<unknown>, how: Treatment = 'alert', noServer?: string): void {
+export function treat(o: Outcome<unknown>, how: Treatment = 'alert', opts: Pick<CallOptions, 'noServer' | 'offlineAlert'> = {}): void {
   if (how === 'silent' || o.kind === 'ok') return
   const d = host().dialogs
-  if (o.kind === 'offline') d.toast(noServer ?? T.net.noServer)
-  else if (how === 'toast') d.toast(o.msg)
+  if (o.kind === 'offline') {
+    if (opts.offlineAlert !== undefined) d.alert(opts.offlineAlert)
+    else d.toast(opts.noServer ?? T.net.noServer)
+  } else if (how === 'toast') d.toast(o.msg)
   else if (how === 'alert') d.alert(o.msg, T.dialog.tip)
+  else if (how === 'untitled') d.alert(o.msg)
 }
 
 /** Resolves with the outcome after the treatment has shown its message; never settles once the screen has gone. */
 export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, opts: CallOptions = {}): Promise<Outcome<D>> {
   if (opts.loading !== undefined) s.showLoading(opts.loading)
   return new Promise((resolve) => {
-    void send(s.identity, s.api(op.path), fields, op.method, op.identity).then((r) => {
+    void send(s.identity, opts.at ?? s.api(op.path), fields, op.method, op.identity).then((r) => {
       if (isGone(s)) return
       if (opts.loading !== undefined) s.hideLoading()
       let o: Outcome<D>
@@ -73,7 +80,7 @@ export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, op
         console.error(e)
         o = { kind: 'offline' }
       }
-      treat(o, opts.treat, opts.noServer)
+      treat(o, opts.treat, opts)
       resolve(o)
     })
   })

@@ -22,12 +22,18 @@ export function readShareData(data: unknown): ShareData {
   }
 }
 
-export const share = defineOp<Record<string, string | number>, ShareData>('/api/common/get_share', readShareData)
+/** `type` 0 a goods or course (`tid`), 2 the member, 3 a partner (`tid` his id), 4 the profile. */
+export type ShareFields = { type: 0 | 2 | 3 | 4; tid?: string | number; share_kind?: 'course' }
+
+export const share = defineOp<ShareFields, ShareData>('/api/common/get_share', readShareData)
 
 /** True when the member's phone is bound (anything but an `is_userphone` of 0). */
 export const isUserPhone = defineOp<Record<string, never>, boolean>('/api/common/is_userphone', (d) => Number(rec(d).is_userphone) !== 0)
 
 /** `code` 1 when the number has an account with a password; asked before login, so no identity. */
+/** What a scanned code of this service names (the address `scanAddress` let through): called with `at`. */
+export const scannedCode = defineOp<Record<string, never>, undefined>('/api/', ignore, { method: 'get' })
+
 export const ifPhonePw = defineOp<{ phone: string }, undefined>('/api/common/ifphonepw', ignore, { identity: false })
 
 export const smsSendCode = defineOp<{ phone: string; type: number }, undefined>('/api/common/sms_send_code', ignore)
@@ -36,7 +42,10 @@ export const collectGoods = defineOp<{ type: number; tid: string | number }, und
 export const collectCourse = defineOp<{ course_id: string | number }, undefined>('/api/common/submit_collect_course', ignore)
 export const collectVideo = defineOp<{ video_id: string | number }, undefined>('/api/common/submit_collect_video', ignore)
 
-export const thirdLogin = defineOp<Record<string, string | number | undefined>, LoginData | null>('/api/common/thirdLogin', readLogin('id'))
+/** A sign-in with the messenger: its user's profile and the authorisation it gave. */
+export type ThirdLoginFields = { openid: string; unionid: string; nickname: string; head_pic: string; sex: number; oauth: 'wx'; auth_code: string | undefined }
+
+export const thirdLogin = defineOp<ThirdLoginFields, LoginData | null>('/api/common/thirdLogin', readLogin('id'))
 
 /** One uploaded picture: the address to store and the complete address to show. */
 export interface PictureRecord {

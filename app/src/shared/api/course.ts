@@ -1,9 +1,8 @@
 // Operations under /api/course/, each with the reader of its `data`.
 import { picUrl } from '../service'
-import { list, rec, txt } from '../reply'
+import { list, picList, rec, txt } from '../reply'
 import { defineOp, ignore } from './call'
 
-const pics = (v: unknown): string[] => list(v).map((p) => picUrl(rec(p).pic)).filter(Boolean)
 const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0)
 
 /** One course as its detail screen shows it, for the calling member. */
@@ -35,7 +34,7 @@ export function readCourseDetail(data: unknown): CourseDetail {
     address: [d.province, d.city, d.area, d.address].map(txt).join(''),
     count: txt(d.count_course),
     introPic: picUrl(d.desc),
-    carousel: pics(d.lunbo_data),
+    carousel: picList(d.lunbo_data),
     tel: txt(d.tel),
     collect: flag(d.is_collect),
   }
@@ -73,7 +72,7 @@ export function readBooking(data: unknown): Booking {
     end: txt(d.end_time_name),
     ordersn: txt(d.ordersn),
     address: txt(d.address),
-    carousel: pics(d.lunbo_data),
+    carousel: picList(d.lunbo_data),
     cancellable: Number(d.btn_cancel) === 1,
     button: txt(d.btn_name),
     tel: txt(d.tel),

@@ -1,10 +1,11 @@
 // Operations under /api/goods/, each with the reader of its `data`.
-import { list, rec, txt } from '../reply'
+import { list, picList, rec, tagNames, txt } from '../reply'
 import { picUrl } from '../service'
 import { readChoices, type OptionChoice } from '../option-sheet/option'
 import { collectState } from '../favourite'
 import { readReviews, type Review } from '../goods-review/review'
 import { askAhead, defineOp } from './call'
+import { readGoodsItems, type GoodsItem } from './goods-item'
 import { readExtras } from '../pages'
 
 /** The Goods detail record made safe to show. */
@@ -28,9 +29,6 @@ export interface GoodsDetail {
   attrs: { industry: string[]; db: string; method: string; languages: string[]; environments: string[] }
 }
 
-const picsOf = (v: unknown) => list(v).map((p) => picUrl(rec(p).pic)).filter(Boolean)
-const namesOf = (v: unknown) => list(v).map((t) => txt(rec(t).name)).filter(Boolean)
-
 export function readDetail(data: unknown): GoodsDetail {
   const d = rec(data)
   const a = rec(d.attr_data)
@@ -39,24 +37,24 @@ export function readDetail(data: unknown): GoodsDetail {
     name: txt(d.g_name),
     istype: Number.isInteger(istype) ? istype : -1,
     trial: txt(d.is_on_trial) === '1',
-    carousel: picsOf(d.lunbo_data),
-    tags: namesOf(d.tags),
+    carousel: picList(d.lunbo_data),
+    tags: tagNames(d.tags),
     price: txt(d.price),
     originalPrice: txt(d.original_price),
     collectSum: txt(d.collect_sum) || '0',
     sale: txt(d.sale) || '0',
     collect: collectState(d.is_collect),
     thumb: picUrl(d.thumb),
-    pics: picsOf(d.pic_data),
-    processPics: picsOf(d.sj_data),
+    pics: picList(d.pic_data),
+    processPics: picList(d.sj_data),
     choices: readChoices(d.goods_attr_data),
     tel: txt(d.tel),
     attrs: {
-      industry: namesOf(a.industry_type),
+      industry: tagNames(a.industry_type),
       db: txt(a.msql),
       method: txt(a.MySQL),
-      languages: namesOf(a.technical_framework),
-      environments: namesOf(a.application_type),
+      languages: tagNames(a.technical_framework),
+      environments: tagNames(a.application_type),
     },
   }
 }
@@ -81,14 +79,22 @@ export function goodsDetailAhead(goodsId: unknown): Promise<void> {
 
 export const goodsComments = defineOp<{ goods_id: string; page: number; size: number }, Review[]>('/api/goods/get_goods_comment', readReviews)
 
-export const goodsList = defineOp<Record<string, string | number>, unknown[]>('/api/goods/get_goods_list', (d) => list<unknown>(d))
+/** The filters of the goods lists; each list sends its own few, an empty id is no filter. */
+export type GoodsFilter = Partial<Record<'industry_type_id' | 'marketing' | 'technical_framework_id' | 'application_type_id', string | number>> & {
+  searchkey?: string
+  order?: string
+  istype?: '' | number
+  certificate?: number
+}
+
+export const goodsList = defineOp<GoodsFilter & { page: number; size: number }, GoodsItem[]>('/api/goods/get_goods_list', readGoodsItems)
 
 /** The UI showcase: its pictures in reply order, framed as a phone when the first entry's `type` is 1. */
 export interface UiShowcase { pics: string[]; phone: boolean }
 
 export const goodsDetailUi = defineOp<{ goods_id: string }, UiShowcase>('/api/goods/get_goods_detail_ui', (d) => {
   const entries = list(d).map(rec)
-  return { pics: entries.map((e) => picUrl(e.pic)).filter(Boolean), phone: entries.length > 0 && txt(entries[0].type) === '1' }
+  return { pics: picList(entries), phone: entries.length > 0 && txt(entries[0].type) === '1' }
 })
 
 /** A choice of a category panel. */
@@ -108,11 +114,33 @@ export const cateGroups = defineOp<Record<string, never>, { frameworks: CateOpti
   }
 })
 
-/** The same address with `all` 2: one level of categories as a list of records. */
-export const cateList = defineOp<{ all: number; type: number; pid?: string; istype?: '' | number }, Record<string, unknown>[]>('/api/goods/get_goods_cate', (d) => list(d).map(rec))
+/** A tile of the category screen: the application type or the industry it opens (absent when the record has none), its name and icon. */
+export interface CateTile { ids?: string; idsn?: string; name: string; /** complete address, or '' */ icon: string }
+
+export function readCateTile(v: unknown): CateTile {
+  const t = rec(v)
+  return {
+    ids: t.application_type_id == null ? undefined : txt(t.application_type_id),
+    idsn: t.industry_type_id == null ? undefined : txt(t.industry_type_id),
+    name: txt(t.name),
+    icon: picUrl(txt(t.path)),
+  }
+}
+
+/** The same address with `all` 2: one level of categories, as tiles. */
+export const cateTiles = defineOp<{ all: 2; type: number; istype: '' | number }, CateTile[]>('/api/goods/get_goods_cate', (d) => list(d).map(readCateTile))
 
 /** The order a contact form creates; `orid` '' when the service gave none. */
-export const submitGoods = defineOp<Record<string, string | number>, { orid: string }>('/api/goods/submit_goods', (data) => ({ orid: txt(rec(data).orid) }))
+/** An order of a goods: the contact form's fields, or only the goods part when the contact is already known. */
+export type OrderFields = {
+  goods_id: string
+  type: string | number
+  request_id: string
+  num?: string | number
+  goods_attr_id?: string
+} & Partial<Record<'name' | 'phone' | 'company' | 'job' | 'remark' | 'product_name' | 'code', string>>
+
+export const submitGoods = defineOp<OrderFields, { orid: string }>('/api/goods/submit_goods', (data) => ({ orid: txt(rec(data).orid) }))
 
 /** The lines of an order before payment, every one present. */
 export const ORDER_LINES = ['product_name', 'name', 'phone', 'money', 'oid', 'add_time', 'remark'] as const

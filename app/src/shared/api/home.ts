@@ -2,6 +2,7 @@
 import { picUrl } from '../service'
 import { list, rec, txt } from '../reply'
 import { defineOp } from './call'
+import { readGoodsItems, type GoodsItem } from './goods-item'
 
 export interface Course { id: unknown; pic: string; title: string; start: string; address: string }
 
@@ -16,7 +17,7 @@ export function readCourses(data: unknown): Course[] | null {
 
 export const courseRecommend = defineOp<Record<string, never>, Course[] | null>('/api/index/course_recommend', readCourses)
 
-export const goodsRecommend = defineOp<{ page: number; size: number }, unknown[]>('/api/index/goods_recommend', (d) => list<unknown>(d))
+export const goodsRecommend = defineOp<{ page: number; size: number }, GoodsItem[]>('/api/index/goods_recommend', readGoodsItems)
 
 /** A product of the promotion detail's "猜你喜欢". */
 export interface Recommended { id: unknown; thumb: string; name: string; price: string; sale: string; tel: string }

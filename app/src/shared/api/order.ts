@@ -1,19 +1,62 @@
 // Operations under /api/order/, each with the reader of its `data`.
-import { list, rec, tagNames, txt } from '../reply'
+import { picUrl } from '../service'
+import { list, num, rec, records, tagNames, textFields, txt } from '../reply'
 import { defineOp, ignore } from './call'
 
-export type OrderItem = Record<string, unknown>
+/** What every record of a member's status list (orders, applications, projects) has: its card's head and goods. */
+export interface OrderRecord {
+  /** '' when the service sent none: such a record cannot be changed. */
+  order_id: string
+  add_time: string
+  /** Complete address, or ''. */
+  thumb: string
+  tags: string[]
+  /** The record's state; 0 when missing. */
+  status: number
+}
+
+export function readOrderRecord(v: unknown): OrderRecord {
+  const o = rec(v)
+  return { order_id: txt(o.order_id), add_time: txt(o.add_time), thumb: picUrl(o.thumb), tags: tagNames(o.tags), status: num(o.status) }
+}
+
+/** One of the member's orders. */
+export interface OrderItem extends OrderRecord {
+  goods_id: string
+  shop_name: string
+  status_msg: string
+  order_code: string
+  g_name: string
+  price: string
+  original_price: string
+  num: string
+  money: string
+}
+
+const ORDER_TEXTS = ['goods_id', 'shop_name', 'status_msg', 'order_code', 'g_name', 'price', 'original_price', 'num', 'money'] as const
 
 /** Only records can be shown as orders. */
-export const readOrders = (data: unknown): OrderItem[] => list(data).filter((o) => rec(o) === o)
+export const readOrders = (data: unknown): OrderItem[] => records(data).map((o) => ({ ...readOrderRecord(o), ...textFields(o, ORDER_TEXTS) }))
 
 export const orderList = defineOp<{ order_status: string; page: number; size: number }, OrderItem[]>('/api/order/order_list', readOrders)
 
-export interface OrderDetails { goods: Record<string, unknown>; order: Record<string, unknown>; user: Record<string, unknown> }
+/** An order's detail, every field present. */
+export interface OrderDetails {
+  goods: { goods_id: string; g_name: string; /** complete address, or '' */ thumb: string; tags: string[]; price: string; num: string }
+  order: { oid: string; add_time: string; total_money: string; /** 0 when missing */ status: number }
+  user: { name: string; phone: string }
+}
 
 export function readOrderDetails(data: unknown): OrderDetails {
   const d = rec(data)
-  return { goods: rec(d.goods), order: rec(d.order), user: rec(d.user) }
+  const g = rec(d.goods)
+  const o = rec(d.order)
+  const u = rec(d.user)
+  return {
+    goods: { goods_id: txt(g.goods_id), g_name: txt(g.g_name), thumb: picUrl(g.thumb), tags: tagNames(g.tags), price: txt(g.price), num: txt(g.num) },
+    order: { oid: txt(o.oid), add_time: txt(o.add_time), total_money: txt(o.total_money), status: num(o.status) },
+    user: { name: txt(u.name), phone: txt(u.phone) },
+  }
 }
 
 export const orderDetails = defineOp<{ id: string; type: number }, OrderDetails>('/api/order/order_details', readOrderDetails)
@@ -34,8 +77,6 @@ export interface Progress {
   steps: ProgressStep[]
 }
 
-const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
-
 export function readProgress(data: unknown): Progress {
   const d = rec(data)
   const g = rec(d.goods)
@@ -51,25 +92,37 @@ export function readProgress(data: unknown): Progress {
       pics: list(ci.contract_pic).map(txt).filter((p) => p !== ''),
     },
     paid: num(rec(d.order).order_pay_status) === 1,
-    steps: list(d.order_project).filter((st) => rec(st) === st).map((st) => {
-      const r = rec(st)
-      const n = num(r.status)
-      return { status_name: txt(r.status_name), add_time: txt(r.add_time), status: Number.isFinite(n) ? n : 0 }
-    }),
+    steps: records(d.order_project).map((r) => ({ status_name: txt(r.status_name), add_time: txt(r.add_time), status: num(r.status) })),
   }
 }
 
 export const orderProgress = defineOp<{ id: string; type: 2 }, Progress>('/api/order/order_details', readProgress)
 
-export type ApplyItem = Record<string, unknown>
+/** One of the member's applications (a free trial or an estimate filed). */
+export interface ApplyItem extends OrderRecord {
+  shop_name: string
+  order_code: string
+  g_name: string
+  num: string
+  money: string
+  /** 2 intelligent estimate, 3 manual, anything else a free trial. */
+  order_type: number
+  /** why staff turned it down; '' for the others */
+  reason: string
+}
 
-export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readOrders)
+const APPLY_TEXTS = ['shop_name', 'order_code', 'g_name', 'num', 'money', 'reason'] as const
+
+export const readApplyItems = (data: unknown): ApplyItem[] =>
+  records(data).map((a) => ({ ...readOrderRecord(a), ...textFields(a, APPLY_TEXTS), order_type: num(a.order_type) }))
+
+export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readApplyItems)
 export const liExploit = defineOp<{ order_id: string }, undefined>('/api/order/li_exploit', ignore)
 
 /** A customer's detail as his referring partner sees it. */
 export interface CustomerDetail {
   user: { name: string; phone: string; company: string }
-  goods: { order_id: string; thumb: string; g_name: string; tags: string[]; price: string; is_on_trial: boolean; status: number }[]
+  goods: (OrderRecord & { g_name: string; price: string; is_on_trial: boolean })[]
 }
 
 export function readCustomerDetail(data: unknown): CustomerDetail {
@@ -79,15 +132,7 @@ export function readCustomerDetail(data: unknown): CustomerDetail {
     user: { name: txt(u.name), phone: txt(u.phone), company: txt(u.company) },
     goods: list(d.goods).map((v) => {
       const g = rec(v)
-      return {
-        order_id: txt(g.order_id),
-        thumb: txt(g.thumb),
-        g_name: txt(g.g_name),
-        tags: tagNames(g.tags),
-        price: txt(g.price),
-        is_on_trial: Number(g.is_on_trial) === 1,
-        status: Number(txt(g.status)),
-      }
+      return { ...readOrderRecord(g), g_name: txt(g.g_name), price: txt(g.price), is_on_trial: num(g.is_on_trial) === 1 }
     }),
   }
 }

@@ -1,8 +1,9 @@
 // Operations under /api/user/, each with the reader of its `data`.
 import { picUrl } from '../service'
-import { list, rec, tagNames, txt } from '../reply'
+import { list, picList, rec, records, tagNames, textFields, txt } from '../reply'
 import { defineOp, ignore } from './call'
 import { readLogin, type LoginData } from './login'
+import { readOrderRecord, type OrderRecord } from './order'
 
 export type { LoginData }
 
@@ -81,13 +82,13 @@ export type ShopApplication = {
 }
 export const shopApplySubmit = defineOp<ShopApplication, undefined>('/api/user/shop_apply', ignore)
 
-/** One of a partner's customers. */
+/** One of a partner's customers; `pic_head` complete, or ''. */
 export interface Customer { user_id: string; pic_head: string; nickname: string; add_time: string; phone: string; order_count: string }
 
 export function readCustomers(data: unknown): Customer[] {
   return list(data).map((v) => {
     const c = rec(v)
-    return { user_id: txt(c.user_id), pic_head: txt(c.pic_head), nickname: txt(c.nickname), add_time: txt(c.add_time), phone: txt(c.phone), order_count: txt(c.order_count) || '0' }
+    return { user_id: txt(c.user_id), pic_head: picUrl(c.pic_head), nickname: txt(c.nickname), add_time: txt(c.add_time), phone: txt(c.phone), order_count: txt(c.order_count) || '0' }
   })
 }
 export const userCustomer = defineOp<{ page: number; size: number; order_status: string }, Customer[]>('/api/user/userCustomer', readCustomers)
@@ -143,8 +144,7 @@ export function readAddress(v: unknown): AddressRecord {
 }
 
 /** Records that are not objects are left out: they would show as empty cards. */
-export const readAddresses = (data: unknown): AddressRecord[] =>
-  (Array.isArray(data) ? data : []).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).map(readAddress)
+export const readAddresses = (data: unknown): AddressRecord[] => records(data).map(readAddress)
 
 export const addressList = defineOp<Record<string, never>, AddressRecord[]>('/api/user/userAddressList', readAddresses)
 
@@ -232,8 +232,9 @@ export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/us
 /** A commission record of the withdrawable and pending lists. */
 export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
 
-export const mayWithdraw = defineOp<{ user_id: string }, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
-  list(data).filter((r) => rec(r) === r).map((r) => ({
+/** Without `type` the withdrawable records; `type` 2 the pending ones (a service that ignores it answers the former). */
+export const mayWithdraw = defineOp<{ type?: 2 }, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
+  records(data).map((r) => ({
     head: picUrl(r.pic_head),
     name: txt(r.name),
     product_name: txt(r.product_name),
@@ -243,15 +244,24 @@ export const mayWithdraw = defineOp<{ user_id: string }, CommissionRecord[]>('/a
 )
 
 /** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure). */
-export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string }
+export interface HistoryEntry {
+  add_time: string
+  order_title: string
+  money: string
+  user_revenue_id: string
+  user_money_id: string
+  /** an expenditure's state ("处理中", "已到账", "已退回"); '' when the service sends none */
+  status_text: string
+}
 
 export const userRevenue = defineOp<{ type: number; page: number; size: number }, HistoryEntry[]>('/api/user/userRevenue', (data) =>
-  list(data).filter((r) => rec(r) === r).map((r) => ({
+  records(data).map((r) => ({
     add_time: txt(r.add_time),
     order_title: txt(r.order_title),
     money: txt(r.money),
     user_revenue_id: txt(r.user_revenue_id),
     user_money_id: txt(r.user_money_id),
+    status_text: txt(r.status_text),
   })),
 )
 
@@ -286,13 +296,36 @@ export const userBill = defineOp<{ user_revenue_id: string } | { user_money_id: 
 
 // ---- projects and their logs ----
 
-export type ProjectItem = Record<string, unknown>
+/** One of the member's projects; its order is the record's order. */
+export interface ProjectItem extends OrderRecord {
+  type: string
+  oid: string
+  goods_name: string
+  all_day: string
+  day: string
+}
 
-const records = (data: unknown): Record<string, unknown>[] => list(data).filter((o) => rec(o) === o)
+export const readProjects = (data: unknown): ProjectItem[] =>
+  records(data).map((p) => ({ ...readOrderRecord(p), ...textFields(p, ['type', 'oid', 'goods_name', 'all_day', 'day']) }))
 
-export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', records)
+export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', readProjects)
 
-export const lookOver = defineOp<{ order_id: string; page: number; size: number }, Record<string, unknown>[]>('/api/user/look_over', records)
+/** One entry of a project's log. */
+export interface LogEntry {
+  /** the project's order */
+  order_id: string
+  /** the writer's label */
+  bz: string
+  /** Complete address, or ''. */
+  pic_head: string
+  update_time: string
+  content: string
+}
+
+export const readLogEntries = (data: unknown): LogEntry[] =>
+  records(data).map((e) => ({ ...textFields(e, ['order_id', 'bz', 'update_time', 'content']), pic_head: picUrl(e.pic_head) }))
+
+export const lookOver = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over', readLogEntries)
 
 /** The Project summary, the lead's label and avatar, and one page of entries. */
 export interface LogSummary {
@@ -302,7 +335,7 @@ export interface LogSummary {
   day: string
   bz: string
   pic_head: string
-  entries: Record<string, unknown>[]
+  entries: LogEntry[]
 }
 
 export function readLogSummary(data: unknown): LogSummary {
@@ -312,29 +345,29 @@ export function readLogSummary(data: unknown): LogSummary {
   return {
     thumb: txt(o.thumb),
     type: txt(o.type),
-    tags: list(o.tags).map((t) => txt(rec(t).name)),
+    tags: tagNames(o.tags),
     day: txt(o.day),
     bz: txt(u.bz),
     pic_head: txt(u.pic_head),
-    entries: records(d.res),
+    entries: readLogEntries(d.res),
   }
 }
 
 export const lookOverList = defineOp<{ order_id: string; page: number; size: number }, LogSummary>('/api/user/look_over_list', readLogSummary)
-export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, Record<string, unknown>[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries)
+export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries)
 export const projectLog = defineOp<{ order_id: string; content: string }, undefined>('/api/user/project_log', ignore)
 
 export const userForgetPwd = defineOp<{ phone: string; password: string; code: string; repassword: string }, undefined>('/api/user/userForgetPwd', ignore)
 export const userResetPwd = defineOp<{ usedpassword: string; newpassword: string; repassword: string }, undefined>('/api/user/userResetPwd', ignore)
 
 /** Whether the member has a payment password: `data` 2, a bare number; anything else is none. */
-export const paySet = defineOp<{ user_id: string }, boolean>('/api/user/set', (data) => Number(txt(data)) === 2)
+export const paySet = defineOp<Record<string, never>, boolean>('/api/user/set', (data) => Number(txt(data)) === 2)
 
 /** Set and reset: the bound phone with a type-3 code. */
-export type PayPassByPhone = { user_id: string; pay_password: string; pay_passwords: string; phone: string; code: string }
+export type PayPassByPhone = { pay_password: string; pay_passwords: string; phone: string; code: string }
 export const payPasswordSet = defineOp<PayPassByPhone, undefined>('/api/user/pay_password', ignore)
 export const payPasswordForget = defineOp<PayPassByPhone, undefined>('/api/user/forget_password', ignore)
-export const payPasswordEdit = defineOp<{ user_id: string; oid_password: string; pay_password: string; pay_passwords: string }, undefined>('/api/user/eidt_password', ignore)
+export const payPasswordEdit = defineOp<{ oid_password: string; pay_password: string; pay_passwords: string }, undefined>('/api/user/eidt_password', ignore)
 
 /** Ends the session on the service; the client forgets it whatever the answer. */
 export const userLogout = defineOp<Record<string, never>, undefined>('/api/user/logout', ignore)
@@ -369,29 +402,46 @@ function readMyReview(v: unknown): MyReview {
     price: txt(r.price),
     time_name: txt(r.time_name),
     msg: txt(r.msg),
-    pics: list(r.pic).map((p) => picUrl(rec(p).pic)).filter(Boolean),
+    pics: picList(r.pic),
   }
 }
 
 export const userComment = defineOp<{ page: number; size: number }, MyReview[]>('/api/user/userComment', (data) => list(data).map(readMyReview))
 
 /** One favourite goods item of the member's favourites. */
-export interface FavouriteGoods { goodsId: string; thumb: string; name: string; tags: string[]; price: string }
+/** A favourite goods item or, on the courses tab, a favourite course. */
+export interface Favourite {
+  kind: 'goods' | 'course'
+  /** `goods_id` or `course_id`; '' when the service gave none */
+  id: string
+  thumb: string
+  name: string
+  tags: string[]
+  price: string
+  /** a course's class time and place */
+  time: string
+  address: string
+}
 
-export function readFavouriteGoods(data: unknown): FavouriteGoods[] {
+export function readFavourites(data: unknown): Favourite[] {
   return list(data).map((v) => {
-    const g = rec(v)
+    const r = rec(v)
+    const course = r.course_id !== undefined && r.goods_id === undefined
     return {
-      goodsId: txt(g.goods_id),
-      thumb: picUrl(g.thumb),
-      name: txt(g.g_name),
-      tags: tagNames(g.tags),
-      price: txt(g.price),
+      kind: course ? 'course' : 'goods',
+      id: txt(course ? r.course_id : r.goods_id),
+      thumb: picUrl(r.thumb),
+      name: txt(r.g_name),
+      tags: tagNames(r.tags),
+      price: txt(r.price),
+      time: txt(r.attend_class_time),
+      address: txt(r.address),
     }
   })
 }
 
-export const userCollection = defineOp<{ page: number; size: number }, FavouriteGoods[]>('/api/user/userCollection', readFavouriteGoods)
+/** The favourite goods, or with `type` 2 the favourite courses. */
+export const userCollection = defineOp<{ type?: 2; page: number; size: number }, Favourite[]>('/api/user/userCollection', readFavourites)
 
 /** One showcase video; `poster` is its first frame as the video storage draws it. */
 export interface Video { id: string; path: string; poster: string; title: string; intro: string; date: string; collect: 0 | 1; tel: string }
@@ -416,7 +466,7 @@ export function readVideos(data: unknown): Video[] {
 export const videos = defineOp<Record<string, never>, Video[]>('/api/user/video', readVideos)
 
 /** The fields of a withdrawal and of a deposit refund. */
-export type MoneyRequest = { bank_id: string; money: string; user_id: string; pay_password: string }
+export type MoneyRequest = { bank_id: string; money: string; pay_password: string }
 
 /** The withdrawable amount, as the service sends it ('' when missing). */
 export const userDrawMoney = defineOp<Record<string, never>, string>('/api/user/userDrawMoney', (data) => txt(rec(rec(data).money).submit_money))

@@ -1,7 +1,8 @@
-import { ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { getJson, NO_CONNECTION } from '../service'
 import { settings } from '../settings'
 import { rec } from '../reply'
+import { useLock } from '../lock'
 import { BANK_NAMES, CARD_TYPES, nameIn } from './tables'
 
 /** What the lookup said of a number. */
@@ -43,15 +44,11 @@ export async function lookupCard(number: string): Promise<LookupResult> {
  * The add-card screen's lookup: one at a time (the busy mark), cleared whenever a lookup ends, and
  * no lookup of an empty number.
  */
-export function useCardLookup(onResult: (r: LookupResult) => void): { busy: Ref<boolean>; look(number: string): void } {
-  const busy = ref(false)
+export function useCardLookup(onResult: (r: LookupResult) => void): { busy: Readonly<Ref<boolean>>; look(number: string): void } {
+  const lock = useLock()
   function look(number: string) {
-    if (busy.value || number === '') return
-    busy.value = true
-    void lookupCard(number).then((r) => {
-      busy.value = false
-      onResult(r)
-    })
+    if (number === '') return
+    void lock.run(() => lookupCard(number)).then((r) => { if (r) onResult(r) })
   }
-  return { busy, look }
+  return { busy: lock.busy, look }
 }

@@ -1,10 +1,11 @@
-import { provide, ref, type Ref } from 'vue'
+import { provide, type Ref } from 'vue'
 import { host } from '../../host'
 import { call, type CallOptions, type Op, type Outcome } from '../api/call'
 import type { Fields } from '../service'
 import { useScreen, type Screen } from '../screen'
 import { T } from '../texts'
-import { uploadimge, type UploadReply } from '../upload'
+import { uploadPictures, type PictureRecord, type UploadOptions } from '../upload'
+import { useLock } from '../lock'
 import { FORM } from './context'
 import { inScreenOrder } from './registry'
 import { firstProblem } from './rules'
@@ -29,25 +30,27 @@ export interface SubmitOptions<F extends Fields, D> extends CallOptions {
 
 export interface Form {
   /** True while a submit runs, and after one that holds. */
-  busy: Ref<boolean>
+  busy: Readonly<Ref<boolean>>
   /** Shows the first problem; true when every check passed. */
   check(checks: readonly Check[]): boolean
   /** Runs `work` under the lock; null without running it when the form is busy. */
   locked<R>(work: () => Promise<R>): Promise<R | null>
   /** Checks, then calls the operation under the lock; null when locked or a check failed. */
   submit<F extends Fields, D>(o: SubmitOptions<F, D>): Promise<Outcome<D> | null>
+  /** Keeps the form locked until `release` (the screen is about to go). */
+  hold(): void
   release(): void
   /** Picked-image list keys of this form's picture fields, in screen order. */
   pictureKeys(): string[]
-  /** `uploadimge` over this form's picture fields only. */
-  upload(url?: string): Promise<UploadReply>
+  /** `uploadPictures` over this form's picture fields only. */
+  upload(opts?: Omit<UploadOptions, 'keys'>): Promise<Outcome<PictureRecord[]>>
   /** Back to empty picture fields and ready Code buttons. */
   reset(): void
 }
 
 /** A form of the calling screen: its checks, its lock and the registry its fields join. */
 export function useForm(opts: FormOptions = {}, s: Screen = useScreen()): Form {
-  const busy = ref(false)
+  const lock = useLock()
   const pictures = new Set<PictureEntry>()
   const codes = new Set<CodeEntry>()
 
@@ -65,41 +68,30 @@ export function useForm(opts: FormOptions = {}, s: Screen = useScreen()): Form {
     return false
   }
 
-  async function locked<R>(work: () => Promise<R>): Promise<R | null> {
-    if (busy.value) return null
-    busy.value = true
-    try {
-      return await work()
-    } finally {
-      busy.value = false
-    }
-  }
-
   async function submit<F extends Fields, D>(o: SubmitOptions<F, D>): Promise<Outcome<D> | null> {
-    if (busy.value) return null
+    if (lock.busy.value) return null
     if (o.checks && !check(o.checks)) return null
-    busy.value = true
-    let hold = false
-    try {
-      const out = await call(s, o.op, o.fields(), { treat: o.treat, noServer: o.noServer, loading: o.loading })
-      if (out.kind === 'ok') hold = o.ok?.(out.data, out.msg) === 'hold'
-      else o.failed?.(out)
+    const { checks: _checks, op, fields, ok, failed, ...opts } = o
+    return lock.run(async () => {
+      const out = await call(s, op, fields(), opts)
+      if (out.kind === 'ok') {
+        if (ok?.(out.data, out.msg) === 'hold') lock.hold()
+      } else failed?.(out)
       return out
-    } finally {
-      if (!hold) busy.value = false
-    }
+    })
   }
 
   const pictureKeys = () => inScreenOrder(pictures).map((p) => p.key())
 
   return {
-    busy,
+    busy: lock.busy,
     check,
-    locked,
+    locked: lock.run,
     submit,
-    release: () => { busy.value = false },
+    hold: lock.hold,
+    release: lock.release,
     pictureKeys,
-    upload: (url) => new Promise((resolve) => uploadimge(s, resolve, url, { keys: pictureKeys() })),
+    upload: (opts) => uploadPictures(s, { ...opts, keys: pictureKeys() }),
     reset: () => {
       for (const p of pictures) p.reset()
       for (const c of codes) c.stop()

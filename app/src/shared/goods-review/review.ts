@@ -1,4 +1,4 @@
-import { list, rec, txt } from '../reply'
+import { list, picList, rec, txt } from '../reply'
 import { picUrl } from '../service'
 import { T } from '../texts'
 import { LOGO_PIC } from '../lazy-img'
@@ -35,7 +35,7 @@ export function readReview(raw: unknown): Review {
     gradeName: grade ? T.profile.levels[grade - 1] : '',
     stars: Number.isNaN(star) ? 0 : Math.min(5, Math.max(0, star)),
     msg: txt(r.msg),
-    pics: list(r.pic).map((p) => picUrl(rec(p).pic)).filter(Boolean),
+    pics: picList(r.pic),
   }
 }
 

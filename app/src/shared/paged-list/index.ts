@@ -28,7 +28,12 @@ export interface PageRequestOptions {
   toast404?: boolean
   /** A refusal puts the list in its error state instead of ending it. */
   refusalIsError?: boolean
+  /** Hears the `msg` of every page that came (a list whose total comes there). */
+  msg?: (msg: string) => void
 }
+
+/** The fields of a paged operation that the screen gives: all but `page` and `size`. */
+export type PageFields<F> = Omit<F, 'page' | 'size'>
 
 /**
  * The usual page request, as the list's `getListDataFromNet`: the operation with `page`, `size`
@@ -36,13 +41,19 @@ export interface PageRequestOptions {
  * is the error state, `code` 1 the page its reader made, a refusal an empty page (or the error
  * state).
  */
-export function pageRequest<T>(s: Screen, op: Op<Fields, T[]>, fields: () => Fields, o: PageRequestOptions = {}): GetListDataFromNet<T> {
+export function pageRequest<F extends Fields & { page: number; size: number }, T>(
+  s: Screen,
+  op: Op<F, T[]>,
+  fields: () => NoInfer<PageFields<F>>,
+  o: PageRequestOptions = {},
+): GetListDataFromNet<T> {
   return (pageNum, pageSize, successCallback, errorCallback) => {
-    void call(s, op, { ...fields(), page: pageNum, size: pageSize }, { treat: 'silent' }).then((r) => {
+    void call(s, op, { ...fields(), page: pageNum, size: pageSize } as F, { treat: 'silent' }).then((r) => {
       if (r.kind === 'offline') {
         if (o.toast404) host().dialogs.toast(T.net.noServer)
         errorCallback()
       } else if (r.kind === 'ok') {
+        o.msg?.(r.msg)
         successCallback(r.data)
       } else if (o.refusalIsError) {
         errorCallback()

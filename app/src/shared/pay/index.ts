@@ -107,14 +107,11 @@ export function usePayFlow<F extends Fields, D extends PayOrderData>(s: Screen, 
   const d = host().dialogs
 
   async function ask(): Promise<Outcome<PayOrderData>> {
-    // the refusal alert of a payment order has no title, so the treatment is ours
-    const o = await call(s, op, fields, { treat: 'silent', loading: opts.loading })
+    const o = await call(s, op, fields, { treat: 'untitled', loading: opts.loading, offlineAlert: opts.offlineAlert })
     if (o.kind === 'ok') {
       order = o.data.order
       price.value = o.data.price ?? ''
-    } else if (o.kind === 'refused') d.alert(o.msg)
-    else if (opts.offlineAlert !== undefined) d.alert(opts.offlineAlert)
-    else d.toast(T.net.noServer)
+    }
     return o
   }
 

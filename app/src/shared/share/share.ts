@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { host, type PaymentOutcome, type ShareMessage } from '../../host'
 import type { Screen } from '../screen'
 import { call } from '../api/call'
-import { readShareData, share } from '../api/common'
+import { readShareData, share, type ShareFields } from '../api/common'
 import type { ShareChoice, ShareData, ShareKind, ShareTarget } from './types'
 
 export const SHARE_TIMELINE_ALERT = '分享到微信朋友圈'
@@ -101,7 +101,7 @@ export function createShare(s: Screen, kind: ShareKind, opts: ShareOptions = {})
     }
   }
 
-  function fields(): Record<string, string | number> {
+  function fields(): ShareFields {
     if (kind === 'item') return opts.item === 'course' ? { tid: opts.tid?.() ?? '', type: 0, share_kind: 'course' } : { tid: opts.tid?.() ?? '', type: 0 }
     if (kind === 'member') return { type: 2 }
     if (kind === 'profile') return { type: 4 }

@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import WaterfallList from './WaterfallList.vue'
 import { SEARCH_WATERFALL } from './index'
+import { readGoodsItems, type GoodsItem } from '../api/goods-item'
 
-const goods = [1, 2, 3].map((id) => ({ goods_id: id, g_name: `goods ${id}`, price: '10', is_on_trial: 1 }))
+const goods = readGoodsItems([1, 2, 3].map((id) => ({ goods_id: id, g_name: `goods ${id}`, price: '10', is_on_trial: 1 })))
 
-function mountList(card?: (p: { item: unknown; index: number; cardStyle: { width: string } | undefined }) => unknown) {
+function mountList(card?: (p: { item: GoodsItem; index: number; cardStyle: { width: string } | undefined }) => unknown) {
   const opened: unknown[] = []
   const Host = defineComponent(() => () => h(WaterfallList, {
     items: goods,
@@ -25,7 +26,7 @@ const placed = (root: Element) => vi.waitFor(() => expect(root.querySelector('.w
 describe('Waterfall list', () => {
   it('places the cards of its slot like goods cards: each gets the column width and a place', async () => {
     const { w, el } = mountList(({ item, index, cardStyle }) =>
-      h('div', { class: 'course-card', style: cardStyle, 'data-index': index }, (item as { g_name: string }).g_name))
+      h('div', { class: 'course-card', style: cardStyle, 'data-index': index }, item.g_name))
     await placed(el)
     const cards = [...el.querySelectorAll<HTMLElement>('.waterfall-page > .course-card')]
     expect(cards.map((c) => [c.textContent, c.dataset.index])).toEqual([['goods 1', '0'], ['goods 2', '1'], ['goods 3', '2']])
@@ -43,7 +44,7 @@ describe('Waterfall list', () => {
     expect(cards.map((c) => c.dataset.goodsId)).toEqual(['1', '2', '3'])
     expect(cards[0].querySelector('.goods-card-badge')?.textContent).toBe('可试用')
     cards[1].querySelector<HTMLElement>('.goods-card-pic')!.click()
-    expect(opened).toEqual([2])
+    expect(opened).toEqual(['2'])
     w.unmount()
   })
 })

@@ -32,7 +32,7 @@ export async function askStatus(s: Screen, kind: EstimateKind, remember: (code: 
   const d = readRequestState(o.data)
   if (code === 5) s.open('/template/maze/shenhing')
   else if (code === 7) s.open('/template/maze/succ', { time: d.times_sum, pric: d.price_sum, oid: d.oid })
-  else if (code === 9) s.open('/template/maze/fail', { error_msg: d.error_msg })
+  else if (code === 9) s.open('/template/maze/fail', { error_msg: d.error_msg, oid: d.oid })
   else return 'open'
   return 'opened'
 }

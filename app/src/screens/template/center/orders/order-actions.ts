@@ -1,9 +1,10 @@
-import { defineComponent, h, ref, type PropType } from 'vue'
+import { defineComponent, h, type PropType } from 'vue'
 import { host } from '../../../../host'
 import type { Screen } from '../../../../shared/screen'
 import { call, type Op } from '../../../../shared/api/call'
 import { confirmOrder, delOrder } from '../../../../shared/api/order'
 import { T } from '../../../../shared/texts'
+import { useLock } from '../../../../shared/lock'
 
 /** What the order screens offer on an order. */
 export type OrderAction = 'cancel' | 'pay' | 'progress' | 'confirm' | 'review'
@@ -53,30 +54,26 @@ const INVALID = '无效订单'
  * what keeps it from being confirmed twice).
  */
 export function useOrderChanges(s: Screen) {
-  const busy = ref(false)
+  const lock = useLock()
   const d = () => host().dialogs
 
   async function change(op: Op<{ order_id: string }, undefined>, orderId: unknown, prompt: string, onOk: () => void, refusal: 'toast' | 'alert') {
-    if (busy.value) return
+    if (lock.busy.value) return
     if (orderId === undefined || orderId === null || orderId === '') {
       d().toast(INVALID)
       return
     }
-    busy.value = true
-    const i = await d().confirm(prompt, T.dialog.tip, [T.dialog.ok, T.dialog.cancel]).catch(() => -1)
-    if (i !== 0) {
-      busy.value = false
-      return
-    }
-    const o = await call(s, op, { order_id: orderId as string }, { treat: refusal })
-    busy.value = false
-    if (o.kind !== 'ok') return
+    const o = await lock.run(async () => {
+      const i = await d().confirm(prompt, T.dialog.tip, [T.dialog.ok, T.dialog.cancel]).catch(() => -1)
+      return i === 0 ? call(s, op, { order_id: orderId as string }, { treat: refusal }) : null
+    })
+    if (o?.kind !== 'ok') return
     onOk()
     d().toast(o.msg)
   }
 
   return {
-    busy,
+    busy: lock.busy,
     cancel: (orderId: unknown, onOk: () => void) => change(delOrder, orderId, T.order.cancelAsk, onOk, 'toast'),
     confirm: (orderId: unknown, onOk: () => void) => change(confirmOrder, orderId, COMPLETE, onOk, 'alert'),
   }

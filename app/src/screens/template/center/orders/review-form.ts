@@ -1,10 +1,7 @@
 import { ref } from 'vue'
-import { host } from '../../../../host'
 import type { Screen } from '../../../../shared/screen'
 import { call } from '../../../../shared/api/call'
 import { userAddComment, type ReviewFields } from '../../../../shared/api/user'
-import { NO_CONNECTION } from '../../../../shared/service'
-import { COMPRESS_FAILED, NOTHING_PICKED, pickedPictures } from '../../../../shared/upload'
 import { useForm } from '../../../../shared/form'
 import { T } from '../../../../shared/texts'
 
@@ -28,55 +25,22 @@ export function useReviewForm(s: Screen, variant: ReviewVariant) {
   const cells = ref<boolean[]>([true, true, true, true, true])
   const text = ref('')
   const anonymous = ref(false)
-  const d = () => host().dialogs
 
-  /** The uploaded addresses joined with ","; '' when none were picked; null (after its message) when the upload failed. */
-  async function uploadPictures(after: (show: () => void) => void): Promise<string | null> {
-    const count = pickedPictures(s, form.pictureKeys()).length
-    if (!count) return ''
-    const r = await form.upload()
-    if (r === NOTHING_PICKED) return ''
-    // its toast is already up
-    if (r === COMPRESS_FAILED) return null
-    if (r === NO_CONNECTION) {
-      after(() => d().toast(T.net.noServer))
-      return null
-    }
-    if (r.code !== 1) {
-      const msg = r.msg || T.picture.uploadFailed
-      after(() => d().alert(msg, T.dialog.tip))
-      return null
-    }
-    const urls = (r.data ?? []).map((p) => p.imgurl).filter((u) => u !== '')
-    // a reply short of a picture would publish the review without it
-    if (urls.length !== count) {
-      after(() => d().toast(T.picture.uploadFailed))
-      return null
-    }
-    return urls.join(',')
-  }
-
-  /** Publishes; resolves with the service's `msg` on success, null otherwise (also for a tap while one runs). */
+  /**
+   * Publishes; resolves with the service's `msg` on success, null otherwise (also for a tap while
+   * one runs). The indicator goes from the upload to the review's own reply, and each message
+   * waits until it is down; a reply short of a picture would publish the review without it.
+   */
   function publish(orderId: string, goodsId: string): Promise<string | null> {
     return form.locked(async () => {
-      // messages wait until the indicator is down
-      let show = () => {}
-      const after = (f: () => void) => { show = f }
-      s.showLoading(T.busy.submitting)
-      try {
-        const imgs = await uploadPictures(after)
-        if (imgs === null) return null
-        const fields: ReviewFields = { order_id: orderId, goods_id: goodsId, star: cells.value.filter(Boolean).length, msg: text.value }
-        if (variant === 'screen') Object.assign(fields, { imgs, is_anonymity: anonymous.value ? 1 : 0 })
-        else if (imgs) fields.imgs = imgs
-        const o = await call(s, userAddComment, fields, { treat: 'silent' })
-        if (o.kind === 'offline') after(() => d().toast(T.net.noServer))
-        else if (o.kind === 'refused') after(() => d().alert(o.msg, T.dialog.tip))
-        return o.kind === 'ok' ? o.msg : null
-      } finally {
-        s.hideLoading()
-        show()
-      }
+      const up = await form.upload({ loading: T.busy.submitting })
+      if (up.kind !== 'ok') return null
+      const imgs = up.data.map((p) => p.imgurl).join(',')
+      const fields: ReviewFields = { order_id: orderId, goods_id: goodsId, star: cells.value.filter(Boolean).length, msg: text.value }
+      if (variant === 'screen') Object.assign(fields, { imgs, is_anonymity: anonymous.value ? 1 : 0 })
+      else if (imgs) fields.imgs = imgs
+      const o = await call(s, userAddComment, fields, { loading: T.busy.submitting })
+      return o.kind === 'ok' ? o.msg : null
     })
   }
 

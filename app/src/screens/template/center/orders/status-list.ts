@@ -2,7 +2,7 @@ import { reactive, ref, watch, type Ref } from 'vue'
 import type { Screen } from '../../../../shared/screen'
 import type { Fields } from '../../../../shared/service'
 import type { Op } from '../../../../shared/api/call'
-import { pageRequest, usePagedList, type PagedList } from '../../../../shared/paged-list'
+import { pageRequest, usePagedList, type PageFields, type PagedList } from '../../../../shared/paged-list'
 
 /** Page 1 again with the selected tab, once any page on its way has answered. */
 export function refreshWhenIdle<T>(paged: PagedList<T>): void {
@@ -41,12 +41,12 @@ export function tabPicker<T, V>(paged: PagedList<T>, selected: Ref<V>, { again =
 }
 
 /** A member's list under status tabs: the tab shown, its pages (one on its way at a time), the tab tap and the refresh. */
-export function useStatusList<T, V extends string | number>(s: Screen, op: Op<Fields, T[]>, first: V, fields: (tab: V) => Fields) {
+export function useStatusList<F extends Fields & { page: number; size: number }, T, V>(s: Screen, op: Op<F, T[]>, first: V, fields: (tab: V) => NoInfer<PageFields<F>>) {
   // the tab the address kept (a reload on it) comes back, and the address keeps the one tapped
   const kept = s.extras.filter
   const read = typeof first === 'number' ? Number(kept) : String(kept)
   const selected = ref(kept === undefined || kept === '' || Number.isNaN(read) ? first : read) as Ref<V>
-  watch(selected, (v) => s.remember({ filter: v === first ? '' : v }))
+  watch(selected, (v) => s.remember({ filter: v === first ? '' : String(v) }))
   const paged = usePagedList<T>({
     noMoreSize: 1,
     busyGuard: true,

@@ -1,4 +1,8 @@
 import { ref, type Ref } from 'vue'
+import { useLock } from '../../../../shared/lock'
+
+/** The fee of each payout, in fen, taken besides the amount: the pad's "额外扣除¥1.00服务费". */
+export const FEE_FEN = 100
 
 /** How a submission from the pad ended. */
 export type PadOutcome = 'ok' | 'refused'
@@ -8,7 +12,7 @@ export interface PayPad {
   /** the digits typed, at most six */
   entry: Ref<string>
   /** a submission is waiting for its reply */
-  sending: Ref<boolean>
+  sending: Readonly<Ref<boolean>>
   open(): void
   close(): void
   /** What the keyboard typed: digits only, nothing while a submission waits. */
@@ -23,7 +27,8 @@ export interface PayPad {
 export function usePayPad(submit: (pin: string) => Promise<PadOutcome>): PayPad {
   const shown = ref(false)
   const entry = ref('')
-  const sending = ref(false)
+  const lock = useLock()
+  const sending = lock.busy
 
   function close() {
     shown.value = false
@@ -35,15 +40,12 @@ export function usePayPad(submit: (pin: string) => Promise<PadOutcome>): PayPad 
     shown.value = true
   }
 
-  async function send(pin: string) {
-    sending.value = true
-    try {
+  function send(pin: string) {
+    return lock.run(async () => {
       const outcome = await submit(pin)
       if (outcome === 'ok') close()
       else entry.value = ''
-    } finally {
-      sending.value = false
-    }
+    })
   }
 
   function type(value: string) {

@@ -179,8 +179,8 @@ describe('requirement selection', () => {
     ['1' as const, 5, {}, 'template/maze/shenhing', {}],
     ['2' as const, 7, { times_sum: 6, price_sum: 45800, oid: 12 }, 'template/maze/succ', { time: '6', pric: '45800', oid: '12' }],
     ['1' as const, 7, { times_sum: 6, price_sum: 45800, oid: 12 }, 'template/maze/succ', { time: '6', pric: '45800', oid: '12' }],
-    ['2' as const, 9, { error_msg: '功能描述不清晰' }, 'template/maze/fail', { error_msg: '功能描述不清晰' }],
-    ['1' as const, 9, { error_msg: '功能描述不清晰' }, 'template/maze/fail', { error_msg: '功能描述不清晰' }],
+    ['2' as const, 9, { error_msg: '功能描述不清晰', oid: 31 }, 'template/maze/fail', { error_msg: '功能描述不清晰', oid: '31' }],
+    ['1' as const, 9, { error_msg: '功能描述不清晰' }, 'template/maze/fail', { error_msg: '功能描述不清晰', oid: '' }],
   ])('routes kind ids %s with the state %s to its screen once the options have arrived', async (ids, code, data, path, extras) => {
     const s = script({ status: { code, msg: '', data } })
     await openSelection(ids)
@@ -201,7 +201,9 @@ describe('requirement selection', () => {
   it('shows the manual kind\'s Pending-review dialog without a request once a review is known', async () => {
     const s = script({ status: { code: 5, msg: '', data: { wait_times: 100 } } })
     const w = await openSelection('1')
-    await until(() => stateScreens().length)
+    // the under-review screen asks its remaining time once it is up: only then are the requests counted
+    await until(() => { const review = fake.windows.find('shenhing'); return review && q(review, '.shenhing-title') })
+    await settle()
     const asked = s.requests.length
     await go(w)
     expect(s.requests).toHaveLength(asked)

@@ -193,13 +193,23 @@ describe('result, rejection and detail', () => {
     expect(opened(fake, 'succ')).toEqual([['template/center/shenq', {}], ['template/maze/chak_del', { oid: '12' }]])
   })
 
-  it('shows the reason of a rejection as text, and "确定" opens the applications', async () => {
-    const w = fake.windows.create('template/maze/fail', { extras: { error_msg: '<img src=x onerror=alert(1)>功能不清晰' } })
+  it.each([
+    ['a request number, closing the rejection first', { oid: '31' }, { code: 1, msg: '' }, ['31']],
+    ['a request number the service cannot close', { oid: '31' }, { code: 0, msg: '该需求没有待查看的审核结果' }, ['31']],
+    ['a request number and no service', { oid: '31' }, () => Promise.reject(new Error('down')), ['31']],
+    ['no request number, closing nothing', {}, { code: 1, msg: '' }, []],
+  ])('shows the reason of a rejection as text, and "确定" with %s opens the applications', async (_n, extras, reply, closed) => {
+    const sc = useScript((url) => (url.pathname.endsWith('/close_custo') ? (typeof reply === 'function' ? reply() : reply) : { code: 1, msg: '', data: [] }))
+    const w = fake.windows.create('template/maze/fail', { extras: { error_msg: '<img src=x onerror=alert(1)>功能不清晰', ...extras } })
     await until(() => q(w, '.ok'))
     expect(text(w, '.reason')).toBe('<img src=x onerror=alert(1)>功能不清晰')
     expect(q(w, '.reason img')).toBeNull()
     q(w, '.ok')!.click()
+    q(w, '.ok')!.click()
+    await until(() => opened(fake, 'fail').length)
     expect(opened(fake, 'fail')).toEqual([['template/center/shenq', {}]])
+    expect(sc.requests.filter((r) => r.url.pathname.endsWith('/close_custo')).map((r) => r.fields.get('oid'))).toEqual(closed)
+    expect(fake.of('dialogs.alert')).toEqual([])
   })
 
   const DETAIL = {

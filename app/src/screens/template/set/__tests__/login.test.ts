@@ -3,6 +3,7 @@ import { bootFake, settle, tabStandIns, until, useScript, useService, type Servi
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { issueOAuthCode } from '../../../../../../service/src/areas/accounts'
+import { sql } from '../../../../../../service/src/store'
 
 let fake: FakeHost
 let reloads: string[]
@@ -27,8 +28,8 @@ async function openLogin(services: unknown = Promise.resolve([{ id: 'weixin', de
 }
 
 async function passwordLogin(w: HostWindow, phone: string, password: string) {
-  typeInto(w, '.account', phone)
-  typeInto(w, '.password', password)
+  typeInto(w, '.account input', phone)
+  typeInto(w, '.password input', password)
   q(w, '.go').click()
 }
 
@@ -36,7 +37,7 @@ const comeWindow = () => fake.windows.find('come')
 
 describe('password login', () => {
   let svc: ServiceInProcess
-  beforeEach(() => { svc = useService() })
+  beforeEach(async () => { svc = await useService() })
 
   it.each([
     ['', 'demo123', '手机号码格式有误'],
@@ -58,9 +59,18 @@ describe('password login', () => {
     expect(reg.closed).toBe(true)
   })
 
+  it.each([['.account', '账号', 'username'], ['.password', '密码', 'current-password']])('names the %s entry %s, not by its placeholder or its eye', async (field, name, autocomplete) => {
+    const w = await openLogin()
+    const input = q(w, `${field} input`)
+    const label = q(w, `${field} label`)
+    expect(label.textContent).toBe(name)
+    expect(input.getAttribute('aria-labelledby')).toBe(label.id)
+    expect(input.getAttribute('autocomplete')).toBe(autocomplete)
+  })
+
   it('toggles the password between masked and plain', async () => {
     const w = await openLogin()
-    const input = q(w, '.password') as HTMLInputElement
+    const input = q(w, '.password input') as HTMLInputElement
     expect(input.type).toBe('password')
     q(w, '.eye').click()
     await settle(1)
@@ -101,7 +111,7 @@ describe('password login', () => {
     await passwordLogin(w, '13800000002', 'demo123')
     await until(() => comeWindow())
     const come = comeWindow()!
-    const user = svc.db.prepare("SELECT id FROM users WHERE phone = '13800000002'").get() as { id: number }
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE phone = '13800000002'`) as { id: number }
     expect(come.extras).toMatchObject({ ids: String(user.id) })
     expect(come.extras.token).toMatch(/^[0-9a-f]{64}$/)
     expect(come.opener).toBe(w)
@@ -126,8 +136,8 @@ describe('complete-profile screen', () => {
   ])('with name %j and company %j toasts %s and sends nothing', async (name, company, msg) => {
     const s = useScript(() => ({ code: 1, msg: '' }))
     const { w } = await openCome()
-    typeInto(w, '.name', name)
-    typeInto(w, '.company', company)
+    typeInto(w, '.name input', name)
+    typeInto(w, '.company input', company)
     q(w, '.ok').click()
     await settle()
     expect(fake.toasts()).toEqual([msg])
@@ -144,8 +154,8 @@ describe('complete-profile screen', () => {
     const writes = vi.spyOn(fake.storage.page, 'setItem')
     if (confirm) {
       if (job !== '公司负责人') q(w, `[data-role="${job}"]`).click()
-      typeInto(w, '.name', '张三')
-      typeInto(w, '.company', '某公司')
+      typeInto(w, '.name input', '张三')
+      typeInto(w, '.company input', '某公司')
     }
     const button = q(w, confirm ? '.ok' : '.skip')
     button.click()
@@ -167,8 +177,8 @@ describe('complete-profile screen', () => {
   ])('stays with nothing stored on %s', async (_n, reply, how) => {
     useScript(reply)
     const { login, w } = await openCome()
-    typeInto(w, '.name', '张三')
-    typeInto(w, '.company', '某公司')
+    typeInto(w, '.name input', '张三')
+    typeInto(w, '.company input', '某公司')
     q(w, '.ok').click()
     await until(() => fake.alerts().length + fake.toasts().length > 0)
     if (how === 'alert') expect(fake.of('dialogs.alert')[0]).toEqual(['姓名过长', '温馨提示'])
@@ -206,8 +216,8 @@ describe('WeChat login', () => {
   })
 
   it('posts the authorised profile with its code, ends the authorisation and completes a new user\'s profile', async () => {
-    const svc = useService()
-    const code = issueOAuthCode(svc.db, 'wx-new')
+    const svc = await useService()
+    const code = await issueOAuthCode(svc.db, 'wx-new')
     fake.answer('oauth.authorize', { kind: 'success', code, userInfo: info('wx-new') }).answer('oauth.logout', Promise.resolve())
     const w = await openLogin()
     q(w, '.wx').click()
@@ -217,17 +227,17 @@ describe('WeChat login', () => {
       openid: 'wx-new', unionid: 'u1', nickname: '微信新人', head_pic: 'https://img.example.com/a.png', sex: '1', oauth: 'wx', auth_code: code,
     })
     expect(fake.of('oauth.logout')).toEqual([['weixin']])
-    const user = svc.db.prepare("SELECT id FROM users WHERE openid = 'wx-new'").get() as { id: number }
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE openid = 'wx-new'`) as { id: number }
     expect(comeWindow()!.extras.ids).toBe(String(user.id))
     expect(stored().user_id).toBeNull()
     expect(w.element.querySelector('.host-loading')).toBeNull()
   })
 
   it('logs a complete account in from the reply\'s id, refreshing the tabs but not the opener', async () => {
-    const svc = useService()
-    svc.db.prepare("UPDATE users SET name = '微信', company = '公司', job = '项目负责人' WHERE openid = 'wx-demo-openid'").run()
-    const user = svc.db.prepare("SELECT id FROM users WHERE openid = 'wx-demo-openid'").get() as { id: number }
-    fake.answer('oauth.authorize', { kind: 'success', code: issueOAuthCode(svc.db, 'wx-demo-openid'), userInfo: info('wx-demo-openid') })
+    const svc = await useService()
+    await svc.db.run(sql`UPDATE users SET name = '微信', company = '公司', job = '项目负责人' WHERE openid = 'wx-demo-openid'`)
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE openid = 'wx-demo-openid'`) as { id: number }
+    fake.answer('oauth.authorize', { kind: 'success', code: await issueOAuthCode(svc.db, 'wx-demo-openid'), userInfo: info('wx-demo-openid') })
     fake.answer('oauth.logout', Promise.resolve())
     const w = await openLogin()
     q(w, '.wx').click()

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, q, settle, tabStandIns, text, texts, touch, typeInto, until, useScript, useService, closeAll } from '../../../../testing'
+import { bootFake, down, login, q, settle, tabStandIns, text, texts, touch, typeInto, until, useScript, useService, closeAll, ops as sentTo } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
 import { issueToken } from '../../../../../../service/src/identity'
 import { PASSWORD_DEMO } from '../../../../../../service/src/areas/passwords'
+import { sql } from '../../../../../../service/src/store'
 
 let fake: FakeHost
 
-const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}`, v) }
-const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
-const fieldsOf = (r: { fields: URLSearchParams }) => Object.fromEntries(r.fields)
+const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}, .${k} input`, v) }
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
@@ -66,14 +65,14 @@ describe('password recovery', () => {
   })
 
   it('recovers with the type-1 code, alerts and goes back at once; the new password logs in', async () => {
-    const svc = useService()
+    const svc = await useService()
     const phone = PASSWORD_DEMO.recovery
     const w = await open('template/set/forgetPass')
-    typeInto(w, 'input.phone', phone)
+    typeInto(w, '.phone input', phone)
     await settle(1)
     q(w, '.code-button')!.click()
     await until(() => lastSandboxCode(svc.db, phone))
-    fill(w, { code: lastSandboxCode(svc.db, phone)!, password: 'newpass9', repassword: 'newpass9' })
+    fill(w, { code: (await lastSandboxCode(svc.db, phone))!, password: 'newpass9', repassword: 'newpass9' })
     q(w, '.go')!.click()
     q(w, '.go')!.click()
     await until(() => w.closed)
@@ -93,7 +92,7 @@ describe('password recovery', () => {
     await until(() => fake.alerts().length + fake.toasts().length === 1)
     expect(how === 'alert' ? fake.of('dialogs.alert')[0] : fake.toasts()).toEqual(how === 'alert' ? ['验证码错误或已过期', '温馨提示'] : ['无法连接服务器'])
     expect(w.closed).toBe(false)
-    expect(q<HTMLInputElement>(w, 'input.password')!.value).toBe('abc123')
+    expect(q<HTMLInputElement>(w, '.password input')!.value).toBe('abc123')
     q(w, '.go')!.click()
     await until(() => sentTo(s, 'userForgetPwd').length === 2)
   })
@@ -125,14 +124,14 @@ describe('password change', () => {
     fill(w, { old: '1', password: p, repassword: p })
     q(w, '.go')!.click()
     await until(() => w.closed)
-    expect(fieldsOf(sentTo(s, 'userResetPwd')[0])).toEqual({ usedpassword: '1', newpassword: p, repassword: p, user_id: '7', token: 'tok' })
+    expect(Object.fromEntries(sentTo(s, 'userResetPwd')[0].fields)).toEqual({ usedpassword: '1', newpassword: p, repassword: p, user_id: '7', token: 'tok' })
     expect(fake.of('dialogs.alert')).toEqual([['修改成功', '温馨提示']])
   })
 
   it('alerts a wrong old password from the service and stays', async () => {
-    const svc = useService()
-    const uid = (svc.db.prepare('SELECT id FROM users WHERE phone = ?').get(PASSWORD_DEMO.recovery) as { id: number }).id
-    login(fake, String(uid), issueToken(svc.db, uid))
+    const svc = await useService()
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = ${PASSWORD_DEMO.recovery}`) as { id: number }).id
+    login(fake, String(uid), await issueToken(svc.db, uid))
     const w = await open('template/center/setPass')
     fill(w, { old: 'wrong1', password: 'abc123', repassword: 'abc123' })
     q(w, '.go')!.click()
@@ -157,7 +156,7 @@ describe('settings', () => {
     await settle()
     expect(texts(w, '.van-cell__title').filter((t) => t.includes('支付密码'))).toEqual(rows)
     expect(fake.toasts()).toEqual(toasts)
-    expect(fieldsOf(s.requests[0])).toEqual({ user_id: '7', token: 'tok' })
+    expect(Object.fromEntries(s.requests[0].fields)).toEqual({ user_id: '7', token: 'tok' })
   })
 
   it('shows the package version, not the version the update check sends, and checks on a tap', async () => {
@@ -214,13 +213,13 @@ describe('settings', () => {
     await until(() => w.closed)
     expect(page.keys()).toEqual([])
     expect(reloads.sort()).toEqual(['center', 'home', 'lists', 'maze'])
-    expect(fieldsOf(sentTo(s, 'logout')[0])).toEqual({ user_id: '7', token: 'tok' })
+    expect(Object.fromEntries(sentTo(s, 'logout')[0].fields)).toEqual({ user_id: '7', token: 'tok' })
   })
 
   it('after logout against the service the old token is refused', async () => {
-    const svc = useService()
-    const uid = (svc.db.prepare('SELECT id FROM users WHERE phone = ?').get(PASSWORD_DEMO.payPassword) as { id: number }).id
-    const token = issueToken(svc.db, uid)
+    const svc = await useService()
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = ${PASSWORD_DEMO.payPassword}`) as { id: number }).id
+    const token = await issueToken(svc.db, uid)
     login(fake, String(uid), token)
     fake.answer('dialogs.confirm', 0)
     const w = await open('template/set/setup')
@@ -229,7 +228,7 @@ describe('settings', () => {
     await until(() => w.closed)
     await until(() => svc.requests.some((r) => r.url.endsWith('/api/user/logout')))
     await settle(10)
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(uid)).toEqual({ n: 0 })
+    expect(await svc.db.get(sql`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${uid}`)).toEqual({ n: 0 })
   })
 })
 
@@ -277,7 +276,7 @@ describe('payment password: set and reset', () => {
     const w = await filled('template/set/setpd')
     q(w, '.go')!.click()
     await until(() => fake.alerts().length === 1)
-    expect(fieldsOf(sentTo(s, 'pay_password')[0])).toEqual({ user_id: '7', token: 'tok', pay_password: '123456', pay_passwords: '123456', phone: PHONE, code: '123456' })
+    expect(Object.fromEntries(sentTo(s, 'pay_password')[0].fields)).toEqual({ user_id: '7', token: 'tok', pay_password: '123456', pay_passwords: '123456', phone: PHONE, code: '123456' })
     expect(fake.of('dialogs.alert')[0]).toEqual(['设置成功', '温馨提示'])
     expect(reloads).toContain(settingsWin.id)
     expect(w.closed).toBe(false)
@@ -372,7 +371,7 @@ describe('payment password: change', () => {
     const w = await openChange({ password: '123456', again: '654321' })
     q(w, '.go')!.click()
     await until(() => fake.alerts().length === 1)
-    expect(fieldsOf(sentTo(s, 'eidt_password')[0])).toEqual({ user_id: '7', token: 'tok', oid_password: '111111', pay_password: '123456', pay_passwords: '654321' })
+    expect(Object.fromEntries(sentTo(s, 'eidt_password')[0].fields)).toEqual({ user_id: '7', token: 'tok', oid_password: '111111', pay_password: '123456', pay_passwords: '654321' })
     fake.dismissAlert()
     await settle()
     expect(w.closed).toBe(false)
@@ -403,10 +402,10 @@ describe('payment password: change', () => {
 
 describe('payment password against the service', () => {
   it('sets one with the code sent to the bound phone; settings then offers change and reset', async () => {
-    const svc = useService()
+    const svc = await useService()
     const phone = PASSWORD_DEMO.payPassword
-    const uid = (svc.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-    login(fake, String(uid), issueToken(svc.db, uid))
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = ${phone}`) as { id: number }).id
+    login(fake, String(uid), await issueToken(svc.db, uid))
     const setup = await open('template/set/setup')
     await until(() => q(setup, '.row-setpd'))
     q(setup, '.row-setpd')!.click()
@@ -416,7 +415,7 @@ describe('payment password against the service', () => {
     q(w, '.code-button')!.click()
     await until(() => lastSandboxCode(svc.db, phone))
     expect(text(w, '.code-button')).toMatch(/^剩余\d+秒$/)
-    await key(w, 'code', lastSandboxCode(svc.db, phone)!)
+    await key(w, 'code', (await lastSandboxCode(svc.db, phone))!)
     fill(w, { password: '246810', again: '246810' })
     q(w, '.go')!.click()
     await until(() => fake.alerts().length === 1)

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto, closeAll } from '../../../../testing'
+import { bootFake, settle, tabStandIns, until, useScript, useService, typeInto, closeAll, ops as sentTo } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { lastSandboxCode } from '../../../../../../service/src/sms'
 import { issueToken } from '../../../../../../service/src/identity'
+import { sql } from '../../../../../../service/src/store'
 
 let fake: FakeHost
 
 const q = (w: HostWindow, sel: string) => w.element.querySelector<HTMLElement>(sel)!
-const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `.${k}`, v) }
-const sentTo = <R extends { url: URL }>(s: { requests: R[] }, op: string) => s.requests.filter((r) => r.url.pathname.endsWith(op))
+const fill = (w: HostWindow, fields: Record<string, string>) => { for (const [k, v] of Object.entries(fields)) typeInto(w, `input.${k}, .${k} input`, v) }
 
 beforeEach(() => { fake = bootFake() })
 afterEach(() => closeAll(fake))
@@ -53,20 +53,20 @@ describe('registration', () => {
   })
 
   it('registers with a code from the sandbox, goes back at once and stores nothing', async () => {
-    const svc = useService()
+    const svc = await useService()
     const w = await open('template/set/register')
-    typeInto(w, '.phone', good.phone)
+    typeInto(w, '.phone input', good.phone)
     await settle(1)
     q(w, '.code-button').click()
     await until(() => lastSandboxCode(svc.db, good.phone))
-    fill(w, { code: lastSandboxCode(svc.db, good.phone)!, password: 'abc123', repassword: 'abc123' })
+    fill(w, { code: (await lastSandboxCode(svc.db, good.phone))!, password: 'abc123', repassword: 'abc123' })
     q(w, '.go').click()
     q(w, '.go').click()
     await until(() => w.closed)
     expect(fake.of('dialogs.alert')).toEqual([['注册成功', '温馨提示']])
     expect(svc.requests.filter((r) => r.url.endsWith('userReg'))).toHaveLength(1)
     expect(fake.storage.page.getItem('user_id')).toBeNull()
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(good.phone)).toEqual({ n: 1 })
+    expect(await svc.db.get(sql`SELECT COUNT(*) AS n FROM users WHERE phone = ${good.phone}`)).toEqual({ n: 1 })
   })
 
   it('alerts a refusal and stays', async () => {
@@ -162,23 +162,23 @@ describe('phone binding', () => {
   })
 
   it('binds a WeChat account against the service with a type-3 code it asked for itself', async () => {
-    const svc = useService()
-    const user = svc.db.prepare("SELECT id FROM users WHERE openid = 'wx-demo-openid'").get() as { id: number }
+    const svc = await useService()
+    const user = await svc.db.get(sql`SELECT id FROM users WHERE openid = 'wx-demo-openid'`) as { id: number }
     fake.storage.page.setItem('user_id', String(user.id))
-    fake.storage.page.setItem('token', issueToken(svc.db, user.id))
+    fake.storage.page.setItem('token', await issueToken(svc.db, user.id))
     const w = await open('template/set/register1', opener)
-    typeInto(w, '.phone', '13912345678')
+    typeInto(w, '.phone input', '13912345678')
     await settle(1)
     q(w, '.code-button').click()
     await until(() => lastSandboxCode(svc.db, '13912345678'))
-    typeInto(w, '.code', lastSandboxCode(svc.db, '13912345678')!)
+    typeInto(w, '.code', (await lastSandboxCode(svc.db, '13912345678'))!)
     tick(w)
     await settle(1)
     q(w, '.ok').click()
     await until(() => infos === 1)
     expect(svc.requests.map((r) => new URL(r.url).pathname).filter((p) => /ifphonepw|sms_send_code|userPhone/.test(p))).toEqual(['/api/common/ifphonepw', '/api/common/sms_send_code', '/api/user/userPhone'])
     expect(fake.storage.page.getItem('user_id')).toBe(String(user.id))
-    expect(svc.db.prepare('SELECT phone FROM users WHERE id = ?').get(user.id)).toEqual({ phone: '13912345678' })
+    expect(await svc.db.get(sql`SELECT phone FROM users WHERE id = ${user.id}`)).toEqual({ phone: '13912345678' })
   })
 })
 
@@ -216,7 +216,7 @@ describe('agreement screen', () => {
   })
 
   it('serves both kinds from the service', async () => {
-    useService()
+    await useService()
     for (const [types, title] of [['1', '用户协议'], ['2', '银行卡绑定协议']]) {
       const w = await openAgreement(types)
       await until(() => q(w, '.text').textContent)

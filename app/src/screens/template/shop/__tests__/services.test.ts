@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { bootFake, useScript, until, settle, login, q, qa, texts, typeInto, opened } from '../../../../testing'
+import { bootFake, useScript, until, settle, login, q, qa, texts, typeInto, opened, fieldsOf } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
 import { salesText } from '../service-cates'
@@ -12,7 +12,6 @@ beforeAll(async () => {
 
 const goods = (id: number, over: Record<string, unknown> = {}) => ({ goods_id: id, g_name: `商品${id}`, thumb: '', price: '99.90', sale: 3, tel: '', tags: [], is_on_trial: 0, descr: '说明', ...over })
 const page = (n: number, from = 1) => ({ code: 1, msg: '', data: Array.from({ length: n }, (_, i) => goods(from + i)) })
-const fieldsOf = (r: { fields: URLSearchParams }) => Object.fromEntries([...r.fields].filter(([k]) => k !== 'user_id' && k !== 'token'))
 const lists = (s: { requests: { url: URL; fields: URLSearchParams }[] }) => s.requests.filter((r) => r.url.pathname === '/api/goods/get_goods_list').map(fieldsOf)
 
 async function openWin(path: string, extras: Record<string, unknown> = {}) {
@@ -132,7 +131,7 @@ describe('service and promotion lists', () => {
     expect(fake.of('device.dial')).toEqual([['4008001234']])
     expect(opened(fake, screen)).toEqual([])
     qa(w, '.svc-item')[1].click()
-    expect(opened(fake, screen)).toEqual([[`template/shop/${target}`, { ids: 2 }]])
+    expect(opened(fake, screen)).toEqual([[`template/shop/${target}`, { ids: '2' }]])
   })
 
   it('a tap on another promotion drops the page still coming for the first', async () => {

@@ -3,6 +3,7 @@ import { bootFake, useScript, useService, until, settle, down, login, q, qa, tex
 import { issueToken } from '../../../../../../service/src/identity'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
+import { sql } from '../../../../../../service/src/store'
 
 const goods = (over: Record<string, unknown> = {}) => ({
   g_name: '智慧门店小程序',
@@ -387,10 +388,10 @@ describe('goods detail', () => {
   })
 
   it('against the reference service shows a seeded product and toggles its favourite for a member', async () => {
-    const svc = useService()
-    const uid = (svc.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
+    const svc = await useService()
+    const uid = (await svc.db.get(sql`SELECT id FROM users WHERE phone = '13800000001'`) as { id: number }).id
     fake.storage.page.setItem('user_id', String(uid))
-    fake.storage.page.setItem('token', issueToken(svc.db, uid))
+    fake.storage.page.setItem('token', await issueToken(svc.db, uid))
     const w = await open(fake, { ids: 1 })
     await loaded(w)
     await until(() => qa(w, '.review-item').length === 3)
@@ -399,7 +400,7 @@ describe('goods detail', () => {
     await tap(w, '.fl-collect')
     await until(() => q(w, '.fl-collect.on'))
     expect(fake.toasts()).toHaveLength(1)
-    const packages = svc.db.prepare('SELECT id FROM goods_packages WHERE goods_id = 1 ORDER BY sort, id').all() as { id: number }[]
+    const packages = await svc.db.all(sql`SELECT id FROM goods_packages WHERE goods_id = 1 ORDER BY sort, id`) as { id: number }[]
     await tap(w, '.bb-buy')
     await until(() => q(w, '.opt-confirm'))
     expect(qa(w, '.opt-choice')).toHaveLength(packages.length)

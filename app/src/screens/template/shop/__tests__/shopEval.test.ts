@@ -19,7 +19,7 @@ describe('goods reviews screen', () => {
 
   // later pages follow the scroll position, which only a browser lays out (see the browser journey)
   it('shows the first ten reviews of a goods item from the service, without the end line yet', async () => {
-    const svc = useService()
+    const svc = await useService()
     const w = open(fake)
     await until(() => items(w).length === 10)
     expect(w.element.querySelector('.screen-header-title')?.textContent).toBe('商品评价')

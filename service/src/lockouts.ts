@@ -1,0 +1,117 @@
+/**
+ * Lock-outs after failed proofs (passwords, payment passwords, text-message codes). Failures count
+ * per client and number (5 in 15 minutes lock for 15 minutes) and per number from anywhere (10 lock
+ * it for a minute, so a stranger cannot keep its owner out).
+ *
+ * An attempt is reserved atomically before the secret is checked, and the counters are cleared when
+ * it was right. So however many guesses arrive at once, from however many processes, at most the
+ * allowance is checked.
+ */
+
+import { sql, type DB } from './store.ts'
+import { fail, type Envelope } from './http.ts'
+import { consumeCode } from './sms.ts'
+
+/**
+ * Failed attempts on a number from one client before that client is refused for the number, within
+ * the window, and how long the refusal lasts. Failures from all clients together lock the number
+ * only briefly, so a stranger cannot keep its owner out.
+ */
+export const MAX_FAILS = 5
+export const FAIL_WINDOW_MS = 15 * 60_000
+export const LOCK_MS = 15 * 60_000
+export const NUMBER_MAX_FAILS = 10
+export const NUMBER_LOCK_MS = 60_000
+
+export const LOCKED = (min: number) => `尝试次数过多，请${min}分钟后再试`
+export const CODE_BAD = '验证码错误或已过期'
+
+export const lockedMsg = (ms: number): Envelope => fail(LOCKED(Math.max(1, Math.ceil(ms / 60_000))))
+
+/** One attempt counter: `max` failures within the window lock it for `lockMs`. */
+export interface Counter { key: string; max: number; lockMs: number }
+
+/** The counters of one kind of proof: per client and number (or account), and per number alone. */
+export const proofCounters = (kind: string, client: string, who: string): Counter[] => [
+  { key: `${kind}:${client}:${who}`, max: MAX_FAILS, lockMs: LOCK_MS },
+  { key: `${kind}:${who}`, max: NUMBER_MAX_FAILS, lockMs: NUMBER_LOCK_MS },
+]
+
+/** Milliseconds until `key` may try again; 0 when it may. */
+export async function lockedFor(db: DB, key: string, now = Date.now()): Promise<number> {
+  const row = await db.get<{ locked_until: number }>(sql`SELECT locked_until FROM attempt_failures WHERE key = ${key}`)
+  return row && row.locked_until > now ? row.locked_until - now : 0
+}
+
+const big = (n: number) => sql`CAST(${n} AS BIGINT)`
+
+/**
+ * Counts one attempt as a failure in advance, unless the counter is locked; the attempt that
+ * reaches the allowance sets the lock. One conditional write: concurrent attempts queue on the
+ * row, so no more than the allowance pass. True when the attempt may go ahead.
+ */
+async function reserve(db: DB, c: Counter, now: number): Promise<boolean> {
+  const fresh = sql`attempt_failures.first_at < ${now - FAIL_WINDOW_MS}`
+  const next = sql`(CASE WHEN ${fresh} THEN 1 ELSE attempt_failures.fails + 1 END)`
+  const locks = c.max <= 1
+  const changed = await db.run(sql`
+    INSERT INTO attempt_failures (key, fails, first_at, locked_until) VALUES (${c.key}, ${locks ? 0 : 1}, ${now}, ${locks ? now + c.lockMs : 0})
+    ON CONFLICT (key) DO UPDATE SET
+      fails = CASE WHEN ${next} >= ${c.max} THEN 0 ELSE ${next} END,
+      first_at = CASE WHEN ${fresh} OR ${next} >= ${c.max} THEN ${big(now)} ELSE attempt_failures.first_at END,
+      locked_until = CASE WHEN ${next} >= ${c.max} THEN ${big(now + c.lockMs)} ELSE 0 END
+    WHERE attempt_failures.locked_until <= ${now}`)
+  return changed === 1
+}
+
+class Locked {
+  constructor(readonly wait: number) {}
+}
+
+/**
+ * Reserves an attempt on every counter before the secret is checked, and clears them when it was
+ * right: however many attempts arrive at once, from however many processes, at most the allowance
+ * is checked. A locked counter refuses (the others' reservations are given back with it).
+ */
+export async function checkGuarded(db: DB, counters: Counter[], check: () => Promise<boolean>, now = Date.now()): Promise<{ locked: Envelope } | { good: boolean }> {
+  // inside a caller's transaction a refusal could not give the reservations back, and the slow check would hold it
+  if (db.inTx) throw new Error('an attempt is checked outside any transaction')
+  try {
+    await db.tx(async () => {
+      // the time the transaction runs at: it may have waited for the store, or run again
+      const at = Math.max(now, Date.now())
+      for (const c of counters) {
+        if (await reserve(db, c, at)) continue
+        const row = await db.get<{ until: number }>(sql`SELECT MAX(locked_until) AS until FROM attempt_failures WHERE key IN (${keysOf(counters)})`)
+        throw new Locked(row!.until - at)
+      }
+    })
+  } catch (e) {
+    if (e instanceof Locked) return { locked: lockedMsg(e.wait) }
+    throw e
+  }
+  const good = await check()
+  if (good) await clearCounters(db, counters)
+  return { good }
+}
+
+const keysOf = (counters: Counter[]) => sql.join(counters.map((c) => c.key))
+
+export async function clearCounters(db: DB, counters: Counter[]): Promise<void> {
+  await db.run(sql`DELETE FROM attempt_failures WHERE key IN (${keysOf(counters)})`)
+}
+
+/**
+ * A code-proved step: the newest code of `type` sent to `phone`, guarded by the counters of
+ * `kind`. A refusal, or null when the code was good (and is now spent).
+ */
+export async function proveCode(db: DB, kind: string, client: string, phone: string, type: number, code: string): Promise<Envelope | null> {
+  const r = await checkGuarded(db, proofCounters(kind, client, phone), () => consumeCode(db, phone, type, code))
+  if ('locked' in r) return r.locked
+  return r.good ? null : fail(CODE_BAD)
+}
+
+/** Counters whose window and lock have both run out. */
+export async function pruneFailures(db: DB, now: number): Promise<void> {
+  await db.run(sql`DELETE FROM attempt_failures WHERE locked_until <= ${now} AND first_at < ${now - FAIL_WINDOW_MS}`)
+}
