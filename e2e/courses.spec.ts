@@ -34,6 +34,11 @@ test('a member without a bound phone signs up for the course of the categories t
   // the binding alone sent the sign-up
   const popover = detail.locator('.kc-result-pop')
   await expect(popover).toContainText('报名成功！')
+  // the popover keeps its own width and padding, with a success mark, not the empty-list picture
+  expect(Math.round(Number.parseFloat(await popover.evaluate((e) => getComputedStyle(e).paddingTop)))).toBe(20)
+  expect(Math.round((await popover.boundingBox())!.width)).toBe(290)
+  await expect(popover.locator('img')).toHaveCount(0)
+  await expect(popover.locator('.rp-pic')).toBeVisible()
   await expect(detail.locator('.bb-act')).toHaveText('取消报名')
   await popover.locator('.rp-view').tap()
   const result = win(page, 'kcResult')

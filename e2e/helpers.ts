@@ -124,3 +124,16 @@ export async function fillBinding(page: Page, bind: Locator, phone: string): Pro
   await bind.locator('input.code').fill((await notice.textContent())!.match(/\d{6}/)![0])
   await bind.locator('.agree-box').tap()
 }
+
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
+
+/** Picks one more picture into the picture field `id` of `form` through the album. */
+export async function pickPicture(page: Page, form: Locator, id: string): Promise<void> {
+  const tiles = form.locator(`[data-picture-field="${id}"] .picture-tile`)
+  const before = await tiles.count()
+  await form.locator(`#${id}`).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '相册选取' }).tap()
+  await (await chooser).setFiles({ name: `${id}${before}.png`, mimeType: 'image/png', buffer: PHOTO })
+  await expect(tiles).toHaveCount(before + 1)
+}

@@ -96,7 +96,7 @@ test('a member submits a manual estimate, staff price it, and the member confirm
   await openManual(page)
   const result = win(page, 'succ')
   await expect(result.locator('h1')).toHaveText('评估结果')
-  await expect(result.locator('.figure')).toHaveText(['所需周期：6星期', '所需金额：45800'])
+  await expect(result.locator('.figure')).toHaveText(['所需周期：6星期', '所需金额：￥45800.00'])
   await result.locator('.detail').tap()
 
   const detail = win(page, 'chak_del')

@@ -144,7 +144,9 @@ test('the grade-5 partner sets a payment password, binds a debit card and withdr
   await dialog(page, '提现申请提交成功').locator('.van-dialog__confirm').tap()
   await expect(pad).toBeHidden()
   await expect(cash.locator('.cash-figure')).toHaveText(((before - 10100) / 100).toFixed(2))
-  // nothing left to retype: the pad opens empty
+  // nothing left to retype: the amount went with the request, and the pad opens empty
+  await expect(cash.locator('.cash-amount')).toHaveValue('')
+  await cash.locator('.cash-amount').fill('1')
   await cash.locator('.cash-go').tap()
   await expect(pad.locator('.van-password-input__item i:visible')).toHaveCount(0)
   await pad.locator('.pay-pad-close').tap()

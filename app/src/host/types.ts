@@ -91,10 +91,10 @@ export interface WindowsHost {
   remember(win: HostWindow, shown: Addressed['extras']): void
 }
 
-/** A screen as an address holds it: its page path and the extras that are plain values (never a secret). */
+/** A screen as an address holds it: its page path and the extras that are plain values or lists of texts (never a secret). */
 export interface Addressed {
   path: string
-  extras: Record<string, string | number | boolean>
+  extras: Record<string, string | number | boolean | string[]>
 }
 
 // ---- dialogs ----
@@ -160,6 +160,8 @@ export interface MediaHost {
   pickImages(opts: { multiple: boolean; max?: number }): Promise<PickedFile[]>
   /** An address the page can show for a local file. */
   resolveLocal(path: string): string
+  /** Resolves once the local files kept from an earlier run (a reload) can be shown through `resolveLocal`. */
+  localReady(): Promise<void>
   compressJpeg(path: string, quality: number): Promise<PickedFile>
   upload(url: string, fields: Record<string, string>, files: { key: string; path: string }[]): Promise<UploadResult>
   /** `progress` hears the share received so far, 0–100, when the size is known. */

@@ -66,6 +66,7 @@ export function createWebHost(root: HTMLElement): Host {
     pickImages: (opts) => mediaCode().then((m) => m.pickImages(opts)),
     // a local path comes from the media code itself: before it is loaded there is none
     resolveLocal: (path) => mediaLoaded?.resolveLocal(path) ?? path,
+    localReady: () => mediaCode().then((m) => m.localReady()),
     compressJpeg: (path, quality) => mediaCode().then((m) => m.compressJpeg(path, quality)),
     upload: (url, fields, files) => mediaCode().then((m) => m.upload(url, fields, files)),
     download: (url, progress) => mediaCode().then((m) => m.download(url, progress)),

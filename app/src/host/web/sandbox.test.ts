@@ -36,6 +36,24 @@ describe('text-message notice', () => {
     expect(notice() ? 'kept' : null).toBe(want)
   })
 
+  it.each([
+    ['the code box under it', '<input autocomplete="one-time-code">', 60, 'bottom'],
+    ['the Code button just tapped under it', '<button class="code-button">获取验证码</button>', 70, 'bottom'],
+    ['the code box further down', '<input autocomplete="one-time-code">', 400, 'top'],
+    ['a code box of a hidden window', '<div class="host-window-hidden"><input autocomplete="one-time-code"></div>', 60, 'top'],
+  ])('with %s drops in at the %s', (_n, html, top, where) => {
+    document.getElementById('phone')!.innerHTML = html
+    const field = document.querySelector<HTMLElement>('input, button')!
+    field.focus()
+    // the layout of a phone: the notice 52 to 110 from the top
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this.classList.contains('host-sms-notice') ? new DOMRect(8, 52, 359, 58) : this === field ? new DOMRect(16, top, 200, 36) : new DOMRect()
+    })
+    const el = showNotice('验证码 123456')
+    vi.restoreAllMocks()
+    expect(el.style.bottom ? 'bottom' : 'top').toBe(where)
+  })
+
   it('goes on a tap, and a second message replaces the first', () => {
     showNotice('一')
     showNotice('二')

@@ -20,9 +20,21 @@ export const NOTICE_MS = 12_000
 /** An upward swipe this long sends the notice away. */
 const SWIPE_PX = 24
 
+/** Whether the notice would lie over the code box or the control just used (the Code button beside it). */
+function coversCodeField(phone: HTMLElement, notice: HTMLElement): boolean {
+  const n = notice.getBoundingClientRect()
+  const near = [document.activeElement, ...phone.querySelectorAll('input[autocomplete="one-time-code"]')]
+  return near.some((e) => {
+    if (!(e instanceof HTMLElement) || e === document.body || !phone.contains(e) || e.closest('.host-window-hidden')) return false
+    const r = e.getBoundingClientRect()
+    return r.height > 0 && r.top < n.bottom && r.bottom > n.top
+  })
+}
+
 /**
  * The notice drops in below the screens' header, so the back arrow and the header's buttons stay
- * in reach while it shows; the notice itself is its own box and nothing around it is covered.
+ * in reach while it shows; the notice itself is its own box and nothing around it is covered. When
+ * the code box (or the Code button just tapped) sits there, it comes up from the bottom instead.
  */
 export function showNotice(text: string, ms = NOTICE_MS): HTMLElement {
   const phone = document.getElementById('phone') ?? document.body
@@ -42,6 +54,12 @@ export function showNotice(text: string, ms = NOTICE_MS): HTMLElement {
   body.textContent = text
   el.append(head, body)
   phone.appendChild(el)
+  if (coversCodeField(phone, el)) {
+    // the code is typed where the notice would drop: it rises from the bottom instead
+    el.style.top = 'auto'
+    el.style.bottom = '12px'
+    el.style.transform = 'translateY(20px)'
+  }
   requestAnimationFrame(() => {
     el.style.transform = 'translateY(0)'
     el.style.opacity = '1'

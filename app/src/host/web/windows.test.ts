@@ -88,15 +88,17 @@ describe('addresses', () => {
     ['/template/shop/shopDetails', '?ids=2', { path: 'template/shop/shopDetails', extras: { ids: '2' } }],
     ['/template/center/xieyi.html', '?types=1&token=abc', { path: 'template/center/xieyi', extras: { types: '1' } }],
     ['/a/<b>', '', null],
+    ['/template/maze/hetong', '?name=x&pic=%2Fc1.svg&pic=%2Fc2.svg', { path: 'template/maze/hetong', extras: { name: 'x', pic: ['/c1.svg', '/c2.svg'] } }],
   ])('reads %s%s as a screen', (path, search, want) => {
     expect(readAddress(path, search)).toEqual(want)
   })
 
   it('gives each pushed screen its own entry with its plain extras, never a secret', () => {
     start()
-    windows.create('template/set/come', { extras: { ids: 7, token: 't0k3n', session_id: 's', pics: ['a'], fn: () => 1 } })
-    expect(location.pathname + location.search).toBe('/template/set/come?ids=7')
-    expect(JSON.stringify(history.state)).not.toMatch(/t0k3n|"s"|pics/)
+    windows.create('template/set/come', { extras: { ids: 7, token: 't0k3n', session_id: 's', pics: ['a', 'b'], mixed: ['a', 1], fn: () => 1 } })
+    expect(location.pathname + location.search).toBe('/template/set/come?ids=7&pics=a&pics=b')
+    expect(JSON.stringify(history.state)).not.toMatch(/t0k3n|"s"|mixed|fn/)
+    expect(history.state.stack[0].extras).toEqual({ ids: 7, pics: ['a', 'b'] })
     expect(history.state).toMatchObject({ vantrel: 'app', depth: 1 })
     // a tab, an overlay and a window that back may not close get no entry of their own
     windows.create('home', { parent: windows.launch(), hidden: true })

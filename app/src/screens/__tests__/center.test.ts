@@ -272,6 +272,26 @@ describe('member centre', () => {
       expect(opened(fake)).toEqual([[path, {}]])
     })
 
+    it.each([
+      ['logs in', true, [['template/center/order', {}]]],
+      ['gives up', false, []],
+    ])('after the login screen, a guest who %s goes on to the screen guarded, or nowhere', async (_n, logsIn, after) => {
+      script({})
+      const w = await openCenter(fake)
+      q(w, '[data-entry="order"]')!.click()
+      await settle()
+      const gate = fake.windows.find('login')!
+      expect(gate.path).toBe('template/set/login')
+      if (logsIn) login(fake)
+      gate.close(false)
+      await settle()
+      expect(opened(fake)).toEqual(after)
+      // once only: later coverings of the tab open nothing more
+      fake.windows.create('template/center/eval').close(false)
+      await settle()
+      expect(opened(fake)).toEqual(after)
+    })
+
     it('opens the login screen from the guest button', async () => {
       script({})
       const w = await openCenter(fake)

@@ -24,8 +24,7 @@ export function useCollapse<T>(paged: PagedList<T>) {
     collapsing.add(item)
     setTimeout(() => {
       collapsing.delete(item)
-      const at = paged.items.indexOf(item)
-      if (at >= 0) paged.items.splice(at, 1)
+      paged.remove(item)
     }, COLLAPSE_MS)
   }
   return { collapsing, collapse }

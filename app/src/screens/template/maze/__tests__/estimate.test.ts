@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { bootFake, useScript, until, settle, down, q, qa, texts, opened, typeInto } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
-import { twoDecimals, wan } from '../figures'
+import { wan } from '../figures'
+import { money, priceText, wasPrice } from '../../../../shared/money'
 
 type Reply = unknown | ((f: URLSearchParams) => unknown)
 
@@ -71,6 +72,13 @@ describe('customisation tab', () => {
     expect(texts(w, `.entry[data-ids="${ids}"] .entry-line`)).toEqual([...(ids === '2' ? ['智能'] : ['人工']), '评估'])
     q(w, `.entry[data-ids="${ids}"]`)!.click()
     expect(opened(fake, 'maze')).toEqual([['template/maze/mazeindex', { ids }]])
+  })
+
+  it('shows the manual entry, then the intelligent one, each label in two lines, and nothing more', async () => {
+    const w = fake.windows.create('maze')
+    await until(() => q(w, '.entry'))
+    expect(qa(w, '.entry').map((e) => [...e.querySelectorAll('.entry-line')].map((l) => l.textContent))).toEqual([['人工', '评估'], ['智能', '评估']])
+    expect(q(w, '.maze-body')!.textContent!.replace(/\s/g, '')).toBe('人工评估智能评估')
   })
 })
 
@@ -340,7 +348,7 @@ describe('requirement, contact and estimate', () => {
   it('shows the figures, the numbered functions and the cases in their formats', async () => {
     script()
     const w = await openEstimate()
-    expect(texts(w, '.figure')).toEqual(['开发人员：2个人', '开发周期：4星期', '开发预算：12.00'])
+    expect(texts(w, '.figure')).toEqual(['开发人员：2个人', '开发周期：4星期', '开发预算：￥12.00'])
     expect(texts(w, '.function')).toEqual(['1.商品管理:商品发布与分类', '2.订单管理:下单与售后'])
     expect(texts(w, '[data-case]')).toEqual(['开发周期： 3个月', '开发资金： 12.5万'])
     expect(q<HTMLImageElement>(w, '.case-pic')!.getAttribute('src')).toBe('/img/logo.svg')
@@ -387,8 +395,16 @@ describe('requirement, contact and estimate', () => {
 
 describe('estimate formats', () => {
   it.each([
-    ['12', '12.00'], ['45800.5', '45800.50'], ['0', '0.00'], ['', ''], ['abc', ''],
-  ])('writes the budget %s as %s', (v, out) => { expect(twoDecimals(v)).toBe(out) })
+    ['12', '￥12.00'], ['45800.5', '￥45800.50'], [38800.5, '￥38800.50'], ['0', '￥0.00'], ['', ''], ['abc', ''], [null, ''], ['1e400', ''],
+  ])('writes the amount %j as %j', (v, out) => { expect(money(v)).toBe(out) })
+
+  it.each([
+    [6588, '6588'], ['9999.9', '9999.90'], ['99.90', '99.90'], [0.5, '0.50'], ['价格面议', '价格面议'], [null, ''],
+  ])('a card writes the price %j as %j', (v, out) => { expect(priceText(v)).toBe(out) })
+
+  it.each([
+    [6588, 7888, '7888'], ['9999.9', '10999.5', '10999.50'], [6588, 6588, ''], [6588, 5000, ''], [6588, '', ''], ['价格面议', 7888, ''],
+  ])('strikes through a former price only above the price: %j, %j', (p, o, out) => { expect(wasPrice(p, o)).toBe(out) })
 
   it.each([
     ['125000', '12.5万'], ['100000', '10万'], ['12345.67', '1.234567万'], ['800', '0.08万'], ['', ''],

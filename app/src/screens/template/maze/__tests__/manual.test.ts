@@ -187,7 +187,7 @@ describe('result, rejection and detail', () => {
   it('shows the result with its weeks and amount; its buttons open the applications and the detail', async () => {
     const w = fake.windows.create('template/maze/succ', { extras: { time: 3, pric: '45800.5', oid: '12' } })
     await until(() => q(w, '.detail'))
-    expect(texts(w, '.figure')).toEqual(['所需周期：3星期', '所需金额：45800.5'])
+    expect(texts(w, '.figure')).toEqual(['所需周期：3星期', '所需金额：￥45800.50'])
     q(w, '.back-to-apply')!.click()
     q(w, '.detail')!.click()
     expect(opened(fake, 'succ')).toEqual([['template/center/shenq', {}], ['template/maze/chak_del', { oid: '12' }]])
@@ -223,7 +223,7 @@ describe('result, rejection and detail', () => {
     const w = fake.windows.create('template/maze/chak_del', { extras: { oid: '12' } })
     await until(() => qa(w, '.fun-pic').length)
     expect(s.requests[0].fields.get('order_id')).toBe('12')
-    expect(texts(w, '.line[data-line]')).toEqual(['项目名称：社区团购小程序', '产品类型：社交电商', '技术架构：Java', '应用类型：微信小程序、H5网站', '所需周期：6星期', '所需金额：45800.5'])
+    expect(texts(w, '.line[data-line]')).toEqual(['项目名称：社区团购小程序', '产品类型：社交电商', '技术架构：Java', '应用类型：微信小程序、H5网站', '所需周期：6星期', '所需金额：￥45800.50'])
     expect(qa<HTMLImageElement>(w, '.fun-pic').map((i) => new URL(i.src).pathname)).toEqual(DETAIL.fun_thumb)
     q(w, '.confirm')!.click()
     q(w, '.confirm')!.click()
