@@ -40,13 +40,13 @@ export async function loginAs(page: Page, phone: string, password: string): Prom
 }
 
 /**
- * Runs axe (WCAG 2.1 A/AA and best practice) on what the page shows now and fails on any serious
- * or critical violation, listing each rule with the first nodes it found.
+ * Runs axe (WCAG 2.1 A/AA and best practice) on what the page shows now and fails on any violation,
+ * at any level, listing each rule with the first nodes it found.
  */
 export async function expectAccessible(page: Page, label = ''): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
   const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const bad = r.violations
   const report = bad.map((v) => `${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`)
   expect(report, `accessibility of ${label || page.url()}`).toEqual([])
 }

@@ -79,8 +79,16 @@ export interface WindowsHost {
   fire(win: HostWindow | null | undefined, event: string, detail?: Record<string, unknown>): void
   /** The screens the address asked for at start, bottom first (a reload's stack, a page address); none at the root. */
   addressed(): Addressed[]
-  /** Opens the screens of `addressed()` through `open`, on the entries the address already has. */
+  /**
+   * Opens the screens of `addressed()` through `open`, on the entries the address already has; the
+   * browser's forward opens a screen it had closed through `open` too.
+   */
   restore(open: (a: Addressed) => void): void
+  /**
+   * What a window shows that its address keeps (the launch window's `tab`, a list's filter), so a
+   * reload or forward comes back to it; an empty text takes the value out.
+   */
+  remember(win: HostWindow, shown: Addressed['extras']): void
 }
 
 /** A screen as an address holds it: its page path and the extras that are plain values or lists of texts (never a secret). */

@@ -19,8 +19,8 @@ export function naturalTab(path: string): TabId {
 export function restoreAddress(launch: HostWindow, select: (tab: TabId) => void): void {
   const w = host().windows
   const stack = w.addressed()
-  if (!stack.length) return
-  select(naturalTab(stack[0].path))
+  if (stack.length) select(naturalTab(stack[0].path))
+  // with nothing to open now too: forward opens through it what back closed
   w.restore((a) => {
     if (isTab(a.path)) return
     const path = resolvePath('', a.path)

@@ -1,5 +1,5 @@
 import { createApp, defineAsyncComponent, h, inject, onBeforeUnmount, ref, type Component, type InjectionKey, type Ref } from 'vue'
-import { host, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
+import { host, type Addressed, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
 import { readIdentity, type Identity } from './session'
 import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
@@ -65,6 +65,8 @@ export interface Screen {
   /** Fetches a page's code ahead of its opening (a finger on what opens it), so the tap waits for none. */
   preload<P extends string>(path: PageRef<P>): void
   back(): void
+  /** What the screen shows that its address keeps (a list's filter): a reload comes back to it. */
+  remember(shown: Addressed['extras']): void
   gohome(where?: string): void
   reload(): void
   reloadWindow(win: HostWindow | null | undefined): void
@@ -129,6 +131,7 @@ export function createScreen(win: HostWindow): Screen {
     open: (path: string, extras?: Extras) => openFrom(win, path, extras ?? {}),
     preload: (path: string) => preload(resolvePath(win.path, path)),
     back: () => win.close(),
+    remember: (shown) => windows.remember(win, shown),
     gohome: (where = '') => gohome(where),
     reload: () => invoke(win, 'reload'),
     reloadWindow: (w) => invoke(w, 'reload'),
@@ -201,6 +204,18 @@ function preload(path: string): void {
   if (loader && !resolved.has(loader)) load(loader).catch(() => {})
 }
 
+/**
+ * What a window shows when its screen's code cannot come (no network): its header, back and the
+ * offline message. Its own code is fetched once the start is done (`loadOffline`), so it is there
+ * before it is needed.
+ */
+const offlineCode = () => import('./OfflineScreen.vue').then((m) => m.default)
+const Offline = defineAsyncComponent(offlineCode)
+
+export function loadOffline(): void {
+  offlineCode().catch(() => {})
+}
+
 function load(loader: Loader): Promise<Component> {
   return loader().then((m) => {
     const c = (m.default ?? m) as Component
@@ -217,7 +232,7 @@ export function screenMounter(table: Record<string, Loader>, setup?: (app: Retur
     if (!loader) return null
     const screen = createScreen(win)
     const ready = resolved.get(loader)
-    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0 })
+    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0, errorComponent: Offline })
     const app = createApp({ render: () => h(Async) })
     app.provide(SCREEN, screen)
     app.config.errorHandler = (err) => {

@@ -25,8 +25,31 @@ const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
 const permission = (): NotifyPermission => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission)
 
+/**
+ * Whether the keyboard is in use shows on the root (`data-keys`), so text boxes show a ring for it
+ * and not for a finger; the keyboard's handling itself comes with `warmUp`, or with the first key.
+ */
+function watchKeys(win: Window): () => Promise<unknown> {
+  const root = win.document.documentElement
+  let ready = false
+  const code = onFirstCall(() => import('./keyboard').then((m) => {
+    m.installKeyboard(win)
+    ready = true
+    return m
+  }))
+  win.addEventListener('keydown', (e) => {
+    root.dataset.keys = ''
+    if (!ready) code().then((m) => m.onKey(e, true), () => {})
+  }, true)
+  const away = () => delete root.dataset.keys
+  win.addEventListener('pointerdown', away, true)
+  win.addEventListener('touchstart', away, { capture: true, passive: true })
+  return code
+}
+
 export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
+  const keyboardCode = watchKeys(window)
   watchDialogs(document.body, { opened: () => windows.overlayOpened(), closed: () => windows.overlayClosed() })
   // the kit's dialogs and the picture handling come once the first screen has painted (warmUp), or
   // with their first call before that: the first screen's code is smaller by them
@@ -95,6 +118,7 @@ export function createWebHost(root: HTMLElement): Host {
     warmUp: () => {
       quietly(dialogsCode())
       quietly(mediaCode())
+      quietly(keyboardCode())
     },
   }
 }

@@ -126,6 +126,22 @@ describe('addresses', () => {
     expect(location.pathname).toBe('/template/shop/shopDetails')
     expect(windows.addressed()).toEqual([])
   })
+
+  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', () => {
+    start()
+    windows.restore(() => {})
+    windows.remember(windows.launch()!, { tab: 'center' })
+    expect([location.pathname, history.state.root]).toEqual(['/center', { tab: 'center' }])
+    const list = windows.create('template/center/order')
+    windows.remember(list, { filter: '3' })
+    expect(location.pathname + location.search).toBe('/template/center/order?filter=3')
+    // an empty value takes it out again
+    windows.remember(list, { filter: '' })
+    expect(location.search).toBe('')
+    windows.remember(list, { filter: '8' })
+    start(location.pathname + location.search, history.state)
+    expect(windows.addressed()).toEqual([{ path: 'center', extras: {} }, { path: 'template/center/order', extras: { filter: '8' } }])
+  })
 })
 
 describe('what assistive technology and the keyboard reach', () => {
@@ -152,6 +168,20 @@ describe('what assistive technology and the keyboard reach', () => {
     pushed.close(false)
     // the window uncovered is back at once
     expect([layer(launch).inert, layer(launch).hasAttribute('aria-hidden')]).toEqual([false, false])
+  })
+
+  it('takes a tab shown under another tab out of the tree at once and out of reach soon after; shown again, it is back at once', async () => {
+    const launch = windows.create('index')
+    const home = windows.create('home', { parent: launch })
+    const center = windows.create('center', { parent: launch })
+    const state = (w: { element: HTMLElement }) => [layer(w).getAttribute('aria-hidden'), layer(w).inert]
+    expect(state(home)).toEqual(['true', false])
+    await idle()
+    expect([state(home), state(center)]).toEqual([['true', true], [null, false]])
+    home.show()
+    expect([state(home), state(center)]).toEqual([[null, false], ['true', false]])
+    await idle()
+    expect(state(center)).toEqual(['true', true])
   })
 
   it('never makes a window inert that was uncovered again before the idle moment', async () => {

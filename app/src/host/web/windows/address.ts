@@ -7,6 +7,8 @@ export interface AppState {
   stack: Addressed[]
   /** an entry that only holds a sheet or dialog open at the root, so that back closes it first */
   guard?: boolean
+  /** what the launch window shows that the address keeps (its tab) */
+  root?: Addressed['extras']
 }
 
 // identities and secrets never go into an address, nor the host's own markers

@@ -209,7 +209,9 @@ describe('requirement selection', () => {
   it('shows the manual kind\'s Pending-review dialog without a request once a review is known', async () => {
     const s = script({ status: { code: 5, msg: '', data: { wait_times: 100 } } })
     const w = await openSelection('1')
-    await until(() => stateScreens().length)
+    // the under-review screen asks its remaining time once it is up: only then are the requests counted
+    await until(() => { const review = fake.windows.find('shenhing'); return review && q(review, '.shenhing-title') })
+    await settle()
     const asked = s.requests.length
     await go(w)
     expect(s.requests).toHaveLength(asked)
