@@ -49,7 +49,7 @@ function watchKeys(win: Window): () => Promise<unknown> {
 
 export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
-  const keyboardCode = watchKeys(window)
+  watchKeys(window)
   watchDialogs(document.body, { opened: () => windows.overlayOpened(), closed: () => windows.overlayClosed() })
   // the kit's dialogs and the picture handling come once the first screen has painted (warmUp), or
   // with their first call before that: the first screen's code is smaller by them
@@ -118,7 +118,6 @@ export function createWebHost(root: HTMLElement): Host {
     warmUp: () => {
       quietly(dialogsCode())
       quietly(mediaCode())
-      quietly(keyboardCode())
     },
   }
 }

@@ -1,7 +1,7 @@
 // The message centre's work outside its screen: the unread count, the stream while the member is
 // logged in and the app in sight, and what a new message does (a banner, a notification, the
 // screens that show its record told to reload).
-import { reactive, watch } from 'vue'
+import { watch } from 'vue'
 import { host, type HostWindow } from '../../host'
 import { invoke, openFrom } from '../screen'
 import { readIdentity, type Identity } from '../session'
@@ -13,12 +13,12 @@ import { PAGES } from '../pages'
 import { bannersOn } from './prefs'
 import { connectStream, RETRY_MAX_MS, RETRY_MS, type MessageStream } from './stream'
 import { refreshes } from './refresh'
+import { unread } from './unread'
 
 /** An app out of sight keeps its stream this long, so a message still reaches the member as a notification. */
 export const HIDDEN_KEEP_MS = 5 * 60_000
 
-/** The member's unread messages, in all and by kind: the bell, the tab's dot, the centre's tabs. */
-export const unread: Unread = reactive({ count: 0, order: 0, custom: 0, wallet: 0, system: 0 })
+export { unread }
 
 interface Session {
   key: string
