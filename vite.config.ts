@@ -10,6 +10,7 @@ import { uniqueWindowIds } from './scripts/build-plugins/unique-window-ids.ts'
 import { vantStyles } from './scripts/build-plugins/vant-styles.ts'
 import { DOORS, START_SCREENS } from './app/src/screens/start.ts'
 import { shellWorker } from './scripts/shell-worker.ts'
+import { textScale } from './scripts/build-plugins/text-scale.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // the first screens in one chunk, with the app's own start (the host, the window manager) that runs before them
@@ -33,8 +34,8 @@ export default defineConfig({
   css: {
     postcss: {
       // sizes are written for a 375-wide design: 18.75 px is one root unit there (the launch look is
-      // drawn before the root unit is set, so it keeps pixels)
-      plugins: [pxtorem({ rootValue: 18.75, propList: ['*'], minPixelValue: 2, selectorBlackList: ['html', '#phone', '#launch-look'] })],
+      // drawn before the root unit is set, so it keeps pixels); text sizes then follow the user's text size
+      plugins: [pxtorem({ rootValue: 18.75, propList: ['*'], minPixelValue: 2, selectorBlackList: ['html', '#phone', '#launch-look'] }), textScale()],
     },
   },
   build: {

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
 import { loginAs, openLogin, storedIdentity, fillBinding, win } from './helpers'
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
@@ -34,6 +34,11 @@ test('a member without a bound phone signs up for the course of the categories t
   // the binding alone sent the sign-up
   const popover = detail.locator('.kc-result-pop')
   await expect(popover).toContainText('报名成功！')
+  // the popover keeps its own width and padding, with a success mark, not the empty-list picture
+  expect(Math.round(Number.parseFloat(await popover.evaluate((e) => getComputedStyle(e).paddingTop)))).toBe(20)
+  expect(Math.round((await popover.boundingBox())!.width)).toBe(290)
+  await expect(popover.locator('img')).toHaveCount(0)
+  await expect(popover.locator('.rp-pic')).toBeVisible()
   await expect(detail.locator('.bb-act')).toHaveText('取消报名')
   await popover.locator('.rp-view').tap()
   const result = win(page, 'kcResult')
@@ -66,26 +71,51 @@ test('a member without a bound phone signs up for the course of the categories t
   await expect(list.locator('.kc-item', { hasText: '小程序开发实战公开课' })).toHaveCount(0)
 })
 
+/** Taps the heart of a detail screen, leaves it and opens "我的收藏". */
+async function favouriteThenList(page: Page, detail: Locator, heart: string) {
+  await detail.locator(heart).tap()
+  await expect(detail.locator(`${heart}.on`)).toBeVisible()
+  await detail.locator('.screen-header-back').tap()
+  await expect(detail).toHaveCount(0)
+  await page.locator('[data-tab="center"]').tap()
+  await win(page, 'center').locator('[data-entry="collection"]').tap()
+  return win(page, 'collection')
+}
+
+async function removeFavourite(page: Page, fav: Locator) {
+  await fav.locator('.cl-remove').tap()
+  await dialog(page, '是否取消该收藏?').locator('.van-dialog__confirm').tap()
+  await expect(page.locator('.van-toast', { hasText: '取消收藏成功' })).toBeVisible()
+  await expect(fav).toHaveCount(0)
+}
+
 test('a member favourites a goods item, finds it in "我的收藏" and removes it there', async ({ page }) => {
   await loginAs(page, '13800000002', 'demo123')
   await page.evaluate(() => (window as unknown as { __open: (p: string, e: unknown) => void }).__open('template/shop/shopDetails', { ids: 100 }))
   const goods = win(page, 'shopDetails')
   await expect(goods.locator('.g-name')).not.toBeEmpty()
   const name = (await goods.locator('.g-name').textContent())!.trim()
-  await goods.locator('.fl-collect').tap()
-  await expect(goods.locator('.fl-collect.on')).toBeVisible()
-  await goods.locator('.screen-header-back').tap()
-  await expect(goods).toHaveCount(0)
-
-  await page.locator('[data-tab="center"]').tap()
-  await win(page, 'center').locator('[data-entry="collection"]').tap()
-  const list = win(page, 'collection')
+  const list = await favouriteThenList(page, goods, '.fl-collect')
   const fav = list.locator('.cl-item', { hasText: name })
   await expect(fav).toBeVisible()
-  await fav.locator('.cl-remove').tap()
-  await dialog(page, '是否取消该收藏?').locator('.van-dialog__confirm').tap()
-  await expect(page.locator('.van-toast', { hasText: '取消收藏成功' })).toBeVisible()
-  await expect(fav).toHaveCount(0)
+  await removeFavourite(page, fav)
+})
+
+test('a member favourites a course, finds it under "课程" in "我的收藏", opens it and removes it there', async ({ page }) => {
+  await loginAs(page, '13800000002', 'demo123')
+  await page.evaluate(() => (window as unknown as { __open: (p: string, e: unknown) => void }).__open('template/shop/kcDetails', { ids: 11 }))
+  const detail = win(page, 'kcDetails')
+  await expect(detail.locator('.kc-title')).toHaveText('APP产品经理训练营')
+  const list = await favouriteThenList(page, detail, '.bb-collect')
+  await expect(list.locator('.cl-tab.van-tab--active')).toHaveText('商品')
+  await list.locator('.cl-tab', { hasText: '课程' }).tap()
+  const fav = list.locator('.cl-item[data-course="11"]')
+  await expect(fav.locator('.cl-name')).toHaveText('APP产品经理训练营')
+  await fav.locator('.cl-name').tap()
+  await expect(win(page, 'kcDetails').locator('.kc-title')).toHaveText('APP产品经理训练营')
+  await win(page, 'kcDetails').locator('.screen-header-back').tap()
+  await expect(win(page, 'kcDetails')).toHaveCount(0)
+  await removeFavourite(page, fav)
 })
 
 test('a video of "AR视频" plays, one at a time', async ({ page }) => {

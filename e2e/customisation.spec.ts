@@ -43,12 +43,12 @@ test('a member gets an intelligent estimate with its cases and confirms it; the 
   await contact.locator('.confirm').tap()
 
   const est = win(page, 'zndingd')
-  await expect(est.locator('.figure[data-figure="price"]')).toHaveText(/^开发预算：\d+\.\d\d$/)
+  await expect(est.locator('.figure[data-figure="price"]')).toHaveText(/^开发预算：￥\d+\.\d\d$/)
   await expect(est.locator('.figure[data-figure="number"]')).toHaveText(/^开发人员：\d+个人$/)
   await expect(est.locator('.function')).toHaveCount(3)
   await expect(est.locator('.function').first()).toHaveText(/^1\.在线支付:/)
   await expect(est.locator('.case').first()).toContainText('开发资金： 12.5万')
-  const price = (await est.locator('.figure[data-figure="price"] b').textContent())!.trim()
+  const price = (await est.locator('.figure[data-figure="price"] b').textContent())!.trim().replace('￥', '')
 
   const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/customized/intel_class'))
   await est.locator('.confirm').tap()

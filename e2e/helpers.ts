@@ -40,13 +40,13 @@ export async function loginAs(page: Page, phone: string, password: string): Prom
 }
 
 /**
- * Runs axe (WCAG 2.1 A/AA and best practice) on what the page shows now and fails on any serious
- * or critical violation, listing each rule with the first nodes it found.
+ * Runs axe (WCAG 2.1 A/AA and best practice) on what the page shows now and fails on any violation,
+ * at any level, listing each rule with the first nodes it found.
  */
 export async function expectAccessible(page: Page, label = ''): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
   const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const bad = r.violations
   const report = bad.map((v) => `${v.id} (${v.impact}, ${v.nodes.length}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`)
   expect(report, `accessibility of ${label || page.url()}`).toEqual([])
 }
@@ -123,4 +123,17 @@ export async function fillBinding(page: Page, bind: Locator, phone: string): Pro
   await expect(notice).toContainText('验证码')
   await bind.locator('input.code').fill((await notice.textContent())!.match(/\d{6}/)![0])
   await bind.locator('.agree-box').tap()
+}
+
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
+
+/** Picks one more picture into the picture field `id` of `form` through the album. */
+export async function pickPicture(page: Page, form: Locator, id: string): Promise<void> {
+  const tiles = form.locator(`[data-picture-field="${id}"] .picture-tile`)
+  const before = await tiles.count()
+  await form.locator(`#${id}`).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '相册选取' }).tap()
+  await (await chooser).setFiles({ name: `${id}${before}.png`, mimeType: 'image/png', buffer: PHOTO })
+  await expect(tiles).toHaveCount(before + 1)
 }

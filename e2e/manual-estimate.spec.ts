@@ -67,15 +67,6 @@ async function staffConsole(browser: Browser, baseURL: string | undefined) {
   return { staff, close: () => context.close() }
 }
 
-/** Back from the under-review screen through the contact and the selection to the tab. */
-async function leave(page: Page, screens: { sel: Locator; contact: Locator; review: Locator }) {
-  await back(screens.review)
-  await expect(screens.contact.locator('.f-company input')).not.toHaveValue('')
-  await back(screens.contact)
-  await back(screens.sel)
-  await expect(screens.sel).toHaveCount(0)
-}
-
 test('a member submits a manual estimate, staff price it, and the member confirms the order', async ({ page, browser, baseURL }) => {
   await loginAs(page, '13800000031', 'demo123')
   const screens = await submitManual(page, '明启社区团购小程序')
@@ -92,11 +83,11 @@ test('a member submits a manual estimate, staff price it, and the member confirm
   await expect(staff.locator('#customized tr[data-kind="2"]', { hasText: '明启社区团购小程序' }).locator('button', { hasText: '给出评估' })).toHaveCount(0)
   await close()
 
-  await leave(page, screens)
-  await openManual(page)
+  // the open under-review screen gives way to the result by itself
+  await expect(screens.review).toHaveCount(0)
   const result = win(page, 'succ')
   await expect(result.locator('h1')).toHaveText('评估结果')
-  await expect(result.locator('.figure')).toHaveText(['所需周期：6星期', '所需金额：45800'])
+  await expect(result.locator('.figure')).toHaveText(['所需周期：6星期', '所需金额：￥45800.00'])
   await result.locator('.detail').tap()
 
   const detail = win(page, 'chak_del')
@@ -123,7 +114,7 @@ test('a member submits a manual estimate, staff price it, and the member confirm
   await expect(win(page, 'shenq')).toContainText('明启社区团购小程序')
 })
 
-test('a manual request staff reject shows its reason', async ({ page, browser, baseURL }) => {
+test('a manual request staff reject shows its reason, is listed with it under my applications, and once read lets a new one be filed', async ({ page, browser, baseURL }) => {
   await loginAs(page, '13800000033', 'demo123')
   const screens = await submitManual(page, '蓝鲸会员小程序')
 
@@ -134,11 +125,32 @@ test('a manual request staff reject shows its reason', async ({ page, browser, b
   await expect(staff.locator('.note')).toHaveText('已完成')
   await close()
 
-  await leave(page, screens)
-  await openManual(page)
+  await expect(screens.review).toHaveCount(0)
   const fail = win(page, 'fail')
   await expect(fail.locator('h1')).toHaveText('审核结果')
   await expect(fail.locator('.reason')).toHaveText('请补充会员等级与积分规则的说明')
   await fail.locator('.ok').tap()
-  await expect(win(page, 'shenq')).toBeVisible()
+  const apps = win(page, 'shenq')
+  const card = apps.locator('.apply', { hasText: '蓝鲸会员小程序' })
+  await expect(card.locator('.kind')).toHaveText('人工评估')
+  await expect(card.locator('.apply-reason')).toHaveText('驳回原因：请补充会员等级与积分规则的说明')
+  await back(apps)
+  await expect(apps).toHaveCount(0)
+  await back(fail)
+  await expect(fail).toHaveCount(0)
+  // the request's contact form and its function table stay under the result it gave way to
+  const contact = win(page, 'rengmsg')
+  await back(contact)
+  await expect(contact).toHaveCount(0)
+  await back(win(page, 'mazeindex'))
+  await expect(win(page, 'mazeindex')).toHaveCount(0)
+
+  // the rejection was read: the selection goes on to a new request instead of the rejection again
+  const sel = await openManual(page)
+  await option(sel, 'industry', '社交电商').tap()
+  await option(sel, 'framework', 'Java').tap()
+  await option(sel, 'apps', '微信小程序').tap()
+  await sel.locator('.go').tap()
+  await expect(sel.locator('[data-handover="function-table"]')).toBeVisible()
+  await expect(win(page, 'fail')).toHaveCount(0)
 })

@@ -8,13 +8,22 @@ async function openCentre(page: Page) {
   await expect(win(page, 'center')).toBeVisible()
 }
 
-test('a guest who taps "我的订单" reaches the login screen', async ({ page }) => {
+test('a guest who taps "我的订单" reaches the login screen, and after logging in, his orders', async ({ page }) => {
   await openCentre(page)
   const centre = win(page, 'center')
   await expect(centre.locator('.center-login')).toHaveText('登录/注册')
   await centre.locator('[data-entry="order"]').tap()
-  await expect(win(page, 'login')).toBeVisible()
+  const login = win(page, 'login')
+  await expect(login).toBeVisible()
   await expect(win(page, 'order')).toHaveCount(0)
+  // logged in there, the member goes on to the screen the gate stood before
+  await login.locator('.account input').fill('13800000001')
+  await login.locator('.password input').fill('demo123')
+  await login.locator('.go').tap()
+  await page.locator('.van-dialog', { hasText: '登录成功' }).locator('.van-dialog__confirm').tap()
+  await expect(login).toHaveCount(0)
+  await expect(win(page, 'order')).toBeVisible()
+  await expect(win(page, 'order').locator('.order-item').first()).toBeVisible()
 })
 
 test('the centre follows a partner login and a logout without a restart', async ({ page }) => {

@@ -1,18 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, loginAs, win } from './helpers'
+import { expectAccessible, loginAs, pickPicture, win } from './helpers'
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
-
-const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=', 'base64')
-
-/** Picks one picture into the picture field `id` through the album. */
-async function pick(page: Page, form: ReturnType<typeof win>, id: string) {
-  await form.locator(`#${id}`).tap()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '相册选取' }).tap()
-  await (await chooser).setFiles({ name: `${id}.png`, mimeType: 'image/png', buffer: photo })
-  await expect(form.locator(`[data-picture-field="${id}"] .picture-tile`)).toHaveCount(1)
-}
 
 /** The picture of the grade-5 demo partner's QR code, as the member centre shows it. */
 async function partnerCode(request: APIRequestContext): Promise<Buffer> {
@@ -42,21 +31,33 @@ test('the grade-5 partner files a shop application again with four pictures and 
   await form.locator('.ask-address input').fill('科技园南区8栋')
   await form.locator('.ask-card input').fill('11010519491231002X')
   // three identity pictures are not enough without the licence
-  for (const id of ['ZM_CARD', 'FM_CARD', 'SC_CARD']) await pick(page, form, id)
+  for (let i = 0; i < 3; i++) await pickPicture(page, form, 'F_CKJLB')
+  // the three identity pictures sit in one row, each delete mark inside its own picture
+  const boxes = await form.locator('[data-picture-field="F_CKJLB"] > *').evaluateAll((els) => els.map((e) => {
+    const r = e.getBoundingClientRect()
+    const del = e.querySelector('.picture-del')?.getBoundingClientRect()
+    return { top: r.top, inside: !del || (del.left >= r.left && del.right <= r.right && del.top >= r.top) }
+  }))
+  expect(boxes).toHaveLength(4)
+  expect(new Set(boxes.map((b) => b.top)).size).toBe(1)
+  expect(boxes.every((b) => b.inside)).toBe(true)
   await form.locator('.ask-submit').tap()
   await expect(page.locator('.van-toast')).toHaveText('请上传营业执照')
-  await pick(page, form, 'YYZZ_CARD')
+  await pickPicture(page, form, 'F_CKJ')
   await expectAccessible(page, 'the merchant application form')
   await form.locator('.ask-submit').tap()
 
-  // the rejected result it was opened from goes with the form
-  const pending = win(page, 'ruzhu_sh')
-  await expect(form).toHaveCount(0)
-  await expect(pending).toHaveCount(1)
+  // the result opens over the emptied form
+  const pending = win(page, 'ruzhu_sh').last()
   await expect(pending.locator('.ruzhu-text')).toHaveText('已提交申请 等待审核')
   await expect(pending.locator('h1')).toHaveText('审核中')
   await page.goBack()
-  await expect(pending).toHaveCount(0)
+  await expect(form).toBeVisible()
+  await expect(form.locator('.picture-tile')).toHaveCount(0)
+  await expect(form.locator('.ask-name input')).toHaveValue('')
+  await page.goBack()
+  await page.goBack()
+  await expect(win(page, 'ruzhu_sh')).toHaveCount(0)
 
   // from now on the member centre opens the result, and a second application is not possible
   await win(page, 'center').locator('[data-entry="shop"]').tap()

@@ -27,6 +27,25 @@ test('with the service unreachable the kept shell starts and says it cannot conn
   await context.setOffline(false)
 })
 
+test('a screen whose code is not kept shows its header, back and the offline message, and opens once the network is back', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-window="home"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await context.setOffline(true)
+  // a page never opened before: neither its code nor the page table is in the cache
+  await page.evaluate(() => (window as unknown as { __open: (p: string) => void }).__open('template/center/collection'))
+  const screen = page.locator('[data-window="collection"]')
+  await expect(screen.locator('.offline-screen')).toBeVisible()
+  await expect(screen.getByRole('alert')).toContainText('无法连接服务器')
+  await expect(screen.locator('.screen-header-back')).toBeVisible()
+  await context.setOffline(false)
+  await expect(screen.locator('.offline-screen')).toHaveCount(0)
+  await expect(screen.locator('.screen-header-title')).toHaveText('我的收藏')
+  // back still closes it
+  await screen.locator('.screen-header-back').tap()
+  await expect(screen).toHaveCount(0)
+})
+
 // a journey's context is a private one, which can install nothing: this check has a profile of its own
 test('the browser finds the app installable', async ({ baseURL, launchOptions }) => {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-install-'))

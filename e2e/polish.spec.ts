@@ -4,7 +4,7 @@ import { loginAs, openLogin, win } from './helpers'
 const PHONE = '13800000001'
 const back = (page: Page) => page.evaluate(() => history.back())
 
-test('after paying, each browser back closes what is on top: the alert, then one screen at a time', async ({ page }) => {
+test('after paying, each browser back closes what is on top: the alert, then one screen at a time, the submitted screen with its form', async ({ page }) => {
   await loginAs(page, PHONE, 'demo123')
   const card = win(page, 'home').locator('.goods-card[data-goods-id="1"]')
   await card.scrollIntoViewIfNeeded()
@@ -25,11 +25,11 @@ test('after paying, each browser back closes what is on top: the alert, then one
   await back(page)
   await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(win(page, 'dingdaner')).toHaveCount(0)
-  for (const id of ['tishi', 'dingdan']) {
-    await expect(win(page, id)).toBeVisible()
-    await back(page)
-    await expect(win(page, id)).toHaveCount(0)
-  }
+  // the submitted screen goes with the form it came from: back does not return to a form already sent
+  await expect(win(page, 'tishi')).toBeVisible()
+  await back(page)
+  await expect(win(page, 'tishi')).toHaveCount(0)
+  await expect(win(page, 'dingdan')).toHaveCount(0)
   // the option sheet stayed open behind the order form: back closes what is seen, the sheet, then the detail
   const sheet = win(page, 'shopDetails').locator('.option-sheet')
   await expect(sheet).toBeVisible()

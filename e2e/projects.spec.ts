@@ -93,6 +93,8 @@ test('an approved application starts development and then shows as a project in 
   await expect(approved.locator('.apply-btn')).toHaveText(['取消订单', '立即开发'])
   await approved.locator('.act-develop').tap()
   await expect(page.getByText('已开始开发')).toBeVisible()
+  // the list asks again: the card no longer offers to start
+  await expect(approved.locator('.act-develop')).toHaveCount(0)
   await shenq.locator('.screen-header-back').tap()
 
   await enterFromCentre(page, 'kaifa')

@@ -88,6 +88,8 @@ test('a member opens a promotion from home and buys it through the order form; t
   await expect(detail.locator('.g-name')).toHaveText('抖音短视频代运营')
   await expect(detail.locator('.g-price')).toHaveText('价格面议')
   await expect(detail.locator('.tg-item').first()).toBeVisible()
+  // "猜你喜欢" recommends priced software, never the promotion being viewed
+  await expect(detail.locator('.tg-item .tg-name', { hasText: '抖音短视频代运营' })).toHaveCount(0)
   await expectAccessible(page, 'tuiguang')
   await detail.locator('.bb-buy').tap()
   await expect(win(page, 'dingdan').locator('.f-company input')).toHaveValue('澄跃科技')

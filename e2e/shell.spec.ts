@@ -27,7 +27,8 @@ test('starts on the home tab, switches tabs, pushes a screen and goes back', asy
   await page.goBack()
   await expect(page.locator('[data-window="doup"]')).toHaveCount(0)
   await expect(page.locator('[data-window="lists"]')).toBeVisible()
-  await expect(page).toHaveURL(/\/$/)
+  // the root's address names the tab shown
+  await expect(page).toHaveURL(/\/lists$/)
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })

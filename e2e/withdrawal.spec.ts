@@ -32,6 +32,14 @@ test('the grade-5 partner sees the wallet figures, scrolls the income history to
   await records.locator('.screen-header-back').tap()
   await expect(records).toHaveCount(0)
 
+  // the pending details are the records behind the pending figure: the four orders not yet confirmed
+  await wall.locator('.wall-pending').tap()
+  const pendingRows = win(page, 'wite').locator('.commission-money')
+  await expect(pendingRows).toHaveCount(4)
+  expect((await pendingRows.allTextContents()).reduce((n, t) => n + fen(t), 0)).toBe(fen(pending))
+  await win(page, 'wite').locator('.screen-header-back').tap()
+  await expect(win(page, 'wite')).toHaveCount(0)
+
   await wall.locator('[data-entry="wallmx"]').tap()
   const history = win(page, 'wallmx')
   const rows = history.locator('.wallmx-row')
@@ -49,6 +57,8 @@ test('the grade-5 partner sees the wallet figures, scrolls the income history to
   // a tab tap while a page loads is ignored: switch back once the 12 seeded withdrawals are all there
   await expect(end).toHaveText('-- 已经到达底线啦~ --')
   await expect(rows).toHaveCount(12)
+  // the newest seeded withdrawal still waits for staff, the others were paid
+  await expect(history.locator('.wallmx-state')).toHaveText(['处理中', ...Array<string>(11).fill('已到账')])
   await history.locator('.wallmx-tab', { hasText: '收入' }).tap()
   await expect(history.locator('.wallmx-tab.van-tab--active')).toHaveText('收入')
   await expect(history.locator('.wallmx-money.spent')).toHaveCount(0)
@@ -120,6 +130,9 @@ test('the grade-5 partner sets a payment password, binds a debit card and withdr
   await win(page, 'bank').locator('.bank-card').tap()
   await expect(win(page, 'bank')).toHaveCount(0)
   await expect(cash.locator('.cash-chosen')).toHaveText('中国工商银行(6781)')
+  // "全部提现" leaves room for the fee, which comes out of the balance besides the amount
+  await cash.locator('.cash-all').tap()
+  await expect(cash.locator('.cash-amount')).toHaveValue(((before - 100) / 100).toFixed(2))
   await cash.locator('.cash-amount').fill('100')
   await cash.locator('.cash-go').tap()
   const pad = cash.locator('.pay-pad')
@@ -130,31 +143,54 @@ test('the grade-5 partner sets a payment password, binds a debit card and withdr
   for (const d of PIN) await pad.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
   await dialog(page, '提现申请提交成功').locator('.van-dialog__confirm').tap()
   await expect(pad).toBeHidden()
-  await expect(cash.locator('.cash-figure')).toHaveText(((before - 10000) / 100).toFixed(2))
-  // nothing left to retype: the pad opens empty
+  await expect(cash.locator('.cash-figure')).toHaveText(((before - 10100) / 100).toFixed(2))
+  // nothing left to retype: the amount went with the request, and the pad opens empty
+  await expect(cash.locator('.cash-amount')).toHaveValue('')
+  await cash.locator('.cash-amount').fill('1')
   await cash.locator('.cash-go').tap()
   await expect(pad.locator('.van-password-input__item i:visible')).toHaveCount(0)
   await pad.locator('.pay-pad-close').tap()
   await cash.locator('.screen-header-back').tap()
 
-  await expect(wall.locator('.wall-withdrawable .wall-part-figure')).toHaveText(((before - 10000) / 100).toFixed(2))
+  await expect(wall.locator('.wall-withdrawable .wall-part-figure')).toHaveText(((before - 10100) / 100).toFixed(2))
   await wall.locator('[data-entry="wallmx"]').tap()
   const history = win(page, 'wallmx')
   await history.locator('.wallmx-tab', { hasText: '支出' }).tap()
   await expect(history.locator('.wallmx-row').first()).toContainText('提现')
-  await expect(history.locator('.wallmx-row').first().locator('.wallmx-money')).toContainText('100.00')
+  await expect(history.locator('.wallmx-row').first().locator('.wallmx-money')).toContainText('101.00')
+  await expect(history.locator('.wallmx-row').first().locator('.wallmx-state')).toHaveText('处理中')
+  await history.locator('.wallmx-row').first().tap()
+  await expect(win(page, 'mxDetails').locator('.mx-money')).toHaveText('101.00')
+  await expect(win(page, 'mxDetails')).toContainText('到账¥100.00，服务费¥1.00')
+  await win(page, 'mxDetails').locator('.screen-header-back').tap()
+  await expect(win(page, 'mxDetails')).toHaveCount(0)
 
   // staff pay it in the console
   const staffContext = await browser.newContext({ baseURL, httpCredentials: { username: 'staff', password: process.env.STAFF_PASSWORD! } })
   const staff = await staffContext.newPage()
   await staff.goto('/sandbox/staff')
   const row = staff.locator(`#payouts tr[data-phone="${PARTNER}"]`, { hasText: '待处理' }).first()
-  await expect(row).toContainText('￥100.00（实付￥99.00）')
+  await expect(row).toContainText('到账￥100.00（另扣服务费￥1.00）')
   await expect(row).toContainText('6222021000123456781')
   const id = await row.getAttribute('data-payout')
   await row.locator('button', { hasText: '已打款' }).click()
   await expect(staff.locator(`#payouts tr[data-payout="${id}"]`)).toContainText('已打款')
+  // the seeded request waiting for staff, on the card he has unbound since, is theirs to settle too
+  const seeded = staff.locator(`#payouts tr[data-phone="${PARTNER}"]`, { hasText: '6214830100200301' }).filter({ hasText: '待处理' })
+  await expect(seeded).toHaveCount(1)
+  const seededId = await seeded.getAttribute('data-payout')
+  await seeded.locator('button', { hasText: '驳回' }).click()
+  await expect(staff.locator(`#payouts tr[data-payout="${seededId}"]`)).toContainText('已驳回')
   await staffContext.close()
+
+  // the refused request is back: marked on its row, and an income entry of its own
+  await history.locator('.screen-header-back').tap()
+  await expect(history).toHaveCount(0)
+  await wall.locator('[data-entry="wallmx"]').tap()
+  const again = win(page, 'wallmx')
+  await expect(again.locator('.wallmx-row').first().locator('.wallmx-title')).toHaveText('提现退回')
+  await again.locator('.wallmx-tab', { hasText: '支出' }).tap()
+  await expect(again.locator(`.wallmx-row[data-id="${seededId}"] .wallmx-state`)).toHaveText('已退回')
 })
 
 test('a grade-1 partner below the turnover standard chooses his card for the deposit refund and is told to raise his turnover first', async ({ page }) => {

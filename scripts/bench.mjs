@@ -1,6 +1,6 @@
 // The benchmark: builds the client, starts the service on a free loopback port with a throw-away store,
 // takes every figure, prints it beside its budget and writes the lot to bench/.
-// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,screens,list,orders,inp,leak,session,service,pg,sync` takes a subset.
+// `node scripts/bench.mjs --only=lighthouse,size,chunks,tabs,detail,screens,list,orders,inp,leak,session,service,streams,pg,sync` takes a subset.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -16,6 +16,7 @@ import { journey } from './bench/interactions.mjs'
 import { printTable } from './bench/table.mjs'
 import { serviceThroughput, syncCost } from './bench/service.mjs'
 import { servicePostgres } from './bench/service-pg.mjs'
+import { messageStreams } from './bench/streams.mjs'
 
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
 // `lighthouse` takes every door, `lighthouse-goods` one
@@ -235,6 +236,12 @@ try {
         { name: `  flood: ${c.flood.sent} logins sent`, value: `${c.flood.refusedFast} refused at once, ${c.flood.wrongPassword} checked`, note: `slowest answer ${c.flood.slowestMs.toFixed(0)} ms` },
       ]
     }))
+
+  await step('streams', 'Message streams (1,000 open on one service process; staff deliver one member\'s order, 200 times)', () => messageStreams(), (r) => [
+    { name: `message to its member's stream (${r.streams} open), p99`, value: r.p99, unit: 'ms', digits: 1, budget: '≤ 100 ms', pass: r.p99 <= 100, note: `median ${r.p50.toFixed(1)} ms, longest ${r.max.toFixed(1)} ms, from the staff request to the event` },
+    { name: 'messages that reached another member\'s stream', value: r.strayEvents, budget: '0', pass: r.strayEvents === 0 },
+    { name: 'memory per open stream', value: kb(r.bytesPerStream), unit: 'kB', digits: 1, budget: '≤ 64 kB', pass: r.bytesPerStream <= 64_000, note: `resident ${MB(r.rssBefore).toFixed(0)} MB before, ${MB(r.rssAfter).toFixed(0)} MB with the streams open` },
+  ])
 
   await step('pg', 'Service on PostgreSQL (throw-away cluster; 1 and 4 workers; autocannon, 10 s per figure)', () => servicePostgres(), (r) => {
     const rows = []

@@ -8,6 +8,7 @@ import { screenLoaders } from './screens/registry'
 import { configure } from './shared/settings'
 import { forgetAhead, setTransport } from './shared/service'
 import { TABS } from './shared/navigation'
+import { stopMessages } from './shared/messages/hub'
 import { openStore, type Store } from '../../service/src/store'
 import { createApp, defaultSettings } from '../../service/src/app'
 import type { Settings } from '../../service/src/area'
@@ -21,6 +22,8 @@ export function bootFake(): FakeHost {
   if (previous) for (const w of previous.windows.all().reverse()) w.close(false)
   document.body.innerHTML = '<div id="phone"></div>'
   forgetAhead()
+  // the last test's member: no stream or count of theirs reaches this test
+  stopMessages()
   const fake = new FakeHost(document.getElementById('phone')!)
   installHost(fake)
   fake.windows.setMounter(screenMounter(screenLoaders))
@@ -187,4 +190,17 @@ export function reloadsOf(fake: FakeHost): string[] {
     invoke(w, fn, ...args)
   }
   return out
+}
+
+/** A stream of server-sent events the test writes to: `response` for the script, then `message`, `raw` and `close`. */
+export function eventStream() {
+  let ctl!: ReadableStreamDefaultController<Uint8Array>
+  const enc = new TextEncoder()
+  const body = new ReadableStream<Uint8Array>({ start: (c) => { ctl = c } })
+  return {
+    response: new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+    message: (m: { id: number } & Record<string, unknown>) => ctl.enqueue(enc.encode(`id: ${m.id}\nevent: message\ndata: ${JSON.stringify(m)}\n\n`)),
+    raw: (text: string) => ctl.enqueue(enc.encode(text)),
+    close: () => ctl.close(),
+  }
 }

@@ -1,10 +1,35 @@
+/**
+ * Builds the app from the modules of `registry.ts`. At start it applies every migration and seed
+ * once (`migrate` in `db.ts`, under the store's lock: services started together take turns), then
+ * runs each module's `start` (resuming stored work). The start fails when two modules register the
+ * same `/api/<area>/<op>`, an operation declares no fields, or a module needs a table no module
+ * creates.
+ *
+ * Every operation answers at `/api/<area>/<op>`, for POST only, or GET only when declared
+ * `method: 'GET'` (the banners, `bind_partner`); another method gets 405 with an envelope. A member
+ * operation refuses a guest with `code` 0 before it runs. A handler sees only its declared fields,
+ * already checked (`fields.ts`).
+ *
+ * Every answer carries the security headers: a CSP that lets the client compile only WebAssembly
+ * besides its own scripts (for the code reader), `nosniff`, `frame-ancestors 'none'`, a referrer
+ * policy. Bodies over 256 kB are refused while they are read: by the declared length, or counted
+ * while a chunked body streams in. The upload has its own 20 MB.
+ *
+ * A `guestCached` operation answers a guest from the kept reply of the same fields (`replies.ts`)
+ * while the store is unchanged, for 5 s at most. A member is always answered afresh.
+ *
+ * `pruneStore` empties what grows per request (attempt counters, codes, sandbox messages, OAuth
+ * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets);
+ * `main.ts` runs it at start and every ten minutes.
+ */
+
 import { randomBytes } from 'node:crypto'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { secureHeaders } from 'hono/secure-headers'
 import type { DB } from './db.ts'
 import { migrate } from './db.ts'
-import { readFields, fail } from './http.ts'
+import { readFields, fail, WRONG_METHOD } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
 import { clientAddress, Limits, limitsMigrations, pruneBuckets } from './limits.ts'
@@ -16,7 +41,7 @@ import { areas } from './registry.ts'
 /** Largest request body of an operation other than the upload, checked while it is read. */
 export const FORM_MAX_BYTES = 256 * 1024
 
-export const WRONG_METHOD = '请求方式有误'
+export { WRONG_METHOD }
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {

@@ -1,3 +1,14 @@
+/**
+ * What a feature module (`areas/<feature>.ts`, listed in `registry.ts`) declares. It names the URL
+ * area it serves (`common`, `index`, `user`, `goods`, `order`, …); several modules may serve one
+ * area. It declares its migrations and seeds, its operations, the tables of other modules it reads
+ * (`needs`), its other routes, the stored work to resume at `start`, and what to `prune`.
+ *
+ * Each operation is one entry of `ops`: `{ fields, member?, method?, guestCached?, run }`. A member
+ * operation's `run` gets the member's `uid` as a number; a guest never reaches it. Modules never
+ * probe the store for another module's tables: what they read, they name in `needs`.
+ */
+
 import type { Context, Hono } from 'hono'
 import type { DB, Migration, Seed } from './db.ts'
 import type { Envelope, Fields } from './http.ts'

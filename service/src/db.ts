@@ -1,3 +1,14 @@
+/**
+ * Migrations and seeds, each applied once and recorded by id. A migration's SQL may be a function
+ * of the store's column spellings (`Ddl`: the auto-numbered id, 64-bit integers, the time as a
+ * default), so one text serves SQLite and PostgreSQL.
+ *
+ * They all run in one transaction under one lock, so processes started together take turns instead
+ * of colliding: on SQLite the write lock, on PostgreSQL `pg_advisory_lock` held by a connection of
+ * its own. Seeds (and a copied store) write rows with their ids, so PostgreSQL's id counters are
+ * then moved past the largest one (`syncIdentities`).
+ */
+
 import { sql, type Ddl, type Store } from './store.ts'
 
 export type { DB, Store } from './store.ts'

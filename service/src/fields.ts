@@ -1,3 +1,10 @@
+/**
+ * The readers of every operation's fields and of every staff console form (valibot). Maximum
+ * lengths are `MAX` below; control characters are refused (free texts keep line breaks and tabs);
+ * an id is decimal with at most 15 digits, a phone 11 digits, an amount yuan with at most two
+ * decimals, which `fenOf` turns into integer fen.
+ */
+
 import * as v from 'valibot'
 
 /**

@@ -39,6 +39,9 @@ export interface Envelope {
   data?: unknown
 }
 
+/** Another method than the operation's. */
+export const WRONG_METHOD = '请求方式有误'
+
 export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data })
 export const fail = (msg: string, code = 0, data?: unknown): Envelope => (data === undefined ? { code, msg } : { code, msg, data })
 

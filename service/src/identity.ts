@@ -1,3 +1,10 @@
+/**
+ * Accounts' secrets and sessions. Passwords and payment passwords get slow salted hashes (scrypt in
+ * the thread pool, never on the main thread). Tokens are random and stored hashed: 20 sessions per
+ * user, each ending after 30 days without use, or at once by `/api/user/logout`. `authenticate`
+ * takes `user_id` with `token`; an expired token is a guest like a wrong one.
+ */
+
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto'
 import { sql, type DB } from './store.ts'
 import type { Migration } from './db.ts'
@@ -109,12 +116,22 @@ export async function authenticate(db: DB, f: Fields): Promise<number | null> {
 
 /** Ends the session of `token` (logout); other sessions of the user stay. */
 export async function revokeToken(db: DB, token: string): Promise<void> {
-  await db.run(sql`DELETE FROM tokens WHERE hash = ${tokenHash(token)}`)
+  const ended = await db.all<{ user_id: number }>(sql`DELETE FROM tokens WHERE hash = ${tokenHash(token)} RETURNING user_id`)
+  for (const e of ended) await db.signal(SESSION_CHANNEL, String(e.user_id))
 }
 
 /** Ends every session of the user, or every one but `keep`. */
 export async function revokeSessions(db: DB, userId: number, keep?: string): Promise<void> {
-  await db.run(sql`DELETE FROM tokens WHERE user_id = ${userId} AND hash <> ${keep ? tokenHash(keep) : ''}`)
+  if (await db.run(sql`DELETE FROM tokens WHERE user_id = ${userId} AND hash <> ${keep ? tokenHash(keep) : ''}`)) await db.signal(SESSION_CHANNEL, String(userId))
+}
+
+/** The signal of ended sessions: the user's id. The streams held open by his sessions look again. */
+export const SESSION_CHANNEL = 'vantrel_session'
+
+/** Whether `token` is still a live session of `uid`, without counting as its use (an open stream). */
+export async function sessionAlive(db: DB, uid: number, token: string): Promise<boolean> {
+  const row = await db.get<{ user_id: number; used_at: number }>(sql`SELECT user_id, used_at FROM tokens WHERE hash = ${tokenHash(token)}`)
+  return !!row && Number(row.user_id) === uid && Date.now() - row.used_at <= TOKEN_IDLE_MS
 }
 
 /** Sessions idle for longer than TOKEN_IDLE_MS, which authenticate already refuses. */

@@ -1,3 +1,14 @@
+/**
+ * Token buckets (`RULES`) in front of what costs a hash, a text message or reveals an account:
+ * login, registration, code requests, the phone checks, code proofs, payment-password checks and
+ * the staff console. The hourly cap on text messages (SMS_PER_HOUR) is counted in the store by
+ * `sms.ts`.
+ *
+ * On SQLite one process serves, so its buckets are kept in memory. On PostgreSQL they live in the
+ * store's `rate_buckets`, one upsert per take, so every process counts against one bucket. The
+ * lock-outs of a number or an account after failed proofs are `lockouts.ts`.
+ */
+
 import type { Context } from 'hono'
 import { sql, type DB } from './store.ts'
 import type { Migration } from './db.ts'
@@ -33,6 +44,10 @@ export const MAX_BUCKETS = 50_000
 
 export const TOO_FAST = '操作过于频繁，请稍后再试'
 
+/** The refusal of an empty bucket that says how long to wait. */
+export const tooFast = (ms: number): string =>
+  ms < 60_000 ? `操作过于频繁，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试` : `操作过于频繁，请${Math.ceil(ms / 60_000)}分钟后再试`
+
 interface Bucket { tokens: number; at: number }
 
 export const limitsMigrations: Migration[] = [
@@ -61,38 +76,45 @@ export class Limits {
 
   /** Takes one token for `key` under `rule`; false when the bucket is empty. */
   async take(rule: RuleName, key: string, now = Date.now()): Promise<boolean> {
-    if (!this.enabled) return true
-    return this.store ? this.takeStored(this.store, rule, key, now) : this.takeHere(rule, key, now)
+    return (await this.takeOrWait(rule, key, now)) === 0
   }
 
-  private takeHere(rule: RuleName, key: string, now: number): boolean {
+  /** Takes one token for `key` under `rule`: 0 when taken, else the milliseconds until the bucket has one. */
+  async takeOrWait(rule: RuleName, key: string, now = Date.now()): Promise<number> {
+    if (!this.enabled) return 0
+    const left = this.store ? await this.takeStored(this.store, rule, key, now) : this.takeHere(rule, key, now)
+    return left === null ? 0 : Math.max(1, Math.ceil((1 - left) * RULES[rule].everyMs))
+  }
+
+  /** null when a token was taken, else the tokens the empty bucket holds. */
+  private takeHere(rule: RuleName, key: string, now: number): number | null {
     const r = RULES[rule]
     const id = `${rule}|${key}`
     const b = this.buckets.get(id) ?? { tokens: r.burst, at: now }
     const tokens = Math.min(r.burst, b.tokens + Math.max(0, now - b.at) / r.everyMs)
     if (tokens < 1) {
       this.buckets.set(id, { tokens, at: now })
-      return false
+      return tokens
     }
     this.buckets.set(id, { tokens: tokens - 1, at: now })
     if (this.buckets.size > MAX_BUCKETS) this.prune(now)
-    return true
+    return null
   }
 
   /** One statement: the row's lock makes concurrent takes from any process queue on it. */
-  private async takeStored(db: DB, rule: RuleName, key: string, now: number): Promise<boolean> {
+  private async takeStored(db: DB, rule: RuleName, key: string, now: number): Promise<number | null> {
     const r = RULES[rule]
     const id = `${rule}|${key}`
     const refilled = sql`(CASE WHEN rate_buckets.tokens + (${asReal(now)} - rate_buckets.at) / ${asReal(r.everyMs)} > ${asReal(r.burst)}
       THEN ${asReal(r.burst)} ELSE rate_buckets.tokens + (CASE WHEN rate_buckets.at < ${now} THEN (${asReal(now)} - rate_buckets.at) / ${asReal(r.everyMs)} ELSE 0 END) END)`
-    const row = await db.get<{ taken: number }>(sql`
+    const row = await db.get<{ taken: number; tokens: number }>(sql`
       INSERT INTO rate_buckets (id, tokens, at, taken) VALUES (${id}, ${asReal(r.burst - 1)}, ${now}, 1)
       ON CONFLICT (id) DO UPDATE SET
         tokens = CASE WHEN ${refilled} >= 1 THEN ${refilled} - 1 ELSE ${refilled} END,
         taken = CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
         at = ${now}
-      RETURNING taken`)
-    return Number(row?.taken) === 1
+      RETURNING taken, tokens`)
+    return Number(row?.taken) === 1 ? null : Number(row?.tokens ?? 0)
   }
 
   /** Takes a token from every pair's bucket; all must have one. */

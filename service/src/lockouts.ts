@@ -1,3 +1,13 @@
+/**
+ * Lock-outs after failed proofs (passwords, payment passwords, text-message codes). Failures count
+ * per client and number (5 in 15 minutes lock for 15 minutes) and per number from anywhere (10 lock
+ * it for a minute, so a stranger cannot keep its owner out).
+ *
+ * An attempt is reserved atomically before the secret is checked, and the counters are cleared when
+ * it was right. So however many guesses arrive at once, from however many processes, at most the
+ * allowance is checked.
+ */
+
 import { sql, type DB } from './store.ts'
 import { fail, type Envelope } from './http.ts'
 import { consumeCode } from './sms.ts'

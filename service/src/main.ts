@@ -1,3 +1,17 @@
+/**
+ * Starts the service. It reads its settings (`settings.ts`), opens the store (SQLite in DATA_DIR,
+ * or PostgreSQL with DATABASE_URL) and serves the API and the built client at `/`: the client's
+ * files, and its page for every page address (`isPageAddress` in `app.ts`). Any other unknown path
+ * (`/manifest.json`, `/favicon.ico`, a missing asset) is a 404. The client's compressible files of
+ * 1 kB or more are gzipped once at start (`static-files.ts`) and sent so to a client that takes
+ * gzip; smaller ones and API replies go out as they are.
+ *
+ * With WORKERS above 1 this process is the primary of a `node:cluster`: it only forks the workers,
+ * which share the port, and starts another when one ends. It chooses the staff password and the
+ * payment signing key once and hands them to every worker, so a console login and a signed payment
+ * order hold on whichever worker answers.
+ */
+
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import { serve } from '@hono/node-server'
@@ -27,7 +41,7 @@ if (workers > 1 && cluster.isPrimary) {
   env.STAFF_PASSWORD = settings.staffPassword
   env.PAY_SIGN_KEY ||= randomBytes(32).toString('base64url')
   let stopping = false
-  const fork = () => cluster.fork({ ...env, VANTREL_WORKER: '1' })
+  const fork = () => cluster.fork(env)
   for (let i = 0; i < workers; i++) fork()
   let listening = 0
   cluster.on('listening', () => {

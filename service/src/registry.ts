@@ -16,6 +16,7 @@ import { customizedArea } from './areas/customized.ts'
 import { passwordsArea } from './areas/passwords.ts'
 import { coursesArea, coursesUserArea } from './areas/courses.ts'
 import { customerOrdersArea, customersArea } from './areas/customers.ts'
+import { messagesArea } from './areas/messages.ts'
 
 /**
  * Every service area, in migration and seed order: an area's seed may use the tables and rows of
@@ -42,4 +43,6 @@ export const areas: Area[] = [
   customizedArea,
   coursesArea,
   coursesUserArea,
+  // last: its demo messages tell of the demo records above
+  messagesArea,
 ]

@@ -1,3 +1,10 @@
+/**
+ * The kept guest replies of the `guestCached` operations (the catalogue's lists, categories and
+ * recommendations, the goods detail, its reviews and example screens). A member is always answered
+ * afresh. The store's stamp moves on every write of any process, so every worker drops its kept
+ * replies when any one changes the store.
+ */
+
 import type { DB } from './db.ts'
 
 /** How long a kept reply may be served at most, even with the store unchanged. */

@@ -1,3 +1,9 @@
+/**
+ * Text-message codes and the sandbox inbox, which shows a code only to the browser session (cookie)
+ * that asked for it. Requests at once for a number send one code; the whole service sends at most
+ * SMS_PER_HOUR an hour. Each guess takes one of a code's attempts before it is compared.
+ */
+
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Migration } from './db.ts'
 import { sql, type DB } from './store.ts'

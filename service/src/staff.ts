@@ -1,3 +1,11 @@
+/**
+ * The sandbox's staff console at `/sandbox/staff`, only with the sandbox on and behind the staff
+ * password: plain HTML forms with which a demo moves records along as staff would. A module adds
+ * its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
+ * `fields.ts`, as an operation reads its fields (`StaffAction`). Every HTML page (console, share
+ * and download pages) is written with Hono's `html` template, the one escaper.
+ */
+
 import type { Hono, MiddlewareHandler } from 'hono'
 import { basicAuth } from 'hono/basic-auth'
 import { html } from 'hono/html'
@@ -79,7 +87,8 @@ export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits)
       const action = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
       if (!action) return c.text('Not found', 404)
       const read = readDeclared(action.fields, c.req.valid('form'))
-      const refusal = read.ok ? await action.run(db, read.f) : (action.refusal ?? read.msg)
+      // one transaction: the member's message about a move commits with it
+      const refusal = read.ok ? await db.tx(async () => action.run(db, read.f)) : (action.refusal ?? read.msg)
       return c.redirect(`/sandbox/staff?note=${encodeURIComponent(refusal ?? '已完成')}`, 303)
     },
   )

@@ -1,3 +1,8 @@
+/**
+ * `npm run store:copy -- --from <DATA_DIR> --to <DATABASE_URL>`: moves a SQLite store to
+ * PostgreSQL, for a service that outgrows one process.
+ */
+
 import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'

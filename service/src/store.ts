@@ -1,3 +1,21 @@
+/**
+ * The one query layer: Kysely 0.28 over better-sqlite3 (one file in DATA_DIR, the embedded default)
+ * or `pg` (DATABASE_URL=postgres://…, a pool of connections per process). Every module writes its
+ * queries with Kysely's `sql` tag, so values are always bound, never spliced.
+ *
+ * `db.tx` runs one transaction that sees no concurrent writer. On SQLite, BEGIN IMMEDIATE takes the
+ * write lock at its start. On PostgreSQL it runs SERIALIZABLE and runs again on a serialization
+ * conflict, so its body does store work only. Every store call of the same async chain joins the
+ * open transaction (AsyncLocalStorage), and so does a nested `db.tx`: helpers just take `db`.
+ *
+ * `version()` and `stamp()` move on every write of this process and, on PostgreSQL, on a
+ * `NOTIFY vantrel_changed` from any other process; on SQLite the stamp carries the file's data
+ * version too. So what a process derives from the store (the kept guest replies of `replies.ts`) is
+ * dropped on every worker when any one writes.
+ *
+ * On SQLite each statement text is compiled once and kept, as Kysely prepares its SQL per query.
+ */
+
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
@@ -74,6 +92,13 @@ export interface Store {
   stamp(): Promise<string>
   /** Called after each committed change made by any process (PostgreSQL) or this one. */
   onChange(fn: () => void): () => void
+  /**
+   * Sends `payload` on `channel` to every `listen` of it, in every process on PostgreSQL (NOTIFY)
+   * or in this one on SQLite; inside a transaction only once it commits, never when it rolls back.
+   */
+  signal(channel: string, payload: string): Promise<void>
+  /** Hears the signals of `channel` (lower-case letters and `_`); the function ends the listening. */
+  listen(channel: string, fn: (payload: string) => void): Promise<() => void>
   close(): Promise<void>
 }
 
@@ -94,7 +119,7 @@ const CHANGED_CHANNEL = 'vantrel_changed'
 // a statement that may change rows (a WITH … SELECT counts as one: dropping a kept reply too often is harmless)
 const isWrite = (text: string) => !/^\s*SELECT\b/i.test(text)
 
-interface Frame { db: Kysely<Tables>; wrote: boolean }
+interface Frame { db: Kysely<Tables>; wrote: boolean; signals: [string, string][] }
 
 export async function openStore(o: StoreOptions = {}): Promise<Store> {
   const postgres = !!o.url && /^postgres(ql)?:\/\//.test(o.url)
@@ -118,6 +143,11 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
   const frames = new AsyncLocalStorage<Frame>()
   let version = 0
   const listeners = new Set<() => void>()
+  const heard = new Map<string, Set<(payload: string) => void>>()
+  const listening = new Map<string, Promise<void>>()
+  const hear = (channel: string, payload: string) => {
+    for (const fn of heard.get(channel) ?? []) fn(payload)
+  }
   const changed = () => {
     version++
     for (const l of listeners) l()
@@ -140,7 +170,10 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
   if (postgres) {
     listener = new pg.Client({ connectionString: o.url! })
     await listener.connect()
-    listener.on('notification', (m) => { if (m.payload !== self) changed() })
+    listener.on('notification', (m) => {
+      if (m.channel !== CHANGED_CHANNEL) hear(m.channel, m.payload ?? '')
+      else if (m.payload !== self) changed()
+    })
     listener.on('error', (e) => console.error('store listener:', e.message))
     await listener.query(`LISTEN ${CHANGED_CHANNEL}`)
   }
@@ -201,7 +234,7 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
       if (current()) return fn()
       for (let attempt = 1; ; attempt++) {
         try {
-          const frame: Frame = { db: kysely, wrote: false }
+          const frame: Frame = { db: kysely, wrote: false, signals: [] }
           const result = await kysely.connection().execute(async (conn) => {
             frame.db = conn
             await sql.raw(postgres ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN IMMEDIATE').execute(conn)
@@ -215,6 +248,7 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
             }
           })
           if (frame.wrote) announce()
+          for (const [channel, payload] of frame.signals) hear(channel, payload)
           return result
         } catch (e) {
           const code = (e as { code?: string }).code
@@ -231,6 +265,29 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
     onChange(fn) {
       listeners.add(fn)
       return () => listeners.delete(fn)
+    },
+    async signal(channel, payload) {
+      // PostgreSQL holds a notice sent inside a transaction until it commits, and drops it on a rollback
+      if (postgres) {
+        await exec(sql`SELECT pg_notify(${channel}, ${payload})`)
+        return
+      }
+      const f = current()
+      if (f) f.signals.push([channel, payload])
+      else hear(channel, payload)
+    },
+    async listen(channel, fn) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`channel ${channel}: lower-case letters and _ only`)
+      let fns = heard.get(channel)
+      if (!fns) {
+        heard.set(channel, (fns = new Set()))
+        // the name comes from the code and is checked above: LISTEN takes no bound parameter
+        listening.set(channel, listener ? listener.query(`LISTEN ${channel}`).then(() => {}) : Promise.resolve())
+      }
+      fns.add(fn)
+      // a second listener of the channel waits for the first one's LISTEN too
+      await listening.get(channel)
+      return () => { fns.delete(fn) }
     },
     async close() {
       await listener?.end().catch(() => {})

@@ -1,3 +1,10 @@
+/**
+ * Uploaded pictures: checked by their bytes, stored as files in UPLOAD_DIR (default
+ * `<DATA_DIR>/uploads`; in memory without a data folder), recorded in `uploads` with their owner.
+ * Every worker must see the same folder, and on several machines it must be one shared mount; a
+ * form may carry only its sender's own uploads (`ownUploads`).
+ */
+
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'

@@ -79,14 +79,22 @@ export interface WindowsHost {
   fire(win: HostWindow | null | undefined, event: string, detail?: Record<string, unknown>): void
   /** The screens the address asked for at start, bottom first (a reload's stack, a page address); none at the root. */
   addressed(): Addressed[]
-  /** Opens the screens of `addressed()` through `open`, on the entries the address already has. */
+  /**
+   * Opens the screens of `addressed()` through `open`, on the entries the address already has; the
+   * browser's forward opens a screen it had closed through `open` too.
+   */
   restore(open: (a: Addressed) => void): void
+  /**
+   * What a window shows that its address keeps (the launch window's `tab`, a list's filter), so a
+   * reload or forward comes back to it; an empty text takes the value out.
+   */
+  remember(win: HostWindow, shown: Addressed['extras']): void
 }
 
-/** A screen as an address holds it: its page path and the extras that are plain values (never a secret). */
+/** A screen as an address holds it: its page path and the extras that are plain values or lists of texts (never a secret). */
 export interface Addressed {
   path: string
-  extras: Record<string, string | number | boolean>
+  extras: Record<string, string | number | boolean | string[]>
 }
 
 // ---- dialogs ----
@@ -152,6 +160,8 @@ export interface MediaHost {
   pickImages(opts: { multiple: boolean; max?: number }): Promise<PickedFile[]>
   /** An address the page can show for a local file. */
   resolveLocal(path: string): string
+  /** Resolves once the local files kept from an earlier run (a reload) can be shown through `resolveLocal`. */
+  localReady(): Promise<void>
   compressJpeg(path: string, quality: number): Promise<PickedFile>
   upload(url: string, fields: Record<string, string>, files: { key: string; path: string }[]): Promise<UploadResult>
   /** `progress` hears the share received so far, 0–100, when the size is known. */
@@ -227,6 +237,23 @@ export interface SandboxHost {
   smsSent(serviceBase: string, phone: string): void
 }
 
+// ---- notify ----
+
+/** Whether system notifications may be shown: `default` until the member has answered the question. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface Notice { title: string; text: string }
+
+export interface NotifyHost {
+  permission(): NotifyPermission
+  /** Puts the question to the member; only from a tap of theirs, never at start. Never rejects. */
+  askPermission(): Promise<NotifyPermission>
+  /** A banner at the top of the app, over every window: gone by itself, on an upward swipe, or on a tap, which calls `onTap`. */
+  banner(n: Notice, onTap: () => void): void
+  /** A system notification, for an app out of sight; nothing without the permission. A tap brings the app back and calls `onTap`. */
+  system(n: Notice, onTap: () => void): void
+}
+
 // ---- the whole host ----
 
 export interface Host {
@@ -239,6 +266,7 @@ export interface Host {
   payment: PaymentHost
   oauth: OAuthHost
   share: ShareHost
+  notify: NotifyHost
   /** Only hosts that stand in for the outside world have it. */
   sandbox?: SandboxHost
   /** Loads the code of the capabilities the first screen did not need; called once it has painted. */

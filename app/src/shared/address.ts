@@ -28,8 +28,8 @@ export function addressedDoor(doors: readonly string[]): boolean {
 export function restoreAddress(launch: HostWindow, select: (tab: TabId) => void): HostWindow | null {
   const w = host().windows
   const stack = w.addressed()
-  if (!stack.length) return null
-  select(naturalTab(stack[0].path))
+  if (stack.length) select(naturalTab(stack[0].path))
+  // with nothing to open now too: forward opens through it what back closed
   let top: HostWindow | null = null
   w.restore((a) => {
     if (isTab(a.path)) return

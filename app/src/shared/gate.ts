@@ -1,5 +1,6 @@
 import { host } from '../host'
 import type { Screen } from './screen'
+import { readIdentity } from './session'
 import { T } from './texts'
 
 /**
@@ -19,10 +20,22 @@ export const gate = {
     host().dialogs.toast(text)
     return false
   },
-  /** The tabs' entries: the login screen opens instead. */
-  login(s: Screen): boolean {
+  /**
+   * The tabs' entries: the login screen opens instead, and `then` (the guarded screen) follows once
+   * the member has logged in there and is back; giving up the login leaves nothing behind.
+   */
+  login(s: Screen, then?: () => void): boolean {
     if (s.loggedIn) return true
     s.open('/template/set/login')
+    if (then) {
+      // on the launch window, not the tab: the login remounts the tab screens, with fresh listeners
+      const under = host().windows.launch() ?? s.win
+      const uncovered = under.on('cover', ({ covered }) => {
+        if (covered) return
+        uncovered.remove()
+        if (readIdentity().user_id) then()
+      })
+    }
     return false
   },
 }

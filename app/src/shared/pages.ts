@@ -66,6 +66,7 @@ export const PAGES = {
   'template/center/self_list': { order_id: id },
   'template/center/write': { ids: id },
   'template/center/order': none,
+  'template/center/message': none,
   'template/center/orderno': { ids: id, goods_id: id },
   'template/center/orderpay': { ids: id },
   /** the customer's user id */
@@ -123,7 +124,7 @@ export const PAGES = {
   /** the request states' screens, opened by the Status query */
   'template/maze/shenhing': none,
   'template/maze/succ': { time: text, pric: text, oid: id },
-  'template/maze/fail': { error_msg: text },
+  'template/maze/fail': { error_msg: text, oid: id },
   'template/set/come': { ids: id, token: text },
   'template/set/changepd': none,
   'template/set/comeup': none,

@@ -1,8 +1,9 @@
 import { createApp, defineAsyncComponent, h, inject, onBeforeUnmount, ref, type Component, type InjectionKey, type Ref } from 'vue'
-import { host, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
+import { host, type Addressed, type Extras, type Handle, type HostWindow, type Mounter } from '../host'
 import { readIdentity, type Identity } from './session'
 import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
+import type { Message } from './api/message'
 import { readExtras, type PagePath, type PageRef, type Pages, type ReadExtras, type Target } from './pages'
 
 /**
@@ -18,6 +19,8 @@ export interface Events {
   updateHeadImg: { img: string; htmlObj: string }
   /** home's first replies are in, whatever they said, or a shared link's page's (fired at its own window, for the launch screen) */
   content: Record<string, never>
+  /** a new message of the member, fired at every open window as it arrives */
+  message: { message: Message }
   show: Record<string, never>
   /** the host's, fired at a window (and the windows it holds) when another one covers it, and when that one goes */
   cover: { covered: boolean }
@@ -30,6 +33,8 @@ type DetailArg<E extends keyof Events> = Record<string, never> extends Events[E]
 export interface Exposed {
   /** the Launch screen: marks the tab whose screen file name is `where` */
   triggerBtn(where: string): void
+  /** the Launch screen: the dot on "我的" while anything is unread */
+  unread(on: boolean): void
 }
 /** `reload` is every window's own. */
 type Invokable = Exposed & { reload(): void }
@@ -60,6 +65,8 @@ export interface Screen {
   /** Fetches a page's code ahead of its opening (a finger on what opens it), so the tap waits for none. */
   preload<P extends string>(path: PageRef<P>): void
   back(): void
+  /** What the screen shows that its address keeps (a list's filter): a reload comes back to it. */
+  remember(shown: Addressed['extras']): void
   gohome(where?: string): void
   reload(): void
   reloadWindow(win: HostWindow | null | undefined): void
@@ -121,14 +128,10 @@ export function createScreen(win: HostWindow): Screen {
     identity,
     loggedIn: !!identity.user_id,
     api: (p) => settings.jiekou + p,
-    open: (path: string, extras?: Extras) => {
-      const target = resolvePath(win.path, path)
-      const same = openedAlready(target, extras ?? {})
-      if (same) return same
-      return windows.create(target, { extras: extras ?? {}, opener: win, swipeBack: SWIPE_BACK.has(target) })
-    },
+    open: (path: string, extras?: Extras) => openFrom(win, path, extras ?? {}),
     preload: (path: string) => preload(resolvePath(win.path, path)),
     back: () => win.close(),
+    remember: (shown) => windows.remember(win, shown),
     gohome: (where = '') => gohome(where),
     reload: () => invoke(win, 'reload'),
     reloadWindow: (w) => invoke(w, 'reload'),
@@ -142,6 +145,12 @@ export function createScreen(win: HostWindow): Screen {
     hideLoading: () => win.setLoading(null),
   }
   return s
+}
+
+/** Opens a page over `win` as its screen's `open` does: a path only known at run time (a message's) passes unchecked. */
+export function openFrom(win: HostWindow, path: string, extras: Extras): HostWindow {
+  const target = resolvePath(win.path, path)
+  return openedAlready(target, extras) ?? host().windows.create(target, { extras, opener: win, swipeBack: SWIPE_BACK.has(target) })
 }
 
 function sameExtras(a: Readonly<Extras>, b: Readonly<Extras>): boolean {
@@ -195,6 +204,18 @@ function preload(path: string): void {
   if (loader && !resolved.has(loader)) load(loader).catch(() => {})
 }
 
+/**
+ * What a window shows when its screen's code cannot come (no network): its header, back and the
+ * offline message. Its own code is fetched once the start is done (`loadOffline`), so it is there
+ * before it is needed.
+ */
+const offlineCode = () => import('./OfflineScreen.vue').then((m) => m.default)
+const Offline = defineAsyncComponent(offlineCode)
+
+export function loadOffline(): void {
+  offlineCode().catch(() => {})
+}
+
 function load(loader: Loader): Promise<Component> {
   return loader().then((m) => {
     const c = (m.default ?? m) as Component
@@ -211,7 +232,7 @@ export function screenMounter(table: Record<string, Loader>, setup?: (app: Retur
     if (!loader) return null
     const screen = createScreen(win)
     const ready = resolved.get(loader)
-    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0 })
+    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0, errorComponent: Offline })
     const app = createApp({ render: () => h(Async) })
     app.provide(SCREEN, screen)
     app.config.errorHandler = (err) => {

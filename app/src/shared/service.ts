@@ -145,6 +145,15 @@ export function send(identity: Identity, url: string, data: Fields, method: 'get
   return takeAhead(p.key) ?? request(p.target, p.init, settings.requestTimeout)
 }
 
+/**
+ * A stream of the service (server-sent events): the identity and the fields go in the form body,
+ * never in the address. The response as it comes; rejects when there is no connection or on `signal`.
+ */
+export function openStream(identity: Identity, url: string, data: Fields, signal: AbortSignal): Promise<Response> {
+  const p = prepare(identity, url, data, 'post', true)
+  return transport(p.target, { ...p.init, signal })
+}
+
 /** A GET of JSON that is not an envelope, without identity (the card lookup); 404 when it fails. */
 export async function getJson(url: string, timeoutMs: number): Promise<unknown> {
   const ctl = new AbortController()

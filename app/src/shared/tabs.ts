@@ -1,5 +1,6 @@
 import { host, type HostWindow } from '../host'
 import { TABS, type TabId } from './navigation'
+import { loadOffline } from './screen'
 
 /**
  * Creates the four Tab screens hidden, in order, inside the launch window above its bar. Only the
@@ -22,7 +23,10 @@ export function setUpLater(tabs: Record<TabId, HostWindow>): void {
   const next = () => {
     const win = rest.shift()
     // then the code of the host's capabilities the first screen did without
-    if (!win) return host().warmUp?.()
+    if (!win) {
+      loadOffline()
+      return host().warmUp?.()
+    }
     win.setUp()
     setTimeout(next)
   }

@@ -39,11 +39,22 @@ describe('home operations', () => {
   it('pages the recommended goods as goods list records', async () => {
     const [p1, p2] = [await s.post('/api/index/goods_recommend', { page: 1, size: 10 }), await s.post('/api/index/goods_recommend', { page: 2, size: 10 })]
     expect(p1.data).toHaveLength(10)
-    expect(ids([...p1.data, ...p2.data])).toEqual(await where('recommended = 1'))
+    expect(ids([...p1.data, ...p2.data])).toEqual(await where('recommended = 1 AND istype <> 1'))
     expect(p1.data[1]).toEqual({
       goods_id: 2, g_name: '生鲜配送APP整套源码', thumb: expect.stringMatching(/^\/files\/pic\/goods\/0-2\.png\?t=/), price: '9999.90',
       original_price: '12999', sale: 158, tel: '', tags: [{ name: '源码交付' }, { name: '可二开' }], is_on_trial: 1, descr: '', istype: 0,
     })
+  })
+})
+
+describe('goods_recommend', () => {
+  it.each([
+    ['of every kind but the negotiated promotions', {}, [0, 2, 3]],
+    ['of software only with istype 0', { istype: 0 }, [0]],
+    ['of none with istype 1', { istype: 1 }, []],
+  ])('recommends goods %s', async (_n, over, kinds) => {
+    const got = (await s.post('/api/index/goods_recommend', { page: 1, size: 50, ...over })).data as { istype: number }[]
+    expect([...new Set(got.map((g) => g.istype))].sort()).toEqual(kinds)
   })
 })
 

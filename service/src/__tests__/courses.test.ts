@@ -102,7 +102,7 @@ describe('course sign-ups', () => {
   })
 })
 
-describe('favourite goods', () => {
+describe('favourites', () => {
   it('lists the member\'s favourite goods, newest first', async () => {
     const s = await testService()
     const m = await member(s)
@@ -113,6 +113,22 @@ describe('favourite goods', () => {
     expect(r.data.map((g: { goods_id: number }) => g.goods_id)).toEqual([100, 2])
     expect(r.data[1]).toMatchObject({ g_name: '生鲜配送APP整套源码', price: '9999.90', tags: expect.arrayContaining([{ name: expect.any(String) }]) })
     expect((await s.post('/api/user/userCollection', { page: 1 })).code).toBe(0)
+  })
+
+  it('lists the favourite courses apart with type 2, and a removed one no more', async () => {
+    const s = await testService()
+    const m = await member(s)
+    await s.post('/api/common/submit_collect', { ...m, type: 1, tid: 2 })
+    for (const course_id of [10, 11]) await s.post('/api/common/submit_collect_course', { ...m, course_id })
+    await s.db.run(sql`UPDATE favourites SET created_at = created_at + 1000 WHERE item_id = 11`)
+    const courses = async () => (await s.post('/api/user/userCollection', { ...m, type: 2, page: 1, size: 10 })).data as Record<string, unknown>[]
+    expect((await courses()).map((c) => c.course_id)).toEqual([11, 10])
+    const title = (await s.db.get<{ title: string }>(sql`SELECT title FROM courses WHERE id = 10`))!.title
+    expect((await courses())[1]).toMatchObject({ g_name: title, thumb: expect.any(String), attend_class_time: expect.stringMatching(/\d{2}:\d{2} - \d{2}:\d{2}$/) })
+    expect((await courses()).some((c) => 'goods_id' in c)).toBe(false)
+    await s.post('/api/common/submit_collect_course', { ...m, course_id: 11 })
+    expect((await courses()).map((c) => c.course_id)).toEqual([10])
+    expect((await s.post('/api/user/userCollection', { ...m, type: 1, page: 1, size: 10 })).data.map((g: { goods_id: number }) => g.goods_id)).toEqual([2])
   })
 })
 

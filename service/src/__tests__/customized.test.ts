@@ -130,7 +130,10 @@ describe('customisation estimates', () => {
     expect(await status(2)).toMatchObject({ code: 7, data: { times_sum: 8, price_sum: 52000.5 } })
     await move('rejected', { reason: '功能描述不清晰' })
     expect(await status(2)).toMatchObject({ code: 9, data: { error_msg: '功能描述不清晰' } })
+    // a rejection is filed in the applications: staff move it no further, the member's reading closes it
     await move('clear')
+    expect((await status(2)).code).toBe(9)
+    await s.post('/api/customized/close_custo', { ...me, oid: id })
     expect((await status(2)).code).toBe(1)
   })
 

@@ -139,6 +139,42 @@ describe('manual estimate', () => {
     expect((await submit(me)).code).toBe(5)
   })
 
+  const applications = async (who: Who) => (await s.post('/api/order/order_list_apply', { ...who, page: 1, size: 10 })).data as Record<string, unknown>[]
+
+  it.each([
+    ['the reject move', (id: string) => staff('reject', { id, reason: '请补充说明' })],
+    ['the plain state move', (id: string) => staff('review', { id, to: 'rejected', from: '5', reason: '请补充说明' })],
+  ])('lists a request rejected by %s in the applications with its reason, once', async (_n, reject) => {
+    await submit(me)
+    const id = String((await newest(me)).id)
+    expect(await reject(id)).toBe('已完成')
+    const [card] = await applications(me)
+    expect(card).toMatchObject({ order_type: 3, status: 3, g_name: '社区团购小程序', reason: '请补充说明' })
+    expect(await applications(other)).toEqual([])
+    // filed once: a second rejection is stale
+    expect(await reject(id)).toContain('需求状态已变化')
+    expect(await applications(me)).toHaveLength(1)
+    expect((await s.post('/api/customized/labour_info', { ...me, order_id: id })).code).toBe(0)
+  })
+
+  it('reports the rejection until its member has seen it, then answers open and takes a new request', async () => {
+    await submit(me)
+    const id = String((await newest(me)).id)
+    await staff('reject', { id, reason: '请补充说明' })
+    const rejected = await status(me)
+    expect(rejected).toMatchObject({ code: 9, data: { error_msg: '请补充说明', oid: id } })
+    expect((await status(me)).code).toBe(9)
+    // only the member, only his rejected request
+    expect((await s.post('/api/customized/close_custo', { ...other, oid: id })).code).toBe(0)
+    expect((await status(me)).code).toBe(9)
+    expect((await s.post('/api/customized/close_custo', { ...me, oid: id })).code).toBe(1)
+    expect((await status(me)).code).toBe(1)
+    expect((await s.post('/api/customized/close_custo', { ...me, oid: id })).code).toBe(0)
+    expect(await applications(me)).toHaveLength(1)
+    expect((await submit(me)).code).toBe(5)
+    expect((await status(me)).code).toBe(5)
+  })
+
   it('shows the waiting request\'s pictures in the staff console with its two moves', async () => {
     await submit(me)
     const id = String((await newest(me)).id)

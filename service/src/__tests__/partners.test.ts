@@ -176,7 +176,7 @@ describe('history and bills', () => {
     const spent = await page(top, 2, 1)
     expect(spent.length).toBe(10)
     expect(Object.keys((await page(top, 1, 1))[0]).sort()).toEqual(['add_time', 'money', 'order_title', 'user_revenue_id'])
-    expect(Object.keys(spent[0]).sort()).toEqual(['add_time', 'money', 'order_title', 'user_money_id'])
+    expect(Object.keys(spent[0]).sort()).toEqual(['add_time', 'money', 'order_title', 'status_text', 'user_money_id'])
     expect((await s.post('/api/user/userRevenue', { ...top, type: 3 })).code).toBe(0)
   })
 
@@ -190,6 +190,32 @@ describe('history and bills', () => {
     for (const f of [{ user_revenue_id: income }, { user_money_id: spent }, {}, { user_revenue_id: income, user_money_id: spent }]) {
       expect(await s.post('/api/user/userBill', { ...first, ...(f as Record<string, number>) })).toMatchObject({ code: 0, msg: '账单不存在' })
     }
+  })
+
+  it.each([
+    ['without a type, the withdrawable records', {}, 1],
+    ['with type 2, the pending records behind the pending figure', { type: '2' }, 0],
+  ] as const)('lists %s', async (_n, over, status) => {
+    const rows = (await s.post('/api/user/may_withdraw', { ...top, ...over })).data as { money: string }[]
+    const cents = rows.reduce((n, r) => n + Math.round(Number(r.money) * 100), 0)
+    const held = await s.db.get<{ n: number; s: number }>(sql`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE partner_id = ${top.user_id} AND status = ${status}`)
+    expect([rows.length, cents]).toEqual([held!.n, held!.s])
+    expect(held!.n).toBeGreaterThan(0)
+    if (status === 0) expect(cents).toBe(Math.round(Number((await money(s, top)).remain_money) * 100))
+  })
+
+  it.each(['13800000006', '13800000005'])('seeds the withdrawals of %s on a card of his, each one in the staff console', async (phone) => {
+    const w = await who(s, phone)
+    const spent = await page(w, 2, 1)
+    expect(spent.length).toBeGreaterThan(0)
+    const console = await (await s.fetch('/sandbox/staff', { headers: s.staffAuth })).text()
+    for (const row of spent) {
+      const bill = (await s.post('/api/user/userBill', { ...w, user_money_id: row.user_money_id as number })).data
+      const card = await s.db.get<{ bank_name: string; last4: string }>(sql`SELECT c.bank_name, c.last4 FROM expense_cards x JOIN bank_cards c ON c.id = x.card_id WHERE x.expense_id = ${row.user_money_id as number}`)
+      expect(bill.payment_type).toBe(`${card!.bank_name}(尾号${card!.last4})`)
+      expect(console).toContain(`data-payout="${row.user_money_id}"`)
+    }
+    expect(spent.filter((r) => r.status_text === '处理中')).toHaveLength(1)
   })
 
   it('keeps the wallet figures consistent: balance is withdrawable plus pending', async () => {

@@ -105,25 +105,34 @@ describe('withdrawal', () => {
   })
   const withdraw = (money: string, over: Record<string, unknown> = {}) => s.post('/api/user/userSubmitMoney', { ...top, bank_id: card, money, pay_password: PIN, ...over })
 
-  it('records the request once and takes exactly its amount off the withdrawable figure and into the history', async () => {
+  it('pays the amount in full and takes it and the fee off the withdrawable figure, into the history and the bill', async () => {
     const before = fenOf(await withdrawable(top))
     expect(await withdraw('100.50')).toEqual({ code: 1, msg: '提现申请提交成功' })
-    expect(fenOf(await withdrawable(top))).toBe(before - 10050)
+    expect(fenOf(await withdrawable(top))).toBe(before - 10050 - FEE_CENTS)
     const history = (await s.post('/api/user/userRevenue', { ...top, type: 2, page: 1, size: 10 })).data
-    expect(history[0]).toMatchObject({ order_title: '提现', money: '100.50' })
+    expect(history[0]).toMatchObject({ order_title: '提现', money: '101.50', status_text: '处理中' })
     const bill = (await s.post('/api/user/userBill', { ...top, user_money_id: history[0].user_money_id })).data
-    expect(bill).toMatchObject({ payment_type: '中国工商银行(尾号6781)', beizhu: '到账¥99.50，服务费¥1.00' })
+    expect(bill).toMatchObject({ money: '101.50', payment_type: '中国工商银行(尾号6781)', beizhu: '到账¥100.50，服务费¥1.00' })
+  })
+
+  it.each([
+    ['the withdrawable figure less the fee', -FEE_CENTS, 1, '0.00'],
+    ['the withdrawable figure itself', 0, 0, null],
+    ['one fen more than that less the fee', 1 - FEE_CENTS, 0, null],
+  ])('with %s answers %i', async (_n, offset, code, after) => {
+    const before = await withdrawable(top)
+    expect((await withdraw(((fenOf(before) + offset) / 100).toFixed(2))).code).toBe(code)
+    expect(await withdrawable(top)).toBe(after ?? before)
   })
 
   it.each([
     ['a wrong payment password', { pay_password: '000000' }, '', '支付密码错误'],
     ['a card of another user', { bank_id: 'first' }, '', '请添加并选择有效银行卡'],
     ['no card', { bank_id: '' }, '', '请添加并选择有效银行卡'],
-    ['an amount above the withdrawable figure', {}, 'above', '可提现余额不足'],
+    ['an amount above the withdrawable figure', {}, 'above', '可提现余额不足（另扣服务费1.00元）'],
     ['an amount above 50,000', {}, '50000.01', '当前余额不可提现'],
     ['a zero amount', {}, '0', '当前余额不可提现'],
     ['an amount with three decimals', {}, '10.001', '当前余额不可提现'],
-    ['an amount within the fee', {}, '1', '提现金额须大于服务费1.00元'],
   ])('refuses %s and records nothing', async (_n, over: Record<string, unknown>, amount, msg) => {
     const before = await withdrawable(top)
     if (over.bank_id === 'first') over = { bank_id: (await cards(await who(FIRST)))[0].bank_id }
@@ -138,25 +147,64 @@ describe('withdrawal', () => {
     expect((await withdraw('10')).msg).toMatch(/尝试次数过多/)
   })
 
+  it('spends no password try on an amount the balance refuses, and says how long to wait when the tries run out', async () => {
+    const above = ((fenOf(await withdrawable(top)) + 1) / 100).toFixed(2)
+    for (let i = 0; i < 8; i++) expect((await withdraw(above)).msg).toBe('可提现余额不足（另扣服务费1.00元）')
+    for (let i = 0; i < 5; i++) expect((await withdraw('1')).code).toBe(1)
+    expect(await withdraw('1')).toEqual({ code: 0, msg: '操作过于频繁，请1分钟后再试' })
+    later(45_000)
+    expect(await withdraw('1')).toEqual({ code: 0, msg: '操作过于频繁，请15秒后再试' })
+    later(15_000)
+    expect((await withdraw('1')).code).toBe(1)
+  })
+
   it('lets two requests at once spend the balance only once', async () => {
-    const all = await withdrawable(top)
+    const all = ((fenOf(await withdrawable(top)) - FEE_CENTS) / 100).toFixed(2)
     const replies = await Promise.all([withdraw(all), withdraw(all)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(await withdrawable(top)).toBe('0.00')
   })
 
-  it('gives the money back when staff refuse the request, and keeps it out when they pay it', async () => {
+  const staff = (action: string, id: number) =>
+    s.fetch(`/sandbox/staff/payouts/${action}`, { method: 'POST', body: new URLSearchParams({ id: String(id) }), headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' } })
+  const newest = async (n: number) =>
+    s.db.all<{ id: number }>(sql`SELECT id FROM wallet_expenses WHERE user_id = ${top.user_id} AND status = 0 AND title = '提现' ORDER BY id DESC LIMIT ${n}`)
+
+  it('gives the money and its fee back when staff refuse the request, and keeps them out when they pay it', async () => {
     const before = await withdrawable(top)
     await withdraw('20')
     await withdraw('30')
-    const [second, first] = await s.db.all<{ id: number }>(sql`SELECT id FROM wallet_expenses WHERE user_id = ${top.user_id} AND status = 0 AND title = '提现' ORDER BY id DESC LIMIT 2`)
-    const staff = (action: string, id: number) =>
-      s.fetch(`/sandbox/staff/payouts/${action}`, { method: 'POST', body: new URLSearchParams({ id: String(id) }), headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' } })
+    const [second, first] = await newest(2)
     await staff('refuse', second.id)
     await staff('pay', first.id)
-    expect(fenOf(await withdrawable(top))).toBe(fenOf(before) - 2000)
+    expect(fenOf(await withdrawable(top))).toBe(fenOf(before) - 2000 - FEE_CENTS)
     const states = await s.db.all<{ status: number }>(sql`SELECT status FROM wallet_expenses WHERE id IN (${first.id}, ${second.id}) ORDER BY id`)
     expect(states.map((r) => r.status)).toEqual([1, 2])
+  })
+
+  const all = async (type: number) => {
+    const rows: Record<string, string>[] = []
+    for (let p = 1; ; p++) {
+      const page = (await s.post('/api/user/userRevenue', { ...top, type, page: p, size: 50 })).data as Record<string, string>[]
+      rows.push(...page)
+      if (page.length < 50) return rows
+    }
+  }
+  const sum = (rows: Record<string, string>[]) => rows.reduce((n, r) => n + fenOf(r.money), 0)
+
+  it('shows a refused request as returned, with an income entry and its bill, so the history adds up to the balance', async () => {
+    await withdraw('30')
+    const [request] = await newest(1)
+    await staff('refuse', request.id)
+    const spent = await all(2)
+    expect(spent[0]).toMatchObject({ user_money_id: request.id, money: '31.00', status_text: '已退回' })
+    const income = await all(1)
+    expect(income[0]).toMatchObject({ order_title: '提现退回', money: '31.00' })
+    const bill = (await s.post('/api/user/userBill', { ...top, user_revenue_id: income[0].user_revenue_id })).data
+    expect(bill).toMatchObject({ money: '31.00', order_title: '提现退回', payment_type: '提成余额', descr: expect.stringContaining('退回') })
+    expect((await s.post('/api/user/userBill', { ...(await who(FIRST)), user_revenue_id: income[0].user_revenue_id })).code).toBe(0)
+    const balance = fenOf((await s.post('/api/user/userMoney', top)).data.submit_money)
+    expect(sum(income) - sum(spent)).toBe(balance)
   })
 })
 
@@ -166,8 +214,8 @@ describe('withdrawals at once', () => {
     const top = await who(TOP)
     expect((await bind(top)).code).toBe(1)
     const card = (await cards(top))[0].bank_id
-    const all = await withdrawable(top)
-    expect(fenOf(all)).toBeGreaterThan(FEE_CENTS)
+    const all = ((fenOf(await withdrawable(top)) - FEE_CENTS) / 100).toFixed(2)
+    expect(fenOf(all)).toBeGreaterThan(0)
     const services = [s, ...(processes > 1 ? [await serviceOn(s.db, s.settings)] : [])]
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) => services[i % processes].post('/api/user/userSubmitMoney', { ...top, bank_id: card, money: all, pay_password: PIN })),
@@ -196,8 +244,9 @@ describe('deposit refund', () => {
     await s.db.run(sql`UPDATE commissions SET base_cents = 100000000 WHERE id = (SELECT MIN(id) FROM commissions WHERE partner_id = ${top.user_id})`)
     const card = (await cards(top))[0].bank_id
     const refund = (money: string) => s.post('/api/common/submit_yj_money', { ...top, bank_id: card, money, pay_password: PIN })
-    expect((await refund('29800.01')).msg).toBe('可退保证金不足')
+    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '29800.00', money: '29799.00', is_kt: 1 })
+    expect((await refund('29799.01')).msg).toBe('可退保证金不足（另扣服务费1.00元）')
     expect((await refund('29000')).code).toBe(1)
-    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '800.00', money: '800.00', is_kt: 1 })
+    expect((await s.post('/api/common/get_yj_money', top)).data).toEqual({ sum_money: '799.00', money: '798.00', is_kt: 1 })
   })
 })

@@ -1,3 +1,9 @@
+/**
+ * The home and category lists: banners, recommendations, categories and the goods list.
+ * `get_goods_list` filters by `certificate`, `marketing` and `istype`, and `searchkey` matches name
+ * and tags, case aside, with `%`, `_` and `\` taken literally.
+ */
+
 import type { Area } from '../area.ts'
 import type { Migration } from '../db.ts'
 import { sql, type DB, type Query } from '../store.ts'
@@ -193,6 +199,9 @@ const bannersArea: Area = {
   },
 }
 
+/** The goods kind whose price is by negotiation: marketing promotion. */
+const NEGOTIATED = 1
+
 /** Home recommendations, under /api/index. */
 const homeArea: Area = {
   name: 'index',
@@ -209,9 +218,13 @@ const homeArea: Area = {
         address: `${c.province}${c.city}${c.area}${c.address}`,
       })))
     } },
-    goods_recommend: { fields: fields(paged), guestCached: true, run: async ({ db, f }) => {
+    // a promotion is priced by negotiation wherever it is shown, so the recommendations, whose
+    // cards show a price, leave it out; `istype` narrows them to one kind ("猜你喜欢": software)
+    goods_recommend: { fields: fields({ ...paged, istype: digits(1) }), guestCached: true, run: async ({ db, f }) => {
       const { limit, offset } = paging(f)
-      const rows = await db.all<GoodsRow>(sql`SELECT * FROM goods WHERE recommended = 1 AND on_sale = 1 ORDER BY sort DESC, id LIMIT ${limit} OFFSET ${offset}`)
+      const kind = f.istype ? sql`AND istype = ${Number(f.istype)}` : sql``
+      const rows = await db.all<GoodsRow>(sql`SELECT * FROM goods WHERE recommended = 1 AND on_sale = 1 AND istype <> ${NEGOTIATED} ${kind}
+        ORDER BY sort DESC, id LIMIT ${limit} OFFSET ${offset}`)
       return ok(rows.map(goodsRecord))
     } },
   },

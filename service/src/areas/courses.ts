@@ -1,3 +1,17 @@
+/**
+ * Course sign-ups and the AR showcase videos. A sign-up is `live` from `submit_course` until it is
+ * cancelled (`cancelled`) or staff mark the member present (`signed_in`); one live sign-up per
+ * member and course, kept by a partial unique index as well as by the handler.
+ *
+ * Also the member's bookings by the four `type` filters and the favourites list (goods; with
+ * `type` 2 the courses). Course ids take 10–99 and goods ids the rest (`goodsId` in
+ * `seed/catalogue.ts`), so an id alone names a shared item. The videos are small committed files
+ * in `service/assets/videos/` (each `.mp4` with its first frame as `.jpg`, made once with a video
+ * tool, not at build or test time), served at `/files/video/<name>.mp4` with byte ranges (206 with
+ * `Content-Range`, 416 for an unusable range); `?vframe/jpg/offset/0/` on that address answers the
+ * first-frame picture. Staff console: "课程报名" (mark a live booking signed in).
+ */
+
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,18 +21,13 @@ import type { Area } from '../area.ts'
 import { insertRows, type Seed } from '../db.ts'
 import { isUniqueViolation, sql, type DB, type Query } from '../store.ts'
 import { chinaTime, fail, int, ok, paging, tagList, yuan } from '../http.ts'
-import { digits, fields, id, none, paged, requiredId } from '../fields.ts'
+import { choice, digits, fields, id, none, paged, requiredId } from '../fields.ts'
 import { isFavourite } from '../favourites.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { timeName } from './catalogue.ts'
 import { picPath } from '../seed/catalogue.ts'
 import { DEMO_USERS } from '../seed/accounts.ts'
-
-/**
- * Course sign-ups and the AR showcase videos. A sign-up is `live` from `submit_course` until it is
- * cancelled (`cancelled`) or staff mark the member present (`signed_in`); one live sign-up per
- * member and course, kept by a partial unique index as well as by the handler.
- */
 
 interface CourseRow {
   id: number; title: string; pic: string; intro_pic: string; start_at: number; end_at: number
@@ -220,6 +229,7 @@ registerStaffPanel({
       refusal: '该报名当前不能签到',
       run: async (db, form) => {
         const changed = await db.run(sql`UPDATE course_signups SET state = 'signed_in' WHERE id = ${Number(form.signup_id)} AND state = 'live'`)
+        if (changed) await tell(db, 'course', Number(form.signup_id))
         return changed ? null : '该报名当前不能签到'
       },
     },
@@ -361,10 +371,24 @@ export const coursesArea: Area = {
 
 export const coursesUserArea: Area = {
   name: 'user',
-  needs: ['goods', 'favourites', 'videos'],
+  needs: ['goods', 'courses', 'favourites', 'videos'],
   ops: {
-    userCollection: { member: true, fields: fields(paged), run: async ({ db, f, uid }) => {
+    // `type` 2 lists the favourite courses; without it, the favourite goods
+    userCollection: { member: true, fields: fields({ ...paged, type: choice(['1', '2']) }), run: async ({ db, f, uid }) => {
       const { limit, offset } = paging(f)
+      if (f.type === '2') {
+        const rows = await db.all<{ id: number; title: string; pic: string; start_at: number; end_at: number; city: string; area: string }>(
+          sql`SELECT c.id, c.title, c.pic, c.start_at, c.end_at, c.city, c.area FROM favourites fv JOIN courses c ON c.id = fv.item_id
+              WHERE fv.user_id = ${uid} AND fv.kind = 'course' ORDER BY fv.created_at DESC, c.id LIMIT ${limit} OFFSET ${offset}`,
+        )
+        return ok(rows.map((c) => ({
+          course_id: c.id,
+          thumb: c.pic,
+          g_name: c.title,
+          attend_class_time: `${timeName(c.start_at)} - ${timeName(c.end_at).slice(11)}`,
+          address: `${c.city}${c.area}`,
+        })))
+      }
       const rows = await db.all<{ id: number; name: string; thumb: string; tags: string; price_cents: number }>(
         sql`SELECT g.id, g.name, g.thumb, g.tags, g.price_cents FROM favourites fv JOIN goods g ON g.id = fv.item_id
             WHERE fv.user_id = ${uid} AND fv.kind = 'goods' ORDER BY fv.created_at DESC, g.id LIMIT ${limit} OFFSET ${offset}`,

@@ -1,3 +1,16 @@
+/**
+ * A partner's customers: the members he referred (`users.referrer_id`), bound by scanning his QR
+ * code (`bind_partner`), listed with their order counts, and one customer's detail, which only the
+ * referring partner may read.
+ *
+ * A partner's customers (`users.referrer_id`). `bind_partner` is GET: the address in a member's QR
+ * code. It binds the scanning member, proved by his token, once (a conditional write), to a partner
+ * of grade 1 or more who is not himself. `userCustomer` lists the customers with their order
+ * counts, the total in `msg`. In `/api/order/userCustomerOrder`, `user_id` names the customer and
+ * the caller proves himself with `caller_id` and his token: only the referring partner gets an
+ * answer.
+ */
+
 import type { Area, GuestOp, MemberOp } from '../area.ts'
 import type { Seed } from '../db.ts'
 import { sql, type DB } from '../store.ts'
@@ -6,12 +19,7 @@ import { fields, id, line, paged, pattern } from '../fields.ts'
 import { authenticate, hashSecretSync, NOT_LOGGED_IN } from '../identity.ts'
 import { DEMO_PASSWORD } from '../seed/accounts.ts'
 import { PURCHASE } from './orders.ts'
-
-/**
- * A partner's customers: the members he referred (`users.referrer_id`), bound by scanning his QR
- * code (`bind_partner`), listed with their order counts, and one customer's detail, which only the
- * referring partner may read.
- */
+import { tell } from './messages.ts'
 
 export const NOT_YOUR_CUSTOMER = '该顾客不存在'
 export const BAD_CODE = '二维码无效'
@@ -39,6 +47,7 @@ export async function bindPartner(db: DB, uid: number, partnerId: number): Promi
     if (partner.referrer_id === uid) return SELF_BIND
     // the condition in the update binds once, whichever scan on whichever process comes first
     const changed = await db.run(sql`UPDATE users SET referrer_id = ${partner.id} WHERE id = ${uid} AND referrer_id IS NULL`)
+    if (changed === 1) await tell(db, 'customer', uid)
     return changed === 1 ? null : ALREADY_BOUND
   })
 }

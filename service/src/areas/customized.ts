@@ -1,3 +1,26 @@
+/**
+ * The estimate requests (`custo_requests`, one row per request of either kind). The intelligent
+ * request's three `intel_class` calls move it from `draft` to `named` to `applied` (then `status`
+ * 1, what the applications list shows with `order_type` 2). `review` (5, 7 or 9) is what the Status
+ * query reports for its kind, set by staff in the console. The figures are always the service's own
+ * (`estimate`, from the modules' seeded effort and price), recomputed at confirmation from the
+ * modules `get_custo` was asked about. The intelligent confirmation files an application
+ * (`createApplication`, kind 2) and answers its `order_id`, which the request keeps.
+ *
+ * The manual estimate: `get_intel_custo` `type` 2 `action` 3 with the requirement is the
+ * submission. Its pictures (`fun_thumb`) must be the caller's own uploads, and one request of a
+ * user may be under review (5) at a time; it answers `code` 5. Without the requirement it is the
+ * Status query, whose `wait_times` counts down from a day after the submission. Staff give the
+ * estimate (weeks and yuan) or reject with a reason in "定制需求", only from 5 (a stale form is
+ * refused). `labour_info` (`order_id`) serves the detail of the caller's own estimated or confirmed
+ * request; `submit_intel_custo` (`oid`) confirms it once, only from 7: the request leaves the
+ * review (the Status query answers open again) and becomes an application of kind 3. The plain
+ * state moves of the panel refuse a form whose `from` no longer matches, and never touch a
+ * confirmed request. A rejection of a manual request is filed at once as a rejected application of
+ * kind 3 with its reason (`reason` in `order_list_apply`); the Status query reports it, with its
+ * `oid`, until the member's rejection screen sends `close_custo` (`oid`), and then answers open.
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import type { Migration } from '../db.ts'
@@ -5,11 +28,12 @@ import { sql, type DB, type Query } from '../store.ts'
 import { chinaTime, csvList, fail, ok, yuan, type Fields } from '../http.ts'
 import { amount as yuanAmount, choice, digits, fenOf, fields, id, line, MAX, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { MAX_PICTURES, ownUploads } from '../uploads.ts'
 import { seedCustomized, seedManualDemo } from '../seed/customized.ts'
 import { hashSecretSync } from '../identity.ts'
 import { DEMO_PASSWORD } from '../seed/accounts.ts'
-import { APPLY_KIND, createApplication } from './projects.ts'
+import { APPLY, APPLY_KIND, createApplication } from './projects.ts'
 
 /** Estimate kinds, the `type` of the customisation calls. */
 export const KIND = { intelligent: 1, manual: 2 } as const
@@ -32,6 +56,7 @@ export const MANUAL_MSG = {
   tooMany: `功能图最多${MAX_PICTURES}张`,
   noEstimate: '评估结果不存在',
   notEstimated: '该评估当前不能确认',
+  noRejection: '该需求没有待查看的审核结果',
 } as const
 
 /** Comma-joined record ids, at most 50. */
@@ -126,7 +151,7 @@ async function statusQuery(db: DB, uid: number, kind: number) {
   if (!r) return ok({}, '')
   if (r.review === REVIEW.pending) return fail('您的需求正在审核中', REVIEW.pending, { wait_times: Math.max(0, Math.ceil((r.created_at + REVIEW_MS - Date.now()) / 1000)) })
   if (r.review === REVIEW.estimated) return fail('您的需求已评估完成', REVIEW.estimated, { times_sum: r.times_sum, price_sum: amount(r.price_cents), oid: String(r.id) })
-  if (r.review === REVIEW.rejected) return fail('您的需求未通过审核', REVIEW.rejected, { error_msg: r.error_msg })
+  if (r.review === REVIEW.rejected) return fail('您的需求未通过审核', REVIEW.rejected, { error_msg: r.error_msg, oid: String(r.id) })
   return ok({}, '')
 }
 
@@ -207,12 +232,12 @@ function confirmIntel(db: DB, uid: number) {
   })
 }
 
-/** Files a confirmed request in the user's applications and remembers the application on it. */
-async function fileApplication(db: DB, r: RequestRow, kind: number, now: number): Promise<number> {
+/** Files a confirmed (or rejected) request in the user's applications and remembers the application on it. */
+async function fileApplication(db: DB, r: RequestRow, kind: number, now: number, decided?: { status: number; reason: string }): Promise<number> {
   const tags = [await industryName(db, r.industry_type_id), ...(await names(db, 'apptype', idList(r.application_type_ids)))].filter(Boolean).join(',')
   const orderId = await createApplication(db, {
     userId: r.user_id, kind, name: r.product_name, amountCents: r.price_cents, allDay: Math.max(1, r.times_sum) * 7,
-    thumb: r.fun_thumb.split(',')[0] ?? '', tags, contact: { name: r.name, phone: r.phone, company: r.company }, now,
+    thumb: r.fun_thumb.split(',')[0] ?? '', tags, contact: { name: r.name, phone: r.phone, company: r.company }, now, decided,
   })
   await db.run(sql`UPDATE custo_requests SET order_id = ${orderId} WHERE id = ${r.id}`)
   return orderId
@@ -256,7 +281,31 @@ async function manualSubmission(db: DB, uid: number, f: Fields) {
 async function ownEstimated(db: DB, uid: number, oid: string | undefined): Promise<RequestRow | undefined> {
   if (!oid) return undefined
   const r = await db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE id = ${Number(oid)} AND user_id = ${uid} AND kind = ${KIND.manual}`)
-  return r && (r.review === REVIEW.estimated || r.order_id !== null) ? r : undefined
+  return r && (r.review === REVIEW.estimated || r.stage === 'applied') ? r : undefined
+}
+
+/**
+ * Staff turn a manual request down: it moves to rejected and, in the same transaction, is filed
+ * in the member's applications as rejected with its reason. The rejection screen then reports it
+ * until the member has seen it (`close_custo`).
+ */
+function rejectManual(db: DB, id: number, reason: string, shown: Query = sql``): Promise<boolean> {
+  return db.tx(async () => {
+    const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.rejected}, error_msg = ${reason}
+      WHERE id = ${id} AND kind = ${KIND.manual} AND order_id IS NULL ${shown}`)
+    if (moved !== 1) return false
+    await fileRejection(db, (await db.get<RequestRow>(sql`SELECT * FROM custo_requests WHERE id = ${id}`))!)
+    await tell(db, 'estimate', id)
+    return true
+  })
+}
+
+const fileRejection = (db: DB, r: RequestRow) => fileApplication(db, r, APPLY_KIND.manual, Date.now(), { status: APPLY.rejected, reason: r.error_msg })
+
+/** The member has read the rejection: the request leaves the review, so the Status query answers open. */
+async function closeRejected(db: DB, uid: number, f: Fields) {
+  const closed = await db.run(sql`UPDATE custo_requests SET review = NULL WHERE id = ${Number(f.oid ?? 0)} AND user_id = ${uid} AND review = ${REVIEW.rejected}`)
+  return closed === 1 ? ok(undefined, '') : fail(MANUAL_MSG.noRejection)
 }
 
 async function labourInfo(db: DB, uid: number, f: Fields) {
@@ -432,8 +481,10 @@ registerStaffPanel({
         // a form sent from a page that showed another state is stale; a confirmed request is never moved back
         const shown = form.from === undefined ? sql`` : form.from === '' ? sql`AND review IS NULL` : sql`AND review = ${Number(form.from)}`
         const figures = move.to === REVIEW.estimated && form.weeks && form.price ? sql`, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}` : sql``
+        if (move.to === REVIEW.rejected && (await rejectManual(db, Number(form.id), reason, shown))) return null
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${move.to}, error_msg = ${move.to === REVIEW.rejected ? reason : ''} ${figures}
           WHERE id = ${Number(form.id)} AND order_id IS NULL ${shown}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },
@@ -444,6 +495,7 @@ registerStaffPanel({
         if (!form.price || fenOf(form.price) <= 0) return PRICE_MSG
         const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.estimated}, times_sum = ${Number(form.weeks)}, price_cents = ${fenOf(form.price)}
           WHERE id = ${Number(form.id)} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)
+        if (moved === 1) await tell(db, 'estimate', Number(form.id))
         return moved === 1 ? null : STALE
       },
     },
@@ -452,9 +504,7 @@ registerStaffPanel({
       run: async (db, form) => {
         const reason = (form.reason ?? '').trim()
         if (!reason) return '请填写驳回原因'
-        const moved = await db.run(sql`UPDATE custo_requests SET review = ${REVIEW.rejected}, error_msg = ${reason}
-          WHERE id = ${Number(form.id)} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)
-        return moved === 1 ? null : STALE
+        return (await rejectManual(db, Number(form.id), reason, sql`AND review = ${REVIEW.pending}`)) ? null : STALE
       },
     },
   },
@@ -478,7 +528,11 @@ export const customizedArea: Area = {
   migrations: [migration, manualMigration],
   seeds: [
     { id: 'customized-seed', run: seedCustomized },
-    { id: 'customized-manual-demo', demo: true, run: (db) => seedManualDemo(db, hashSecretSync(DEMO_PASSWORD)) },
+    { id: 'customized-manual-demo', demo: true, run: async (db) => {
+      await seedManualDemo(db, hashSecretSync(DEMO_PASSWORD))
+      // the seeded rejections are in their members' applications, as staff's would be
+      for (const r of await db.all<RequestRow>(sql`SELECT * FROM custo_requests WHERE kind = ${KIND.manual} AND review = ${REVIEW.rejected} AND order_id IS NULL ORDER BY id`)) await fileRejection(db, r)
+    } },
   ],
   needs: ['goods_cates', 'users', 'uploads', 'orders', 'order_applies'],
   ops: {
@@ -493,6 +547,7 @@ export const customizedArea: Area = {
     },
     labour_info: { member: true, fields: fields({ order_id: id() }), run: ({ db, f, uid }) => labourInfo(db, uid, f) },
     submit_intel_custo: { member: true, fields: fields({ oid: id() }), run: ({ db, f, uid }) => submitManual(db, uid, f) },
+    close_custo: { member: true, fields: fields({ oid: id(MANUAL_MSG.noRejection) }), run: ({ db, f, uid }) => closeRejected(db, uid, f) },
     intel_class: {
       member: true,
       fields: fields({

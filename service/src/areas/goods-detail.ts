@@ -1,3 +1,12 @@
+/**
+ * The goods detail, its reviews and its example screens. The example screens
+ * (`get_goods_detail_ui`, `goods_ui_pics`) are seeded for every software product: a phone set
+ * (`type` 1) for apps, mini programs and official accounts, a desktop set (`type` 2) for sites and
+ * back offices, drawn at `/files/pic/ui/`. All three answers are kept for guests until the store
+ * changes (`guestCached`). The home recommendations (`goods_recommend`, catalogue.ts) leave out the
+ * promotions, priced by negotiation wherever they show, so an item has one price rule everywhere.
+ */
+
 import type { Area, GuestOp } from '../area.ts'
 import { sql, type DB } from '../store.ts'
 import { csvList, ok, fail, int, paging, tagList, yuan } from '../http.ts'

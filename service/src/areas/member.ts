@@ -1,3 +1,10 @@
+/**
+ * The member centre (`userindex`, `verify_rank`) and the merchant application. `shop_apply` type 1
+ * files one only in state 1 or 4, read with the write in one transaction, with a checked
+ * identity-card number and four pictures that must be the caller's own uploads (the licence in
+ * `yyzz_card`). Staff approve or reject it in the console ("商家入驻（审核）").
+ */
+
 import QRCode from 'qrcode'
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
@@ -7,6 +14,7 @@ import { chinaTime, fail, int, ok } from '../http.ts'
 import { choice, digits, fields, line, MAX, none, pattern, phone, requiredId } from '../fields.ts'
 import { ownUploads } from '../uploads.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 
 /** Partner level names by `partner_grade_id` (0 is not a partner). */
 export const GRADE_NAMES = ['', '普通', '黄级', '玄级', '地级', '天级'] as const
@@ -111,6 +119,7 @@ registerStaffPanel({
         const changed = await db.run(
           sql`UPDATE shop_applies SET status = ${to}, reviewed_at = ${Math.floor(Date.now() / 1000)} WHERE id = ${Number(form.id)} AND status = ${SHOP_REVIEWING}`,
         )
+        if (changed === 1) await tell(db, 'shop', Number(form.id))
         return changed === 1 ? null : '该申请不在审核中'
       },
     },

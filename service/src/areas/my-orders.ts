@@ -4,6 +4,7 @@ import { chinaTime, csvList, fail, int, ok, paging, tagList, timeText, yuan } fr
 import { orderEvent, orderNumber, PURCHASE, STATUS, type OrderRow } from './orders.ts'
 import { html } from 'hono/html'
 import { registerStaffPanel, staffRoutes } from '../staff.ts'
+import { tell } from './messages.ts'
 import { digits, fields, id, paged, pattern, requiredId } from '../fields.ts'
 import { cancelApplication, confirmProject, isApplication, projectGoods, projectSteps } from './projects.ts'
 
@@ -192,7 +193,9 @@ registerStaffPanel({
       run: async (db, form) => {
         const move = STAFF_MOVES[Number(form.from)]
         if (!move || !form.order_id) return NO_MOVE
-        return (await advance(db, Number(form.order_id), Number(form.from), move.to, move.stamp)) ? null : '订单状态已变化，请刷新后重试'
+        if (!(await advance(db, Number(form.order_id), Number(form.from), move.to, move.stamp))) return '订单状态已变化，请刷新后重试'
+        await tell(db, 'order', Number(form.order_id))
+        return null
       },
     },
   },

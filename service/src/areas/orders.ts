@@ -1,3 +1,13 @@
+/**
+ * Goods orders (`submit_goods`, `pay_order`, `get_information`). Amounts come from the store's
+ * packages. A repeated `request_id`, on any process, is answered with the first order: the unique
+ * index on the member and request id keeps one. A purchase of a listing or certificate service
+ * (goods kinds 2 and 3) needs a package and takes its contact either from the confirmation form,
+ * whose `code` (type 3) must prove that `phone`, or, without a code, from the member's record,
+ * which then needs a bound number; its project name is the goods'. A paid order moves on to
+ * delivery after DELIVERY_DELAY_MS, a move kept in the store and made by one process only.
+ */
+
 import type { Area, MemberOp } from '../area.ts'
 import { isUniqueViolation, sql, type DB } from '../store.ts'
 import { chinaTime, fail, int, ok, yuan, type Fields } from '../http.ts'
@@ -5,6 +15,7 @@ import { issuePayment, paymentMigrations, paymentRoutes, prunePayments, register
 import { choice, digits, fields, id, line, MAX, pattern, phone, text } from '../fields.ts'
 import { consumeCode } from '../sms.ts'
 import { TOO_FAST } from '../limits.ts'
+import { tell } from './messages.ts'
 
 /** Order kinds and the statuses this module sets. */
 export const TRIAL = 1
@@ -35,7 +46,9 @@ export async function runDueMoves(db: DB, now = Date.now()): Promise<number> {
     )
     let moved = 0
     for (const m of due) {
-      moved += await db.run(sql`UPDATE orders SET status = ${m.to_status} WHERE id = ${m.order_id} AND status = ${m.from_status}`)
+      const n = await db.run(sql`UPDATE orders SET status = ${m.to_status} WHERE id = ${m.order_id} AND status = ${m.from_status}`)
+      if (n === 1) await tell(db, 'order', m.order_id)
+      moved += n
       await db.run(sql`DELETE FROM order_moves WHERE order_id = ${m.order_id} AND from_status = ${m.from_status}`)
     }
     return moved
@@ -178,6 +191,7 @@ registerPayable('goods', {
   settle: async (db, id, now) => {
     if ((await db.run(sql`UPDATE orders SET status = ${STATUS.paid}, paid_at = ${now} WHERE id = ${id} AND status = ${STATUS.awaitingPayment}`)) !== 1) return
     await orderEvent('paid', db, id, now)
+    await tell(db, 'order', id)
     await db.run(sql`INSERT INTO order_moves (order_id, from_status, to_status, due_at) VALUES (${id}, ${STATUS.paid}, ${STATUS.awaitingDelivery}, ${now + DELIVERY_DELAY_MS})
       ON CONFLICT (order_id, from_status) DO UPDATE SET to_status = excluded.to_status, due_at = excluded.due_at`)
   },

@@ -1,3 +1,17 @@
+/**
+ * The partner programme and its wallet: levels and paid upgrades, the commission a partner earns
+ * when a customer he referred pays, and the history of income and expenditure. Money is kept in
+ * integer fen and leaves as yuan text.
+ *
+ * The partner programme. Levels are a share, a top-up and a turnover threshold. A paid upgrade is a
+ * `partner` payable: paying raises the level once. A referred customer's paid purchase records his
+ * partner's commission at the partner's share, pending (`onOrder('paid')` of `orders.ts`); the
+ * customer's confirmation makes it withdrawable (`onOrder('confirmed')`, fired by `confirm_order`).
+ * Referred turnover raises the level at the thresholds. Amounts are rounded down to the fen and
+ * sent as yuan text with two decimals. `wallet_expenses` holds the expenditure (withdrawals,
+ * deposit refunds) and `wallet()` the three figures.
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import { sql, type DB, type Query } from '../store.ts'
@@ -7,12 +21,7 @@ import { issuePayment, PAYMENT_TTL_MS, registerPayable } from '../payments.ts'
 import { registerStaffPanel } from '../staff.ts'
 import { gradeName, partnerQrcodeAddress } from './member.ts'
 import { onOrder, orderNumber, PURCHASE } from './orders.ts'
-
-/**
- * The partner programme and its wallet: levels and paid upgrades, the commission a partner earns
- * when a customer he referred pays, and the history of income and expenditure. Money is kept in
- * integer fen and leaves as yuan text.
- */
+import { tell } from './messages.ts'
 
 export interface Level {
   grade: number
@@ -81,7 +90,7 @@ export const sumOf = async (db: DB, q: Query): Promise<number> => (await db.get<
 export async function raiseByTurnover(db: DB, partnerId: number): Promise<void> {
   const turnover = await sumOf(db, sql`SELECT COALESCE(SUM(base_cents), 0) AS s FROM commissions WHERE partner_id = ${partnerId}`)
   const reached = LEVELS.filter((l) => l.turnoverCents <= turnover).reduce((g, l) => Math.max(g, l.grade), 0)
-  await db.run(sql`UPDATE users SET partner_grade_id = ${reached} WHERE id = ${partnerId} AND partner_grade_id < ${reached}`)
+  if (await db.run(sql`UPDATE users SET partner_grade_id = ${reached} WHERE id = ${partnerId} AND partner_grade_id < ${reached}`)) await tell(db, 'level', partnerId)
 }
 
 /** A paid purchase of a referred customer earns his partner the share of the partner's level at that moment, once. */
@@ -99,12 +108,13 @@ export async function recordCommission(db: DB, orderId: number, now: number): Pr
   const added = await db.run(sql`INSERT INTO commissions (partner_id, customer_id, order_id, title, base_cents, share, amount_cents, status, created_at)
     VALUES (${partner.id}, ${customer.id}, ${o.id}, ${o.product_name}, ${o.amount_cents}, ${l.share}, ${commissionOf(o.amount_cents, l.share)}, ${PENDING}, ${now})
     ON CONFLICT DO NOTHING`)
+  if (added === 1) await tell(db, 'commission', o.id)
   if (added === 1) await raiseByTurnover(db, partner.id)
 }
 
 /** The customer confirmed the delivered order: its commission can be withdrawn. */
 export async function settleCommission(db: DB, orderId: number, now: number): Promise<void> {
-  await db.run(sql`UPDATE commissions SET status = ${WITHDRAWABLE}, settled_at = ${now} WHERE order_id = ${orderId} AND status = ${PENDING}`)
+  if (await db.run(sql`UPDATE commissions SET status = ${WITHDRAWABLE}, settled_at = ${now} WHERE order_id = ${orderId} AND status = ${PENDING}`)) await tell(db, 'commission', orderId)
 }
 
 onOrder('paid', recordCommission)
@@ -112,14 +122,14 @@ onOrder('confirmed', settleCommission)
 
 export interface Wallet { pendingCents: number; withdrawableCents: number; balanceCents: number }
 
-/** Withdrawable: settled commission less every withdrawal not refused. Balance: that plus what is pending. */
+/** Withdrawable: settled commission less every withdrawal not refused, its fee included. Balance: that plus what is pending. */
 export async function wallet(db: DB, uid: number): Promise<Wallet> {
   const earned = (status: number) => sumOf(db, sql`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE partner_id = ${uid} AND status = ${status}`)
   const settled = await earned(WITHDRAWABLE)
   const pending = await earned(PENDING)
   const out = await sumOf(
     db,
-    sql`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM wallet_expenses WHERE user_id = ${uid} AND kind = ${EXPENSE.withdrawal} AND status <> ${EXPENSE_STATE.refused}`,
+    sql`SELECT COALESCE(SUM(amount_cents + fee_cents), 0) AS s FROM wallet_expenses WHERE user_id = ${uid} AND kind = ${EXPENSE.withdrawal} AND status <> ${EXPENSE_STATE.refused}`,
   )
   const withdrawable = Math.max(0, settled - out)
   return { pendingCents: pending, withdrawableCents: withdrawable, balanceCents: withdrawable + pending }
@@ -145,9 +155,19 @@ const COMMISSION_SELECT = sql`
   SELECT c.*, u.nickname AS c_nickname, u.name AS c_name, u.pic_head AS c_pic, o.ordersn
   FROM commissions c LEFT JOIN users u ON u.id = c.customer_id LEFT JOIN orders o ON o.id = c.order_id`
 
-interface ExpenseRow { id: number; user_id: number; kind: number; amount_cents: number; title: string; payment_type: string; remark: string; status: number; number: string; created_at: number }
+interface ExpenseRow { id: number; user_id: number; kind: number; amount_cents: number; fee_cents: number; title: string; payment_type: string; remark: string; status: number; number: string; created_at: number; settled_at: number | null }
 
 const EXPENSE_DESCR: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' }
+
+/** What a request took out: the amount paid out and the fee besides. */
+const spentOf = (e: ExpenseRow) => e.amount_cents + e.fee_cents
+
+/**
+ * A refused withdrawal gives its money back as an income entry of its own, so the history adds up
+ * to the balance; its id is the request's above this base, apart from the commissions' ids.
+ */
+const RETURN_BASE = 1_000_000_000_000
+const RETURN_TITLE = '提现退回'
 
 /** An unpaid upgrade: what is due while the level is still above the user's. */
 registerPayable('partner', {
@@ -197,6 +217,7 @@ registerStaffPanel({
         if (customer.id === partner.id) return '不能推荐自己'
         if (partner.partner_grade_id < 1) return '推荐人不是合伙人'
         await db.run(sql`UPDATE users SET referrer_id = ${partner.id} WHERE id = ${customer.id}`)
+        await tell(db, 'customer', customer.id)
         return null
       },
     },
@@ -252,8 +273,11 @@ const userMoney: MemberOp['run'] = async ({ db, uid }) => {
   return ok({ submit_money: money(w.balanceCents), money: money(w.withdrawableCents), remain_money: money(w.pendingCents) })
 }
 
-const mayWithdraw: MemberOp['run'] = async ({ db, uid }) => {
-  const rows = await db.all<CommissionRow>(sql`${COMMISSION_SELECT} WHERE c.partner_id = ${uid} AND c.status = ${WITHDRAWABLE} ORDER BY c.settled_at DESC, c.id DESC LIMIT 200`)
+// `type` 2 asks for the pending records behind the "待确认" figure; without it, the withdrawable ones
+const mayWithdraw: MemberOp['run'] = async ({ db, f, uid }) => {
+  const rows = await db.all<CommissionRow>(f.type === '2'
+    ? sql`${COMMISSION_SELECT} WHERE c.partner_id = ${uid} AND c.status = ${PENDING} ORDER BY c.created_at DESC, c.id DESC LIMIT 200`
+    : sql`${COMMISSION_SELECT} WHERE c.partner_id = ${uid} AND c.status = ${WITHDRAWABLE} ORDER BY c.settled_at DESC, c.id DESC LIMIT 200`)
   return ok(rows.map((r) => ({
     pic_head: r.c_pic ?? '',
     name: r.c_name || r.c_nickname || '',
@@ -267,12 +291,17 @@ const userRevenue: MemberOp['run'] = async ({ db, f, uid }) => {
   const { limit, offset } = paging(f)
   const kind = int(f.type)
   if (kind === 1) {
-    const rows = await db.all<CommissionRow>(sql`${COMMISSION_SELECT} WHERE c.partner_id = ${uid} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`)
-    return ok(rows.map((r) => ({ user_revenue_id: r.id, add_time: timeText(r.created_at), order_title: r.title, money: money(r.amount_cents) })))
+    const rows = await db.all<{ id: number; at: number; title: string; cents: number }>(sql`SELECT id, at, title, cents FROM (
+        SELECT id, created_at AS at, title, amount_cents AS cents FROM commissions WHERE partner_id = ${uid}
+        UNION ALL
+        SELECT id + CAST(${RETURN_BASE} AS BIGINT) AS id, COALESCE(settled_at, created_at) AS at, CAST(${RETURN_TITLE} AS TEXT) AS title, amount_cents + fee_cents AS cents FROM wallet_expenses
+          WHERE user_id = ${uid} AND kind = ${EXPENSE.withdrawal} AND status = ${EXPENSE_STATE.refused}
+      ) x ORDER BY at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`)
+    return ok(rows.map((r) => ({ user_revenue_id: r.id, add_time: timeText(r.at), order_title: r.title, money: money(r.cents) })))
   }
   if (kind === 2) {
     const rows = await db.all<ExpenseRow>(sql`SELECT * FROM wallet_expenses WHERE user_id = ${uid} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`)
-    return ok(rows.map((r) => ({ user_money_id: r.id, add_time: timeText(r.created_at), order_title: r.title, money: money(r.amount_cents) })))
+    return ok(rows.map((r) => ({ user_money_id: r.id, add_time: timeText(r.created_at), order_title: r.title, money: money(spentOf(r)), status_text: EXPENSE_DESCR[r.status] ?? '' })))
   }
   return fail('参数错误')
 }
@@ -282,6 +311,17 @@ const userBill: MemberOp['run'] = async ({ db, f, uid }) => {
   const spent = f.user_money_id ?? ''
   // exactly one of the two names the bill
   if ((revenue === '') === (spent === '')) return fail(BILL_GONE)
+  if (revenue !== '' && int(revenue) > RETURN_BASE) {
+    const e = await db.get<ExpenseRow>(sql`SELECT * FROM wallet_expenses WHERE id = ${int(revenue) - RETURN_BASE} AND user_id = ${uid} AND kind = ${EXPENSE.withdrawal} AND status = ${EXPENSE_STATE.refused}`)
+    if (!e) return fail(BILL_GONE)
+    return ok({
+      ...(await expenseBill(db, uid, e)),
+      descr: '提现已驳回，款项已退回提成余额',
+      order_title: RETURN_TITLE,
+      payment_type: '提成余额',
+      add_time: timeText(e.settled_at ?? e.created_at),
+    })
+  }
   if (revenue !== '') {
     const r = await db.get<CommissionRow>(sql`${COMMISSION_SELECT} WHERE c.id = ${int(revenue)} AND c.partner_id = ${uid}`)
     if (!r) return fail(BILL_GONE)
@@ -299,18 +339,22 @@ const userBill: MemberOp['run'] = async ({ db, f, uid }) => {
   }
   const e = await db.get<ExpenseRow>(sql`SELECT * FROM wallet_expenses WHERE id = ${int(spent)} AND user_id = ${uid}`)
   if (!e) return fail(BILL_GONE)
+  return ok(await expenseBill(db, uid, e))
+}
+
+async function expenseBill(db: DB, uid: number, e: ExpenseRow) {
   const u = await userRow(db, uid)
-  return ok({
+  return {
     pic_head: u?.pic_head ?? '',
     nickname: u?.nickname ?? '',
-    money: money(e.amount_cents),
+    money: money(spentOf(e)),
     descr: `${e.title}${EXPENSE_DESCR[e.status] ?? ''}`,
     order_title: e.title,
     payment_type: e.payment_type,
     beizhu: e.remark,
     add_time: timeText(e.created_at),
     order_number: e.number,
-  })
+  }
 }
 
 export const partnersArea: Area = {
@@ -357,6 +401,14 @@ export const partnersArea: Area = {
         CREATE INDEX wallet_expenses_user ON wallet_expenses (user_id, created_at);
       `,
     },
+    {
+      // the fee is taken from the balance besides the amount; settled_at dates a refusal's return
+      id: 'partners-2',
+      sql: (d) => `
+        ALTER TABLE wallet_expenses ADD COLUMN fee_cents ${d.int} NOT NULL DEFAULT 0;
+        ALTER TABLE wallet_expenses ADD COLUMN settled_at ${d.int};
+      `,
+    },
   ],
   seeds: [{ id: 'partners-demo', demo: true, run: (db) => seedPartners(db) }],
   needs: ['orders', 'goods'],
@@ -368,7 +420,7 @@ export const partnersArea: Area = {
     userPartnersTwo: { member: true, fields: fields({ grade: digits(2, '等级信息有误') }), run: userPartnersTwo },
     partnerUpgrade: { member: true, fields: fields({ type: choice(['1']), istype: choice(['1']), grade: digits(2, '等级信息有误') }), run: partnerUpgrade },
     userMoney: { member: true, fields: none, run: userMoney },
-    may_withdraw: { member: true, fields: none, run: mayWithdraw },
+    may_withdraw: { member: true, fields: fields({ type: choice(['1', '2']) }), run: mayWithdraw },
     userRevenue: { member: true, fields: fields({ type: digits(1), ...paged }), run: userRevenue },
     userBill: { member: true, fields: fields({ user_revenue_id: id(BILL_GONE), user_money_id: id(BILL_GONE) }), run: userBill },
   },
@@ -385,9 +437,7 @@ const CUSTOMERS: { phone: string; nickname: string; name: string; company: strin
   { phone: '13600000108', nickname: '阿杰', name: '郑杰', company: '杰诚装饰', partner: '13800000005' },
 ]
 
-const BANKS = ['中国工商银行(尾号6217)', '招商银行(尾号0382)']
-
-/** The two demo partners' referred customers, their paid orders with commission, and withdrawals. */
+/** The two demo partners' referred customers and their paid orders with commission (their withdrawals: `withdrawals.ts`). */
 async function seedPartners(db: DB): Promise<void> {
   const find = (phone: string) => db.get<{ id: number; partner_grade_id: number }>(sql`SELECT id, partner_grade_id FROM users WHERE phone = ${phone}`)
   const goods = await db.all<{ id: number; name: string; price_cents: number }>(sql`SELECT id, name, price_cents FROM goods WHERE on_sale = 1 ORDER BY id`)
@@ -395,9 +445,9 @@ async function seedPartners(db: DB): Promise<void> {
   const day = 86400_000
   const now = Date.now()
   // per partner: how many paid orders, and the cheapest goods only for the first level (its turnover stays below the next one)
-  const plans: Record<string, { orders: number; cheap: boolean; withdrawals: number }> = {
-    '13800000006': { orders: 26, cheap: false, withdrawals: 12 },
-    '13800000005': { orders: 6, cheap: true, withdrawals: 2 },
+  const plans: Record<string, { orders: number; cheap: boolean }> = {
+    '13800000006': { orders: 26, cheap: false },
+    '13800000005': { orders: 6, cheap: true },
   }
   for (const [partnerPhone, plan] of Object.entries(plans)) {
     const partner = await find(partnerPhone)
@@ -410,7 +460,6 @@ async function seedPartners(db: DB): Promise<void> {
       customers.push({ ...c, id: (await find(c.phone))!.id })
     }
     const pool = plan.cheap ? goods.filter((g) => g.price_cents <= 700_000) : goods
-    let settled = 0
     for (let i = 0; i < plan.orders; i++) {
       const c = customers[i % customers.length]
       const g = (pool.length ? pool : goods)[(i * 3) % (pool.length || goods.length)]
@@ -426,15 +475,6 @@ async function seedPartners(db: DB): Promise<void> {
       const amount = commissionOf(g.price_cents, l.share)
       await db.run(sql`INSERT INTO commissions (partner_id, customer_id, order_id, title, base_cents, share, amount_cents, status, created_at, settled_at)
         VALUES (${partner.id}, ${c.id}, ${orderId}, ${g.name}, ${g.price_cents}, ${l.share}, ${amount}, ${confirmed ? WITHDRAWABLE : PENDING}, ${paid}, ${confirmed})`)
-      if (confirmed) settled += amount
-    }
-    // withdrawals of whole yuan that leave about two fifths of the settled commission withdrawable
-    const each = Math.floor((settled * 0.6) / plan.withdrawals / 100) * 100
-    for (let i = 0; i < plan.withdrawals && each > 0; i++) {
-      const at = Math.floor(now - (plan.withdrawals - i) * 4 * day)
-      const state = i === plan.withdrawals - 1 ? EXPENSE_STATE.processing : EXPENSE_STATE.paid
-      await db.run(sql`INSERT INTO wallet_expenses (user_id, kind, amount_cents, title, payment_type, remark, status, number, created_at)
-        VALUES (${partner.id}, ${EXPENSE.withdrawal}, ${each}, '提现', ${BANKS[i % BANKS.length]}, '佣金提现', ${state}, ${`TX${orderNumber(at, partner.id * 100 + i)}`}, ${at})`)
     }
   }
 }

@@ -1,9 +1,17 @@
+/**
+ * The login password's recovery and change, and the payment password. A recovery ends every
+ * session, a change every other one. The payment password is stored as the login password is, set
+ * and reset only with a type-3 code to the account's bound number, and checked only through
+ * `verifyPayPassword`, which every operation that takes it uses: five wrong ones in 15 minutes lock
+ * its use for 15 minutes, each attempt reserved before the hash is checked (`lockouts.ts`).
+ */
+
 import type { Area, MemberOp, GuestOp, OpContext } from '../area.ts'
 import { sql, type DB } from '../store.ts'
 import { fail, ok, type Envelope, type Fields } from '../http.ts'
 import { checkSecret, hashSecret, hashSecretSync, pruneTokens, revokeSessions, revokeToken } from '../identity.ts'
 import { digits, fields, line, MAX, none, pattern, phone } from '../fields.ts'
-import { TOO_FAST, type Limits } from '../limits.ts'
+import { TOO_FAST, tooFast, type Limits } from '../limits.ts'
 import { DEMO_PASSWORD } from '../seed/accounts.ts'
 import { checkGuarded, clearCounters, LOCK_MS, lockedFor, lockedMsg, MAX_FAILS, proofCounters, proveCode, type Counter } from '../lockouts.ts'
 import { MSG as ACCOUNT_MSG } from './accounts.ts'
@@ -48,7 +56,8 @@ export async function verifyPayPassword(db: DB, limits: Limits, uid: number, sec
   const [counter] = payCounter(uid)
   const wait = await lockedFor(db, counter.key, now)
   if (wait) return lockedMsg(wait)
-  if (!(await limits.take('payPassword', `user:${uid}`, now))) return fail(TOO_FAST)
+  const refill = await limits.takeOrWait('payPassword', `user:${uid}`, now)
+  if (refill) return fail(tooFast(refill))
   const stored = (await secretsOf(db, uid))?.pay_password_hash
   if (!stored) return fail(MSG.payNone)
   const r = await checkGuarded(db, [counter], () => checkSecret(secret, stored), now)

@@ -1,9 +1,34 @@
+/**
+ * Development projects, their logs and the applications (`/api/user/project_list`, `look_over`,
+ * `look_over_list`, `project_log`; `/api/order/order_list_apply`, `li_exploit`; `my-orders.ts`
+ * hands it `order_details` type 2, `confirm_order` and `del_order` of the orders that are
+ * applications). Every id is checked against the token's user; the log is read and written by the
+ * project's owner and its `project_members` only.
+ *
+ * An application is an order of the service (its id is the application's `order_id`, so
+ * `order_details` and `del_order` take it) plus its row in `order_applies`: `order_type` (1 free
+ * trial, 2 intelligent, 3 manual estimate), `status` (1 under review, 2 approved, 3 rejected, 4
+ * became a project), `g_name`, `thumb`, `tags` (labels joined with ","), `all_day` (planned days),
+ * `created_at`, `reviewed_at`. `createApplication` writes both in one transaction (estimates get
+ * the order kind 3, trials the shop's kind 1). A trial asked for in the shop (`submit_goods` type
+ * 1) lists as an application under review without a row until staff decide on it.
+ *
+ * `li_exploit` turns an approved application into a project at status 1 (`projects`, one per order)
+ * with the planned `project_steps`, a contract row in `order_contracts` and its order at "待交付"
+ * (status 3, so the order screens show its progress); a second call creates nothing. A step's
+ * `status` is computed: the latest reached step 1, earlier reached ones 2, the rest 0. Staff
+ * console: "开发项目" (advance a step, save the contract amounts and pictures, which marks it paid once
+ * money was received, write a log entry with a role label, mark overdue) and "我的申请（审核）" (approve or
+ * reject an application under review).
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import { sql, type DB } from '../store.ts'
 import { chinaTime, fail, int, ok, paging, tagList, timeText, yuan } from '../http.ts'
 import { amount, fenOf, fields, id, line, MAX, paged, pattern, requiredId, text } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { orderNumber, PURCHASE, STATUS, TRIAL } from './orders.ts'
 
 /** Project status: 1 in development, 2 completed, 3 cancelled, 4 overdue. */
@@ -123,6 +148,8 @@ export interface NewApplication {
   goodsId?: number
   contact?: { name?: string; phone?: string; company?: string; job?: string }
   now?: number
+  /** a request staff have decided already (a rejected estimate), with the reason the card shows */
+  decided?: { status: number; reason: string }
 }
 
 /**
@@ -136,8 +163,9 @@ export function createApplication(db: DB, a: NewApplication): Promise<number> {
       VALUES (${a.userId}, ${a.goodsId ?? 0}, 1, ${a.kind === APPLY_KIND.trial ? TRIAL : ESTIMATE_ORDER}, ${STATUS.trialReview}, ${a.amountCents},
         ${a.contact?.name ?? ''}, ${a.contact?.phone ?? ''}, ${a.contact?.company ?? ''}, ${a.contact?.job ?? ''}, ${a.name}, ${now})`)
     await db.run(sql`UPDATE orders SET ordersn = ${orderNumber(now, orderId)} WHERE id = ${orderId}`)
-    await db.run(sql`INSERT INTO order_applies (order_id, user_id, order_type, status, g_name, thumb, tags, all_day, created_at)
-      VALUES (${orderId}, ${a.userId}, ${a.kind}, ${APPLY.review}, ${a.name}, ${a.thumb ?? ''}, ${a.tags ?? ''}, ${a.allDay ?? 30}, ${now})`)
+    await db.run(sql`INSERT INTO order_applies (order_id, user_id, order_type, status, g_name, thumb, tags, all_day, created_at, reviewed_at, reason)
+      VALUES (${orderId}, ${a.userId}, ${a.kind}, ${a.decided?.status ?? APPLY.review}, ${a.name}, ${a.thumb ?? ''}, ${a.tags ?? ''}, ${a.allDay ?? 30}, ${now},
+        ${a.decided ? now : null}, ${a.decided?.reason ?? ''})`)
     return orderId
   })
 }
@@ -198,6 +226,7 @@ export function startProject(db: DB, orderId: number, now = Date.now()): Promise
     await db.run(sql`INSERT INTO order_contracts (order_id, title, customer_name, customer_phone, money_cents, dev_time, delivery_time, paid_cents, pics)
       VALUES (${orderId}, ${`${a.g_name}开发合同`}, ${a.contact}, ${a.phone}, ${a.amount_cents}, ${`${a.all_day}天`}, ${chinaTime(now + a.all_day * DAY).slice(0, 10)}, 0, '')
       ON CONFLICT DO NOTHING`)
+    await tell(db, 'projectStarted', projectId)
     return projectId
   })
 }
@@ -213,13 +242,15 @@ interface ApplyRow {
   g_name: string
   thumb: string
   tags: string
+  reason: string
 }
 
 // a trial asked for in the shop counts as an application under review until staff decide
 const APPLY_SELECT = sql`
   SELECT o.id AS order_id, o.ordersn, o.created_at, o.amount_cents, o.num,
          COALESCE(a.order_type, ${APPLY_KIND.trial}) AS order_type, COALESCE(a.status, ${APPLY.review}) AS status,
-         COALESCE(a.g_name, g.name, o.product_name) AS g_name, COALESCE(a.thumb, g.thumb, '') AS thumb, COALESCE(a.tags, g.tags, '') AS tags
+         COALESCE(a.g_name, g.name, o.product_name) AS g_name, COALESCE(a.thumb, g.thumb, '') AS thumb, COALESCE(a.tags, g.tags, '') AS tags,
+         COALESCE(a.reason, '') AS reason
   FROM orders o LEFT JOIN order_applies a ON a.order_id = o.id LEFT JOIN goods g ON g.id = o.goods_id
   WHERE o.status <> ${CANCELLED} AND (a.order_id IS NOT NULL OR o.type = ${TRIAL})`
 
@@ -235,6 +266,8 @@ const applyRecord = (r: ApplyRow) => ({
   num: r.num,
   money: yuan(r.amount_cents),
   status: r.status,
+  // why staff turned it down, for a rejected one
+  ...(r.reason ? { reason: r.reason } : {}),
 })
 
 function logPage(db: DB, projectId: number, limit: number, offset: number) {
@@ -245,8 +278,11 @@ function logPage(db: DB, projectId: number, limit: number, offset: number) {
 
 /** Writes a log entry; `authorId` null is staff writing from the console. */
 export async function addLog(db: DB, projectId: number, entry: { authorId: number | null; bz: string; picHead: string; content: string; now?: number }): Promise<void> {
-  await db.run(sql`INSERT INTO project_logs (project_id, author_id, bz, pic_head, content, created_at)
-    VALUES (${projectId}, ${entry.authorId}, ${entry.bz}, ${entry.picHead}, ${entry.content}, ${entry.now ?? Date.now()})`)
+  await db.tx(async () => {
+    const logId = await db.insert(sql`INSERT INTO project_logs (project_id, author_id, bz, pic_head, content, created_at)
+      VALUES (${projectId}, ${entry.authorId}, ${entry.bz}, ${entry.picHead}, ${entry.content}, ${entry.now ?? Date.now()})`)
+    await tell(db, 'projectLog', logId)
+  })
 }
 
 const STATUS_FILTER = pattern(/^(-1|\d{1,2})?$/)
@@ -345,6 +381,7 @@ const userProjectsArea: Area = {
         CREATE INDEX IF NOT EXISTS order_applies_user ON order_applies (user_id, status);
       `,
     },
+    { id: 'projects-2', sql: `ALTER TABLE order_applies ADD COLUMN reason TEXT NOT NULL DEFAULT '';` },
   ],
   seeds: [{ id: 'projects-demo', demo: true, run: (db) => seedDemoProjects(db) }],
   needs: ['orders', 'projects', 'order_contracts'],
@@ -422,6 +459,7 @@ registerStaffPanel({
         const next = await db.get<{ id: number }>(sql`SELECT id FROM project_steps WHERE project_id = ${Number(form.project_id)} AND reached_at IS NULL ORDER BY sort, id LIMIT 1`)
         if (!next) return '项目已到最后一步'
         const reached = await db.run(sql`UPDATE project_steps SET reached_at = ${Date.now()} WHERE id = ${next.id} AND reached_at IS NULL`)
+        if (reached === 1) await tell(db, 'projectStep', next.id)
         return reached === 1 ? null : PROJECT_STALE
       },
     },
@@ -444,6 +482,7 @@ registerStaffPanel({
             ON CONFLICT (order_id) DO UPDATE SET money_cents = excluded.money_cents, paid_cents = excluded.paid_cents, pics = excluded.pics`)
           // a contract with money received counts as paid: the customer may then open it
           if (paid > 0) await db.run(sql`UPDATE orders SET paid_at = COALESCE(paid_at, ${Date.now()}) WHERE id = ${p.order_id}`)
+          await tell(db, 'projectContract', Number(form.project_id))
         })
         return null
       },
@@ -494,6 +533,7 @@ function review(db: DB, orderId: number, to: number): Promise<string | null> {
     await ensureApplyRow(db, orderId)
     const moved = await db.run(sql`UPDATE order_applies SET status = ${to}, reviewed_at = ${Date.now()} WHERE order_id = ${orderId} AND status = ${APPLY.review}
       AND EXISTS (SELECT 1 FROM orders WHERE id = order_applies.order_id AND status <> ${CANCELLED})`)
+    if (moved === 1) await tell(db, 'application', orderId)
     return moved === 1 ? null : '申请状态已变化，请刷新后重试'
   })
 }

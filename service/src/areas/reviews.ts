@@ -1,3 +1,12 @@
+/**
+ * Reviews of orders (`/api/user/userAddComment`, `userComment`). Only the owner reviews, only an
+ * order awaiting review (11), once: the order moves to 12 "reviewed" in the same transaction, and
+ * `goods_comments` holds one row per order by a unique index. The text is at most 200 characters,
+ * the pictures at most 5, each one of the caller's own uploads (`ownUploads`). The goods reviewed
+ * is the order's. A review is at once the newest of the goods' reviews in `get_goods_comment`; an
+ * anonymous one shows without name or head.
+ */
+
 import type { Area, MemberOp } from '../area.ts'
 import { isUniqueViolation, sql, type DB } from '../store.ts'
 import { chinaTime, csvList, fail, int, ok, paging, yuan } from '../http.ts'

@@ -1,3 +1,10 @@
+/**
+ * The calls several screens share: code requests, the phone checks, sharing, favourites, the
+ * upload and the member record. A share link of a goods or course (`/share/goods/<id>`,
+ * `/share/course/<id>`) sends the browser on to that screen's address, so it opens in the app; an
+ * invite link (`/share/invite/<id>`) is a page that leads to the download.
+ */
+
 import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'

@@ -1,3 +1,29 @@
+/**
+ * Withdrawals of the commission, refunds of the partner deposit, and the bank cards they are paid
+ * to. Amounts are integer fen; a request is checked and written in one transaction, so two
+ * requests at once, on any process, cannot both spend the same money.
+ *
+ * Withdrawals, deposit refunds and bank cards: `/api/user/userDrawMoney` and `userSubmitMoney`,
+ * `/api/common/get_yj_money` and `submit_yj_money`, `/api/bank/get_mybank`, `add_mybank` and
+ * `del_mybank`. A money request needs one of the caller's live cards, 0 < amount ≤ 50,000 yuan, and
+ * the payment password (`verifyPayPassword`). The amount typed arrives in full and the ¥1.00 fee
+ * (`fee_cents`) comes out of the balance besides, so amount + fee is checked against the
+ * withdrawable figure, or the deposit (paid upgrades less refunds not refused, refundable once the
+ * referred turnover reaches the level's threshold; `get_yj_money` answers the most one refund may
+ * take), before the password (a refusal by balance spends no password try) and again in the one
+ * transaction that writes it to `wallet_expenses` (its card in `expense_cards`). Expenditure rows
+ * carry `status_text`; a refused withdrawal comes back as an income entry "提现退回" (ids above
+ * `RETURN_BASE`), so the history adds up to the balance. `may_withdraw` with `type` 2 answers the
+ * pending records behind "待确认".
+ *
+ * A card's bank and type come from its number (`card-bins.ts`: issuer prefixes, check digit). Only
+ * debit cards bind, client codes that disagree are refused, and the reserve phone proves a type-4
+ * code. The list shows the number masked; the full one stays for the payout; unbinding keeps the
+ * row. `/sandbox/cardinfo/validateAndCacheCardInfo.json` is the card-lookup sandbox (same table),
+ * `/bank-icons/<code>.svg` the logos. Staff console: "提现与保证金退还" (paid or refused; a refused request
+ * no longer counts, so the money is back).
+ */
+
 import { html } from 'hono/html'
 import type { Area, MemberOp, OpContext } from '../area.ts'
 import type { Seed } from '../db.ts'
@@ -5,30 +31,24 @@ import { sql, type DB } from '../store.ts'
 import { fail, int, ok, type Envelope } from '../http.ts'
 import { amount, fenOf, fields, id, line, none, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { tell } from './messages.ts'
 import { CODE_BAD, proveCode } from '../lockouts.ts'
 import { verifyPayPassword } from './passwords.ts'
-import { EXPENSE, EXPENSE_STATE, level, money, sumOf, wallet } from './partners.ts'
+import { EXPENSE, EXPENSE_STATE, level, money, sumOf, wallet, WITHDRAWABLE } from './partners.ts'
 import { orderNumber } from './orders.ts'
 import { cardOf, CARD_BINS, DEMO_CARDS, luhnOk, maskedCard } from './card-bins.ts'
 
-/**
- * Withdrawals of the commission, refunds of the partner deposit, and the bank cards they are paid
- * to. Amounts are integer fen; a request is checked and written in one transaction, so two
- * requests at once, on any process, cannot both spend the same money.
- */
-
 /** Most one request may take out, in fen. */
 export const LIMIT_CENTS = 5_000_000
-/** The service fee taken from each payout, in fen. */
+/** The service fee of each payout, in fen: taken from the balance besides the amount, which arrives in full. */
 export const FEE_CENTS = 100
 
 export const MSG = {
   noCard: '请添加并选择有效银行卡',
   badAmount: '当前余额不可提现',
   badDeposit: '当前金额不可提现',
-  belowFee: '提现金额须大于服务费1.00元',
-  overBalance: '可提现余额不足',
-  overDeposit: '可退保证金不足',
+  overBalance: '可提现余额不足（另扣服务费1.00元）',
+  overDeposit: '可退保证金不足（另扣服务费1.00元）',
   notPermitted: '业绩额未达指定等级标准',
   payPin: '请输入6位支付密码',
   submitted: '提现申请提交成功',
@@ -58,12 +78,12 @@ const bankIcon = (code: string) => `/bank-icons/${encodeURIComponent(code)}.svg`
 
 const cardRecord = (r: CardRow) => ({ id: r.id, bank_id: r.id, bank_name: r.bank_name, bank_card: r.masked, bank_icon: bankIcon(r.bank_code) })
 
-/** The deposit the partner holds (paid upgrades less refunds not refused) and whether he may take it back now. */
+/** The deposit the partner holds (paid upgrades less refunds not refused, fees included) and whether he may take it back now. */
 export async function deposit(db: DB, uid: number): Promise<{ heldCents: number; permitted: boolean }> {
   const paid = await sumOf(db, sql`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM partner_upgrades WHERE user_id = ${uid} AND paid_at IS NOT NULL`)
   const refunded = await sumOf(
     db,
-    sql`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM wallet_expenses WHERE user_id = ${uid} AND kind = ${EXPENSE.depositRefund} AND status <> ${EXPENSE_STATE.refused}`,
+    sql`SELECT COALESCE(SUM(amount_cents + fee_cents), 0) AS s FROM wallet_expenses WHERE user_id = ${uid} AND kind = ${EXPENSE.depositRefund} AND status <> ${EXPENSE_STATE.refused}`,
   )
   const u = await db.get<{ g: number }>(sql`SELECT partner_grade_id AS g FROM users WHERE id = ${uid}`)
   const l = u && level(u.g)
@@ -72,11 +92,31 @@ export async function deposit(db: DB, uid: number): Promise<{ heldCents: number;
   return { heldCents: Math.max(0, paid - refunded), permitted: !!l && turnover >= l.turnoverCents }
 }
 
-const payoutRemark = (cents: number) => `到账¥${money(cents - FEE_CENTS)}，服务费¥${money(FEE_CENTS)}`
+const payoutRemark = (cents: number) => `到账¥${money(cents)}，服务费¥${money(FEE_CENTS)}`
+
+/** Why the wallet or the deposit cannot give the amount and its fee now, or null when it can. */
+async function short(db: DB, uid: number, kind: 'withdrawal' | 'depositRefund', cents: number): Promise<string | null> {
+  if (kind === 'withdrawal') return cents + FEE_CENTS > (await wallet(db, uid)).withdrawableCents ? MSG.overBalance : null
+  const d = await deposit(db, uid)
+  if (!d.permitted) return MSG.notPermitted
+  return cents + FEE_CENTS > d.heldCents ? MSG.overDeposit : null
+}
+
+/** Writes one money request with its card; the caller holds the transaction. */
+async function writeExpense(db: DB, e: { uid: number; kind: 'withdrawal' | 'depositRefund'; cents: number; card: CardRow; status: number; at: number }): Promise<number> {
+  const title = e.kind === 'withdrawal' ? '提现' : '保证金退还'
+  const expenseId = await db.insert(sql`INSERT INTO wallet_expenses (user_id, kind, amount_cents, fee_cents, title, payment_type, remark, status, created_at, settled_at)
+    VALUES (${e.uid}, ${EXPENSE[e.kind]}, ${e.cents}, ${FEE_CENTS}, ${title}, ${`${e.card.bank_name}(尾号${e.card.last4})`}, ${payoutRemark(e.cents)}, ${e.status}, ${e.at},
+      ${e.status === EXPENSE_STATE.processing ? null : e.at})`)
+  await db.run(sql`UPDATE wallet_expenses SET number = ${`${e.kind === 'withdrawal' ? 'TX' : 'YJ'}${orderNumber(e.at, expenseId)}`} WHERE id = ${expenseId}`)
+  await db.run(sql`INSERT INTO expense_cards (expense_id, card_id) VALUES (${expenseId}, ${e.card.id})`)
+  return expenseId
+}
 
 /**
- * One money request: the card must be the caller's, the amount within the limit and the fee, the
- * payment password right, and the amount within what the wallet or deposit says, all before it is written.
+ * One money request: the card must be the caller's, the amount within the limit, the amount and
+ * its fee within what the wallet or deposit says, and the payment password right, all before it
+ * is written. The money is checked before the password, so correcting an amount spends no tries.
  */
 async function moneyRequest({ db, f, uid, limits }: OpContext<number>, kind: 'withdrawal' | 'depositRefund'): Promise<Envelope> {
   const cardId = int(f.bank_id)
@@ -84,29 +124,19 @@ async function moneyRequest({ db, f, uid, limits }: OpContext<number>, kind: 'wi
   const cents = fenOf(f.money ?? '')
   const badAmount = kind === 'withdrawal' ? MSG.badAmount : MSG.badDeposit
   if (cents <= 0 || cents > LIMIT_CENTS) return fail(badAmount)
-  if (cents <= FEE_CENTS) return fail(MSG.belowFee)
-  if (kind === 'depositRefund' && !(await deposit(db, uid)).permitted) return fail(MSG.notPermitted)
+  const shortBefore = await short(db, uid, kind, cents)
+  if (shortBefore) return fail(shortBefore)
   if (!/^\d{6}$/.test(f.pay_password ?? '')) return fail(MSG.payPin)
   const refused = await verifyPayPassword(db, limits, uid, f.pay_password!)
   if (refused) return refused
   // the balance is read again in the transaction that writes the request: on PostgreSQL it is
   // serializable, so of two requests at once on any processes one sees the other's
   return db.tx(async (): Promise<Envelope> => {
-    const now = Date.now()
     const card = await liveCard(db, uid, cardId)
     if (!card) return fail(MSG.noCard)
-    if (kind === 'withdrawal') {
-      if (cents > (await wallet(db, uid)).withdrawableCents) return fail(MSG.overBalance)
-    } else {
-      const d = await deposit(db, uid)
-      if (!d.permitted) return fail(MSG.notPermitted)
-      if (cents > d.heldCents) return fail(MSG.overDeposit)
-    }
-    const title = kind === 'withdrawal' ? '提现' : '保证金退还'
-    const expenseId = await db.insert(sql`INSERT INTO wallet_expenses (user_id, kind, amount_cents, title, payment_type, remark, status, created_at)
-      VALUES (${uid}, ${EXPENSE[kind]}, ${cents}, ${title}, ${`${card.bank_name}(尾号${card.last4})`}, ${payoutRemark(cents)}, ${EXPENSE_STATE.processing}, ${now})`)
-    await db.run(sql`UPDATE wallet_expenses SET number = ${`${kind === 'withdrawal' ? 'TX' : 'YJ'}${orderNumber(now, expenseId)}`} WHERE id = ${expenseId}`)
-    await db.run(sql`INSERT INTO expense_cards (expense_id, card_id) VALUES (${expenseId}, ${card.id})`)
+    const shortNow = await short(db, uid, kind, cents)
+    if (shortNow) return fail(shortNow)
+    await writeExpense(db, { uid, kind, cents, card, status: EXPENSE_STATE.processing, at: Date.now() })
     return ok(undefined, kind === 'withdrawal' ? MSG.submitted : MSG.refundSubmitted)
   })
 }
@@ -149,7 +179,7 @@ async function insertCard(db: DB, uid: number, number: string, holder: string, i
 
 const STATE_TEXT: Record<number, string> = { 0: '待处理', 1: '已打款', 2: '已驳回' }
 
-interface PayoutRow { id: number; kind: number; amount_cents: number; status: number; number: string; phone: string | null; nickname: string; bank_name: string; payout_number: string; holder: string }
+interface PayoutRow { id: number; kind: number; amount_cents: number; fee_cents: number; status: number; number: string; phone: string | null; nickname: string; bank_name: string; payout_number: string; holder: string }
 
 const SETTLED_ALREADY = '该申请已处理或不存在'
 
@@ -157,11 +187,11 @@ registerStaffPanel({
   id: 'payouts',
   title: '提现与保证金退还',
   render: async (db) => {
-    const rows = await db.all<PayoutRow>(sql`SELECT e.id, e.kind, e.amount_cents, e.status, e.created_at, e.number, u.phone, u.nickname, c.bank_name, c.payout_number, c.holder
+    const rows = await db.all<PayoutRow>(sql`SELECT e.id, e.kind, e.amount_cents, e.fee_cents, e.status, e.created_at, e.number, u.phone, u.nickname, c.bank_name, c.payout_number, c.holder
       FROM wallet_expenses e JOIN expense_cards x ON x.expense_id = e.id JOIN bank_cards c ON c.id = x.card_id JOIN users u ON u.id = e.user_id
       ORDER BY CASE WHEN e.status = ${EXPENSE_STATE.processing} THEN 1 ELSE 0 END DESC, e.id DESC LIMIT 100`)
     const body = rows.map(
-      (r) => html`<tr data-payout="${r.id}" data-phone="${r.phone ?? ''}"><td>${r.number}</td><td>${r.phone ?? ''} ${r.nickname}</td><td>${r.kind === EXPENSE.withdrawal ? '提现' : '保证金退还'}</td><td>￥${money(r.amount_cents)}（实付￥${money(r.amount_cents - FEE_CENTS)}）</td><td>${r.bank_name} ${r.payout_number} ${r.holder}</td><td>${STATE_TEXT[r.status] ?? ''}</td><td>${
+      (r) => html`<tr data-payout="${r.id}" data-phone="${r.phone ?? ''}"><td>${r.number}</td><td>${r.phone ?? ''} ${r.nickname}</td><td>${r.kind === EXPENSE.withdrawal ? '提现' : '保证金退还'}</td><td>到账￥${money(r.amount_cents)}（另扣服务费￥${money(r.fee_cents)}）</td><td>${r.bank_name} ${r.payout_number} ${r.holder}</td><td>${STATE_TEXT[r.status] ?? ''}</td><td>${
         r.status === EXPENSE_STATE.processing
           ? html`<form method="post" action="/sandbox/staff/payouts/pay" style="display:inline"><input type="hidden" name="id" value="${r.id}"><button>已打款</button></form> <form method="post" action="/sandbox/staff/payouts/refuse" style="display:inline"><input type="hidden" name="id" value="${r.id}"><button>驳回</button></form>`
           : ''
@@ -178,8 +208,9 @@ registerStaffPanel({
 
 async function settle(db: DB, expenseId: number, state: number): Promise<string | null> {
   const changed = await db.run(
-    sql`UPDATE wallet_expenses SET status = ${state} WHERE id = ${expenseId} AND status = ${EXPENSE_STATE.processing} AND id IN (SELECT expense_id FROM expense_cards)`,
+    sql`UPDATE wallet_expenses SET status = ${state}, settled_at = ${Date.now()} WHERE id = ${expenseId} AND status = ${EXPENSE_STATE.processing} AND id IN (SELECT expense_id FROM expense_cards)`,
   )
+  if (changed === 1) await tell(db, 'expense', expenseId)
   return changed === 1 ? null : SETTLED_ALREADY
 }
 
@@ -216,14 +247,19 @@ const depositOps: Area = {
       fields: none,
       run: async ({ db, uid }) => {
         const d = await deposit(db, uid)
-        return ok({ sum_money: money(d.heldCents), money: money(d.permitted ? d.heldCents : 0), is_kt: d.permitted ? 1 : 0 })
+        // the most one refund may take: the fee comes out of the deposit besides
+        return ok({ sum_money: money(d.heldCents), money: money(d.permitted ? Math.max(0, d.heldCents - FEE_CENTS) : 0), is_kt: d.permitted ? 1 : 0 })
       },
     },
     submit_yj_money: { member: true, fields: fields({ ...cardFields, money: amount(MSG.badDeposit, AMOUNT_DIGITS) }), run: (ctx) => moneyRequest(ctx, 'depositRefund') },
   },
 }
 
-/** The demo partners hold a deposit from their upgrade, and the grade-4 partner has a bound card. */
+/**
+ * The demo partners hold a deposit from their upgrade and have withdrawn commission to a card of
+ * theirs: the grade-1 partner to his bound card, the grade-5 one to a card he has unbound since
+ * (his newest request still waits for staff).
+ */
 async function seedCards(db: DB): Promise<void> {
   const find = (p: string) => db.get<{ id: number; partner_grade_id: number }>(sql`SELECT id, partner_grade_id FROM users WHERE phone = ${p}`)
   const now = Date.now()
@@ -237,8 +273,25 @@ async function seedCards(db: DB): Promise<void> {
       await db.run(sql`INSERT INTO partner_upgrades (user_id, grade, amount_cents, created_at, paid_at) VALUES (${u.id}, ${l.grade}, ${l.rechargeCents}, ${now - 120 * day}, ${now - 120 * day})`)
     }
   }
-  const first = await find('13800000005')
-  if (first) await insertCard(db, first.id, DEMO_CARDS.ccbDebit, '王磊', '110101199003071234', '13800000005', now - 30 * day)
+  const plans = [
+    { phone: '13800000005', card: DEMO_CARDS.ccbDebit, holder: '王磊', idcard: '110101199003071234', unbound: false, withdrawals: 2 },
+    { phone: '13800000006', card: DEMO_CARDS.cmbDebit, holder: '赵天', idcard: '11010119850312123X', unbound: true, withdrawals: 12 },
+  ]
+  for (const plan of plans) {
+    const u = await find(plan.phone)
+    if (!u) continue
+    await insertCard(db, u.id, plan.card, plan.holder, plan.idcard, plan.phone, now - 150 * day)
+    const card = (await db.get<CardRow>(sql`SELECT * FROM bank_cards WHERE user_id = ${u.id} AND payout_number = ${plan.card}`))!
+    // withdrawals of whole yuan, each with its fee, that leave about two fifths of the settled commission withdrawable
+    const settled = await sumOf(db, sql`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE partner_id = ${u.id} AND status = ${WITHDRAWABLE}`)
+    const each = Math.floor((settled * 0.6) / plan.withdrawals / 100) * 100 - FEE_CENTS
+    for (let i = 0; i < plan.withdrawals && each > 0; i++) {
+      const at = Math.floor(now - (plan.withdrawals - i) * 4 * day)
+      const status = i === plan.withdrawals - 1 ? EXPENSE_STATE.processing : EXPENSE_STATE.paid
+      await writeExpense(db, { uid: u.id, kind: 'withdrawal', cents: each, card, status, at })
+    }
+    if (plan.unbound) await db.run(sql`UPDATE bank_cards SET removed_at = ${now - day} WHERE id = ${card.id}`)
+  }
 }
 
 const cardSeeds: Seed[] = [{ id: 'bank-cards-demo', demo: true, run: seedCards }]

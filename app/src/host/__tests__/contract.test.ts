@@ -13,6 +13,8 @@ interface Person {
   closeAlert(): Promise<void>
   /** Sends or cancels the open share sheet. */
   share(send: boolean): Promise<void>
+  /** Taps the message banner showing. */
+  tapBanner(): Promise<void>
 }
 
 interface Subject { name: string; make(root: HTMLElement): { host: Host; person: Person } }
@@ -45,6 +47,7 @@ const web: Subject = {
         })),
         closeAlert: () => tap('.van-dialog__confirm'),
         share: (send) => tap(send ? '.host-share-send' : '.host-share-cancel'),
+        tapBanner: () => tap('.host-message-banner'),
       },
     }
   },
@@ -62,6 +65,8 @@ const fake: Subject = {
       resolve(v)
     }
     for (const key of ['dialogs.confirm', 'dialogs.actionSheet', 'share.send']) f.answer(key, asked, asked, asked)
+    // as a browser without the Notification API answers
+    f.answer('notify.askPermission', 'unsupported')
     // the fake has every capability: this one is taken away so that it lacks what the web host lacks
     const lacks = (method: string) => () => Promise.reject(new UnavailableError('scanner', method))
     f.scanner = { start: lacks('start'), readPicture: lacks('readPicture') }
@@ -72,6 +77,7 @@ const fake: Subject = {
         pick: (i) => answerWith(i),
         closeAlert: async () => f.dismissAlert(),
         share: (send) => answerWith(send ? { kind: 'success' } : { kind: 'cancel' }),
+        tapBanner: async () => f.shown.filter((n) => n.where === 'banner').at(-1)?.tap(),
       },
     }
   },
@@ -158,6 +164,28 @@ describe.each([web, fake])('$name', (subject) => {
     const result = host.share.send({ type: 'web', scene: 'WXSceneSession', title: 't', href: 'http://x.test/' })
     await person.share(send)
     expect(await result).toEqual(outcome)
+  })
+
+  describe('notify', () => {
+    it('a banner shows the message, and a tap on it opens it once', async () => {
+      const opened = vi.fn()
+      host.notify.banner({ title: '订单已发货', text: '您的订单已发货' }, opened)
+      await person.tapBanner()
+      await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1))
+    })
+
+    it('the permission is one of four, and asking answers the one it keeps', async () => {
+      expect(['granted', 'denied', 'default', 'unsupported']).toContain(host.notify.permission())
+      const answer = await host.notify.askPermission()
+      expect(answer).toBe(host.notify.permission())
+    })
+
+    it('a system notification without the permission neither throws nor opens anything', async () => {
+      const opened = vi.fn()
+      expect(() => host.notify.system({ title: 't', text: 'x' }, opened)).not.toThrow()
+      await vi.dynamicImportSettled()
+      expect(opened).not.toHaveBeenCalled()
+    })
   })
 
   it('a capability the host lacks rejects with UnavailableError naming it', async () => {

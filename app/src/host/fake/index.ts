@@ -1,9 +1,13 @@
 import type {
-  DeviceHost, DialogsHost, Host, KeyValueStore, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost, SystemName, Waiting,
+  DeviceHost, DialogsHost, Host, KeyValueStore, MediaHost, Notice, NotifyHost, NotifyPermission, OAuthHost, PaymentHost, SandboxHost, ScannerHost,
+  ShareHost, SystemName, Waiting,
 } from '../types'
 import { WebWindows } from '../web/windows'
 
 export interface Call { cap: string; method: string; args: unknown[] }
+
+/** A banner or a system notification the fake showed; `tap()` is the member's tap on it. */
+export interface Shown extends Notice { where: 'banner' | 'system'; tap: () => void }
 
 export class MemoryStore implements KeyValueStore {
   map = new Map<string, string>()
@@ -30,6 +34,10 @@ export class FakeHost implements Host {
   storage = { page: new MemoryStore(), host: new MemoryStore() }
   system: SystemName = 'android'
   version = '1.2.6'
+  /** What `notify.permission()` answers; `askPermission` takes its answer from the script and keeps it. */
+  notifyPermission: NotifyPermission = 'default'
+  /** The banners and system notifications shown, oldest first (a system one only with the permission). */
+  shown: Shown[] = []
 
   dialogs: DialogsHost
   device: DeviceHost
@@ -38,6 +46,7 @@ export class FakeHost implements Host {
   payment: PaymentHost
   oauth: OAuthHost
   share: ShareHost
+  notify: NotifyHost
   sandbox: SandboxHost
 
   constructor(root: HTMLElement) {
@@ -74,6 +83,18 @@ export class FakeHost implements Host {
     this.payment = this.scripted<PaymentHost>('payment')
     this.oauth = this.scripted<OAuthHost>('oauth')
     this.share = this.scripted<ShareHost>('share')
+    this.notify = {
+      permission: () => this.notifyPermission,
+      askPermission: () => Promise.resolve(ask('notify', 'askPermission', []) as NotifyPermission).then((p) => (this.notifyPermission = p)),
+      banner: (n, tap) => {
+        rec('notify', 'banner', [n])
+        this.shown.push({ ...n, where: 'banner', tap })
+      },
+      system: (n, tap) => {
+        rec('notify', 'system', [n])
+        if (this.notifyPermission === 'granted') this.shown.push({ ...n, where: 'system', tap })
+      },
+    }
     this.sandbox = { smsSent: (base, phone) => rec('sandbox', 'smsSent', [base, phone]) }
   }
 

@@ -20,7 +20,7 @@ describe('dialog names', () => {
   })
 
   it('falls back on the first line of its text, and keeps a name it already has', () => {
-    const bare = make('<div role="dialog" class="van-popup"><span>支付方式</span></div>')
+    const bare = make('<div role="dialog" class="van-popup"><span>支付方式</span><div>微信支付</div><div>支付宝</div></div>')
     nameDialog(bare)
     expect(bare.getAttribute('aria-label')).toBe('支付方式')
     const named = make('<div role="dialog" aria-label="关闭"><h2>x</h2></div>')
@@ -78,6 +78,63 @@ describe('dialog watcher', () => {
     win.classList.add('host-window-hidden')
     await frame()
     expect(on.closed).toHaveBeenCalledTimes(1)
+    stop()
+  })
+
+  it('makes a picker column a list box of options, the one in the middle chosen', async () => {
+    document.body.innerHTML = '<div class="host-window"></div>'
+    const stop = watchDialogs(document.body)
+    const s = sheet('')
+    s.innerHTML = '<div class="van-picker"><div class="van-picker__title">选择地区</div><div class="van-picker__columns">'
+      + '<div class="van-picker-column"><ul><li role="button" class="van-picker-column__item van-picker-column__item--selected">浙江省</li><li role="button" class="van-picker-column__item">江苏省</li></ul></div>'
+      + '<div class="van-picker-column"><ul><li role="button" class="van-picker-column__item van-picker-column__item--selected">杭州市</li></ul></div></div></div>'
+    document.body.firstElementChild!.append(s)
+    await frame()
+    const lists = [...s.querySelectorAll('ul')]
+    expect(lists.map((l) => [l.getAttribute('role'), l.getAttribute('aria-label')])).toEqual([['listbox', '选择地区 1'], ['listbox', '选择地区 2']])
+    expect([...lists[0].children].map((li) => [li.getAttribute('role'), li.getAttribute('aria-selected')])).toEqual([['option', 'true'], ['option', 'false']])
+    // the wheel turned: the chosen one follows
+    lists[0].children[0].classList.remove('van-picker-column__item--selected')
+    lists[0].children[1].classList.add('van-picker-column__item--selected')
+    await frame()
+    expect([...lists[0].children].map((li) => li.getAttribute('aria-selected'))).toEqual(['false', 'true'])
+    stop()
+  })
+
+  it('gives focus back to the window when what opened the dialog can take it no more', async () => {
+    document.body.innerHTML = '<div class="host-window"><div class="host-window-page" tabindex="-1"><button class="go">登录</button></div></div>'
+    const page = document.querySelector<HTMLElement>('.host-window-page')!
+    const go = document.querySelector<HTMLButtonElement>('.go')!
+    go.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList
+    go.focus()
+    const stop = watchDialogs(document.body)
+    const s = sheet('提示')
+    document.body.append(s)
+    await frame()
+    expect(document.activeElement).toBe(s)
+    // the button turned busy meanwhile, and the alert goes
+    go.disabled = true
+    s.remove()
+    await frame()
+    expect(document.activeElement).toBe(page)
+    stop()
+  })
+
+  it('gives focus back to what opened a dialog that took focus itself as it opened', async () => {
+    document.body.innerHTML = '<div class="host-window"><button class="call">客服</button></div>'
+    const call = document.querySelector<HTMLButtonElement>('.call')!
+    call.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList
+    const stop = watchDialogs(document.body)
+    call.focus()
+    const s = sheet('拨打电话')
+    s.tabIndex = -1
+    document.body.append(s)
+    // the kit's dialog focuses itself before the watcher sees it
+    s.focus()
+    await frame()
+    s.remove()
+    await frame()
+    expect(document.activeElement).toBe(call)
     stop()
   })
 })

@@ -2,6 +2,7 @@ import { createApp, h, ref, type Component } from 'vue'
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import type { DialogsHost, Waiting } from '../types'
 import { showWaiting } from './waiting'
+import { phoneFrame } from './sheet'
 
 // back is the windows' (it answers a dialog as its cancel): the kit's own close on popstate would
 // also close a dialog on every history move the host makes itself
@@ -55,7 +56,9 @@ function openSheet(ActionSheet: Component, title: string, cancel: string, action
           actions: actions.map((name) => ({ name })),
           closeOnClickAction: true,
           closeOnPopstate: false,
-          teleport: 'body',
+          teleport: phoneFrame(),
+          class: 'in-window',
+          overlayClass: 'in-window',
           'onUpdate:show': (v: boolean) => { show.value = v },
           onSelect: (_a: unknown, i: number) => { result = i },
           onClosed: () => {

@@ -1,4 +1,4 @@
-import type { DialogsHost, Host, MediaHost, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost } from '../types'
+import type { DialogsHost, Host, MediaHost, NotifyHost, NotifyPermission, OAuthHost, PaymentHost, SandboxHost, ScannerHost, ShareHost } from '../types'
 import { WebWindows } from './windows'
 import { watchDialogs } from './dialog-a11y'
 import { showWaiting } from './waiting'
@@ -23,8 +23,33 @@ function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
 /** For the calls that answer nothing: a capability whose code did not come does nothing, quietly. */
 const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
+const permission = (): NotifyPermission => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission)
+
+/**
+ * Whether the keyboard is in use shows on the root (`data-keys`), so text boxes show a ring for it
+ * and not for a finger; the keyboard's handling itself comes with `warmUp`, or with the first key.
+ */
+function watchKeys(win: Window): () => Promise<unknown> {
+  const root = win.document.documentElement
+  let ready = false
+  const code = onFirstCall(() => import('./keyboard').then((m) => {
+    m.installKeyboard(win)
+    ready = true
+    return m
+  }))
+  win.addEventListener('keydown', (e) => {
+    root.dataset.keys = ''
+    if (!ready) code().then((m) => m.onKey(e, true), () => {})
+  }, true)
+  const away = () => delete root.dataset.keys
+  win.addEventListener('pointerdown', away, true)
+  win.addEventListener('touchstart', away, { capture: true, passive: true })
+  return code
+}
+
 export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
+  watchKeys(window)
   watchDialogs(document.body, { opened: () => windows.overlayOpened(), closed: () => windows.overlayClosed() })
   // the kit's dialogs and the picture handling come once the first screen has painted (warmUp), or
   // with their first call before that: the first screen's code is smaller by them
@@ -43,6 +68,7 @@ export function createWebHost(root: HTMLElement): Host {
     pickImages: (opts) => mediaCode().then((m) => m.pickImages(opts)),
     // a local path comes from the media code itself: before it is loaded there is none
     resolveLocal: (path) => mediaLoaded?.resolveLocal(path) ?? path,
+    localReady: () => mediaCode().then((m) => m.localReady()),
     compressJpeg: (path, quality) => mediaCode().then((m) => m.compressJpeg(path, quality)),
     upload: (url, fields, files) => mediaCode().then((m) => m.upload(url, fields, files)),
     download: (url, progress) => mediaCode().then((m) => m.download(url, progress)),
@@ -54,6 +80,13 @@ export function createWebHost(root: HTMLElement): Host {
   const oauth = onFirstCall<OAuthHost>(() => import('./oauth').then((m) => new m.WebOAuth()))
   const share = onFirstCall<ShareHost>(() => import('./share').then((m) => new m.WebShare()))
   const sandbox = onFirstCall<SandboxHost>(() => import('./sandbox').then((m) => new m.WebSandbox()))
+  const notices = onFirstCall(() => import('./notify'))
+  const notify: NotifyHost = {
+    permission,
+    askPermission: () => (permission() === 'unsupported' ? Promise.resolve(permission()) : Notification.requestPermission().catch(permission)),
+    banner: (n, onTap) => quietly(notices().then((m) => m.banner(n, onTap))),
+    system: (n, onTap) => quietly(notices().then((m) => m.system(n, onTap))),
+  }
   return {
     windows,
     dialogs,
@@ -78,6 +111,7 @@ export function createWebHost(root: HTMLElement): Host {
       messengerInstalled: () => share().then((c) => c.messengerInstalled()),
       send: (msg) => share().then((c) => c.send(msg)),
     },
+    notify,
     sandbox: {
       smsSent: (base, phone) => quietly(sandbox().then((c) => c.smsSent(base, phone))),
     },

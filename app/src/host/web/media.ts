@@ -9,6 +9,8 @@ class FileStore {
   private db: Promise<IDBDatabase | null>
   /** Displayable addresses, filled as files are stored and from the store at start. */
   private urls = new Map<string, string>()
+  /** Settles once the files of an earlier run have their displayable addresses. */
+  readonly ready: Promise<void>
 
   constructor() {
     this.db = new Promise((resolve) => {
@@ -18,7 +20,7 @@ class FileStore {
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => resolve(null)
     })
-    void this.preload()
+    this.ready = this.preload()
   }
 
   private async tx<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
@@ -157,6 +159,10 @@ export class WebMedia implements MediaHost {
   resolveLocal(path: string): string {
     if (!path.startsWith(SCHEME)) return path
     return this.files.url(path)
+  }
+
+  localReady(): Promise<void> {
+    return this.files.ready
   }
 
   /**

@@ -15,6 +15,9 @@ export interface SheetOptions<T> {
   dismissible?: () => boolean
 }
 
+/** The phone's frame: on a desktop the host's sheets rise inside it, not across the browser window. */
+export const phoneFrame = (): HTMLElement => document.getElementById('phone') ?? document.body
+
 /** A bottom sheet of the host's own, in an app of its own over every window. */
 export function openSheet<T>(opts: SheetOptions<T>, content: (c: SheetControl<T>) => VNodeChild): Promise<T> {
   return new Promise((resolve) => {
@@ -30,8 +33,9 @@ export function openSheet<T>(opts: SheetOptions<T>, content: (c: SheetControl<T>
           show: show.value,
           position: 'bottom',
           round: true,
-          teleport: 'body',
-          class: opts.className,
+          teleport: phoneFrame(),
+          class: [opts.className, 'in-window'],
+          overlayClass: 'in-window',
           closeOnClickOverlay: dismissible(),
           'onUpdate:show': (v: boolean) => { if (!v && dismissible()) control.close(opts.dismissed) },
           onClosed: () => { resolve(result); app.unmount(); mount.remove() },

@@ -88,15 +88,17 @@ describe('addresses', () => {
     ['/template/shop/shopDetails', '?ids=2', { path: 'template/shop/shopDetails', extras: { ids: '2' } }],
     ['/template/center/xieyi.html', '?types=1&token=abc', { path: 'template/center/xieyi', extras: { types: '1' } }],
     ['/a/<b>', '', null],
+    ['/template/maze/hetong', '?name=x&pic=%2Fc1.svg&pic=%2Fc2.svg', { path: 'template/maze/hetong', extras: { name: 'x', pic: ['/c1.svg', '/c2.svg'] } }],
   ])('reads %s%s as a screen', (path, search, want) => {
     expect(readAddress(path, search)).toEqual(want)
   })
 
   it('gives each pushed screen its own entry with its plain extras, never a secret', () => {
     start()
-    windows.create('template/set/come', { extras: { ids: 7, token: 't0k3n', session_id: 's', pics: ['a'], fn: () => 1 } })
-    expect(location.pathname + location.search).toBe('/template/set/come?ids=7')
-    expect(JSON.stringify(history.state)).not.toMatch(/t0k3n|"s"|pics/)
+    windows.create('template/set/come', { extras: { ids: 7, token: 't0k3n', session_id: 's', pics: ['a', 'b'], mixed: ['a', 1], fn: () => 1 } })
+    expect(location.pathname + location.search).toBe('/template/set/come?ids=7&pics=a&pics=b')
+    expect(JSON.stringify(history.state)).not.toMatch(/t0k3n|"s"|mixed|fn/)
+    expect(history.state.stack[0].extras).toEqual({ ids: 7, pics: ['a', 'b'] })
     expect(history.state).toMatchObject({ vantrel: 'app', depth: 1 })
     // a tab, an overlay and a window that back may not close get no entry of their own
     windows.create('home', { parent: windows.launch(), hidden: true })
@@ -124,6 +126,22 @@ describe('addresses', () => {
     expect(location.pathname).toBe('/template/shop/shopDetails')
     expect(windows.addressed()).toEqual([])
   })
+
+  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', () => {
+    start()
+    windows.restore(() => {})
+    windows.remember(windows.launch()!, { tab: 'center' })
+    expect([location.pathname, history.state.root]).toEqual(['/center', { tab: 'center' }])
+    const list = windows.create('template/center/order')
+    windows.remember(list, { filter: '3' })
+    expect(location.pathname + location.search).toBe('/template/center/order?filter=3')
+    // an empty value takes it out again
+    windows.remember(list, { filter: '' })
+    expect(location.search).toBe('')
+    windows.remember(list, { filter: '8' })
+    start(location.pathname + location.search, history.state)
+    expect(windows.addressed()).toEqual([{ path: 'center', extras: {} }, { path: 'template/center/order', extras: { filter: '8' } }])
+  })
 })
 
 describe('what assistive technology and the keyboard reach', () => {
@@ -150,6 +168,20 @@ describe('what assistive technology and the keyboard reach', () => {
     pushed.close(false)
     // the window uncovered is back at once
     expect([layer(launch).inert, layer(launch).hasAttribute('aria-hidden')]).toEqual([false, false])
+  })
+
+  it('takes a tab shown under another tab out of the tree at once and out of reach soon after; shown again, it is back at once', async () => {
+    const launch = windows.create('index')
+    const home = windows.create('home', { parent: launch })
+    const center = windows.create('center', { parent: launch })
+    const state = (w: { element: HTMLElement }) => [layer(w).getAttribute('aria-hidden'), layer(w).inert]
+    expect(state(home)).toEqual(['true', false])
+    await idle()
+    expect([state(home), state(center)]).toEqual([['true', true], [null, false]])
+    home.show()
+    expect([state(home), state(center)]).toEqual([[null, false], ['true', false]])
+    await idle()
+    expect(state(center)).toEqual(['true', true])
   })
 
   it('never makes a window inert that was uncovered again before the idle moment', async () => {

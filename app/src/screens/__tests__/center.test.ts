@@ -72,7 +72,9 @@ describe('member centre', () => {
     await until(() => entries(w).includes('开发进度'))
     expect(entries(w)).toEqual(['我的订单', '我的收藏', '我的课程', '我的申请', '我的评价', '开发进度', '个人中心'])
     expect(JSON.parse(fake.storage.page.getItem('info')!)).toEqual(record.data)
-    expect(s.requests.map((r) => r.url.pathname).sort()).toEqual(['/api/user/userInfo', '/api/user/userindex', '/api/user/verify_rank'])
+    // besides the message centre's count and stream (messages.test.ts)
+    const own = s.requests.map((r) => r.url.pathname).filter((p) => !p.startsWith('/api/message/'))
+    expect(own.sort()).toEqual(['/api/user/userInfo', '/api/user/userindex', '/api/user/verify_rank'])
     for (const r of s.requests) expect(r.fields.get('user_id')).toBe('7')
   })
 
@@ -270,6 +272,26 @@ describe('member centre', () => {
       q(w, `[data-entry="${key}"]`)!.click()
       await settle()
       expect(opened(fake)).toEqual([[path, {}]])
+    })
+
+    it.each([
+      ['logs in', true, [['template/center/order', {}]]],
+      ['gives up', false, []],
+    ])('after the login screen, a guest who %s goes on to the screen guarded, or nowhere', async (_n, logsIn, after) => {
+      script({})
+      const w = await openCenter(fake)
+      q(w, '[data-entry="order"]')!.click()
+      await settle()
+      const gate = fake.windows.find('login')!
+      expect(gate.path).toBe('template/set/login')
+      if (logsIn) login(fake)
+      gate.close(false)
+      await settle()
+      expect(opened(fake)).toEqual(after)
+      // once only: later coverings of the tab open nothing more
+      fake.windows.create('template/center/eval').close(false)
+      await settle()
+      expect(opened(fake)).toEqual(after)
     })
 
     it('opens the login screen from the guest button', async () => {

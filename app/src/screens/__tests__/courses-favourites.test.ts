@@ -20,7 +20,7 @@ describe('my courses', () => {
     oid, pic: '/files/c.svg', title: `课程${oid}`, stage: 2, attend_class_time: '2027-01-01 09:30 - 12:30', btn_name: '取消报名', btn_cancel: 1, ...over,
   })
 
-  it('shows each booking and opens its result screen; the label does nothing', async () => {
+  it('shows each booking and opens its result screen; a greyed label does nothing', async () => {
     useScript(() => ({ code: 1, msg: '', data: [item(5), item(6, { btn_name: '已过期', btn_cancel: 0 })] }))
     const w = await openWin(fake, 'template/center/kc', '.kc-item')
     expect(texts(w, '.kc-tab')).toEqual(['全部', '已签到', '已过期', '待参加'])
@@ -32,6 +32,27 @@ describe('my courses', () => {
     expect(opened(fake, 'kc')).toEqual([])
     qa(w, '.kc-open')[1].click()
     expect(opened(fake, 'kc')).toEqual([['template/shop/kcResult', { ids: '6' }]])
+  })
+
+  it.each([
+    ['confirmed', 0, { code: 1, msg: '取消成功' }, ['取消成功'], 1, 2],
+    ['declined', 1, null, [], 0, 1],
+    ['refused', 0, { code: 0, msg: '课程已开始，无法取消' }, ['课程已开始，无法取消'], 1, 1],
+  ])('"取消报名" on a card asks first; %s', async (_n, choice, reply, toasts, cancels, pages) => {
+    fake.answer('dialogs.confirm', choice)
+    const s = useScript((url) => (url.pathname.endsWith('/cancel_course') ? reply : { code: 1, msg: '', data: [item(5), item(6, { btn_name: '已过期', btn_cancel: 0 })] }))
+    const w = await openWin(fake, 'template/center/kc', '.kc-item')
+    // only the booking that can be withdrawn has a button
+    expect(qa(w, 'button.kc-label').map((b) => b.textContent)).toEqual(['取消报名'])
+    q(w, 'button.kc-label')!.click()
+    q(w, 'button.kc-label')!.click()
+    await until(() => fake.of('dialogs.confirm').length)
+    await settle(10)
+    expect(fake.of('dialogs.confirm')).toEqual([['您确定取消该课程吗？', '温馨提示', ['确定', '取消']]])
+    expect(to(s, 'cancel_course')).toEqual(Array(cancels).fill({ oid: '5' }))
+    expect(fake.toasts()).toEqual(toasts)
+    await until(() => ops(s, 'my_course').length === pages)
+    expect(opened(fake, 'kc')).toEqual([])
   })
 
   it('shows the empty layout for an empty first page', async () => {
@@ -88,7 +109,7 @@ describe('my favourites', () => {
     expect(fake.toasts()).toEqual(['产品信息有误'])
   })
 
-  it('removes a favourite after the panel, sliding it out; the last one leaves no empty layout', async () => {
+  it('removes a favourite after the panel, sliding it out; the last one leaves the empty layout, without a reload', async () => {
     const s = serve([goods(3)])
     const w = await openWin(fake, 'template/center/collection', '.cl-item')
     fake.answer('dialogs.confirm', 1, 0)
@@ -101,7 +122,9 @@ describe('my favourites', () => {
     expect(to(s, 'submit_collect')).toEqual([{ type: '1', tid: '3' }])
     expect(fake.toasts()).toEqual(['取消收藏成功'])
     await until(() => !q(w, '.cl-item'), 2000)
-    expect(q(w, '.van-empty')).toBeNull()
+    await until(() => q(w, '.van-empty'))
+    expect(text(w, '.van-empty')).toContain('收藏夹是空的~')
+    expect(to(s, 'userCollection')).toHaveLength(1)
   })
 
   it.each([
@@ -116,6 +139,37 @@ describe('my favourites', () => {
     expect(fake.toasts()).toEqual([toast])
     await settle(10)
     expect(qa(w, '.cl-item:not(.collapsing)')).toHaveLength(1)
+  })
+})
+
+describe('my favourite courses', () => {
+  beforeAll(() => import('../template/center/collection.vue'), 30_000)
+  let fake: FakeHost
+  beforeEach(() => { fake = bootFake(); login(fake) })
+
+  const course = (id: number | string) => ({ course_id: id, thumb: '/c.png', g_name: `课程${id}`, attend_class_time: '2027-01-10 14:00 - 17:00', address: '杭州西湖区' })
+  const tabTo = (w: HostWindow, label: string) => qa(w, '.cl-tab').find((b) => b.textContent!.trim() === label)!.click()
+
+  it('lists the goods first, then with "课程" the courses, each opening its course', async () => {
+    const s = useScript((url, f) => (url.pathname.endsWith('/userCollection')
+      ? { code: 1, msg: '', data: f.get('type') === '2' ? [course(10), course('')] : [{ goods_id: 3, thumb: '/g.png', g_name: '商品3', tags: [], price: '99.90' }] }
+      : { code: 1, msg: '取消收藏成功' }))
+    const w = await openWin(fake, 'template/center/collection', '.cl-item')
+    expect(texts(w, '.cl-tab')).toEqual(['商品', '课程'])
+    expect(to(s, 'userCollection')[0].type).toBeUndefined()
+    tabTo(w, '课程')
+    await until(() => text(w, '.cl-name') === '课程10')
+    expect(to(s, 'userCollection').at(-1)!.type).toBe('2')
+    expect(texts(w, '.cl-item:first-child .cl-line')).toEqual(['2027-01-10 14:00 - 17:00', '杭州西湖区'])
+    expect(q(w, '.cl-price')).toBeNull()
+    q(w, '.cl-item:first-child .cl-name')!.click()
+    qa(w, '.cl-name')[1].click()
+    expect(opened(fake, 'collection')).toEqual([['template/shop/kcDetails', { ids: '10' }]])
+    expect(fake.toasts()).toEqual(['产品信息有误'])
+    fake.answer('dialogs.confirm', 0)
+    q(w, '.cl-remove')!.click()
+    await until(() => q(w, '.cl-item.collapsing'))
+    expect(to(s, 'submit_collect_course')).toEqual([{ course_id: '10' }])
   })
 })
 

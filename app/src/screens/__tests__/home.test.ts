@@ -90,13 +90,14 @@ describe('home screen', () => {
     expect(fake.alerts()).toEqual([])
   })
 
-  it('cards show the cut price twice, the trial badge and tags; the service icon dials or toasts and never opens the goods', async () => {
-    script({ goods_recommend: { code: 1, msg: '', data: [goods({ is_on_trial: 1 }), goods({ goods_id: 2, tel: '4008001234', price: 120, tags: null })] } })
+  it('cards show the price, the former price only when higher, the trial badge and tags; the service icon dials or toasts and never opens the goods', async () => {
+    script({ goods_recommend: { code: 1, msg: '', data: [goods({ is_on_trial: 1, original_price: '129' }), goods({ goods_id: 2, tel: '4008001234', price: 120, original_price: 120, tags: null })] } })
     const w = fake.windows.create('home')
     await until(() => qa(w, '.goods-card').length === 2)
     const [a, b] = qa(w, '.goods-card')
-    expect(a.querySelector('.goods-card-now')!.textContent).toBe('￥99')
-    expect(a.querySelector('.goods-card-was')!.textContent).toBe('￥99')
+    expect(a.querySelector('.goods-card-now')!.textContent).toBe('￥99.90')
+    expect(a.querySelector('.goods-card-was')!.textContent).toBe('￥129')
+    expect(b.querySelector('.goods-card-was')).toBeNull()
     expect(a.querySelector('.goods-card-badge')!.textContent).toBe('试用')
     expect([...a.querySelectorAll('.goods-card-tag')].map((t) => t.textContent)).toEqual(['分销'])
     expect(b.querySelector('.goods-card-badge')).toBeNull()

@@ -63,6 +63,7 @@ function answerAll(fake: FakeHost, body: () => unknown) {
   fake.answer('oauth.logout', ...later(undefined))
   fake.answer('share.messengerInstalled', ...later(true))
   fake.answer('share.send', ...later({ kind: 'success' }))
+  fake.answer('notify.askPermission', ...later('granted'))
   // the scanner reads a code of this service at once, so the scan screen's request meets the reply too
   const code = () => `${settings.jiekou}/api/user/bind_partner?partner=5`
   fake.answer('scanner.start', ...many((_area: unknown, onResult: unknown) => {

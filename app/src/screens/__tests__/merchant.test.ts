@@ -17,7 +17,8 @@ afterEach(async () => {
   await settle(10)
 })
 
-const FIELDS = ['ZM_CARD', 'FM_CARD', 'SC_CARD', 'YYZZ_CARD']
+/** The pictures picked into the identity field (three) and the licence field (one), in upload order. */
+const FIELDS = ['F_CKJLB', 'F_CKJLB', 'F_CKJLB', 'F_CKJ']
 const CARD = '11010519491231002X'
 
 async function openForm(): Promise<HostWindow> {
@@ -35,7 +36,7 @@ async function fillForm(w: HostWindow, over: Record<string, string> = {}, pictur
   q(w, '.region-popup .van-picker__confirm')!.click()
   await settle()
   // picked after the form opened: the fields empty their lists when they mount
-  for (const id of pictures) appendPicked(listKey(id), { name: `${id}.jpg`, local: `/pick/${id}.jpg`, path: `/pick/${id}.jpg` })
+  pictures.forEach((id, i) => appendPicked(listKey(id), { name: `${id}${i}`, local: `/pick/${id}${i}.jpg`, path: `/pick/${id}${i}.jpg` }))
 }
 
 const sent = (s: ReturnType<typeof useScript>, type: string) =>
@@ -52,8 +53,8 @@ describe('merchant application form', () => {
     ['a wrong phone', { phone: '1380000000' }, FIELDS, '请输入正确手机号'],
     ['no detailed address', { address: '' }, FIELDS, '请添加详细地址'],
     ['a wrong check digit', { card: '110105194912310021' }, FIELDS, '请输入正确身份证号'],
-    ['two identity pictures', {}, ['ZM_CARD', 'FM_CARD', 'YYZZ_CARD'], '请按提示上传证件照'],
-    ['no licence', {}, ['ZM_CARD', 'FM_CARD', 'SC_CARD'], '请上传营业执照'],
+    ['two identity pictures', {}, ['F_CKJLB', 'F_CKJLB', 'F_CKJ'], '请按提示上传证件照'],
+    ['no licence', {}, ['F_CKJLB', 'F_CKJLB', 'F_CKJLB'], '请上传营业执照'],
   ])('with %s toasts its message and sends nothing', async (_n, over, pictures, msg) => {
     const s = useScript(() => ({ code: 1, msg: '', data: { status: 4 } }))
     const w = await openForm()
@@ -95,8 +96,9 @@ describe('merchant application form', () => {
     expect(result ? String((result[1] as { ids: unknown }).ids) : null).toBe(want.result)
     expect(fake.toasts()).toEqual(want.toasts)
     expect(fake.alerts()).toEqual(want.alerts)
-    expect(readPicked(listKey('ZM_CARD')).length > 0).toBe(want.kept)
-    expect(w.closed).toBe(!want.kept)
+    expect(readPicked(listKey('F_CKJLB')).length > 0).toBe(want.kept)
+    // the result opens over the form, which stays below it
+    expect(w.closed).toBe(false)
   })
 
   it('sends the licence in yyzz_card and the region in its three parts', async () => {
@@ -115,13 +117,34 @@ describe('merchant application form', () => {
     expect(f.province).not.toBe('')
     // the upload carries the four pictures in field order
     const files = fake.of('media.upload')[0][2] as { path: string }[]
-    expect(files.map((x) => x.path)).toEqual(FIELDS.map((id) => `/pick/${id}.jpg.small`))
+    expect(files.map((x) => x.path)).toEqual(FIELDS.map((id, i) => `/pick/${id}${i}.jpg.small`))
+  })
+
+  it('comes back from a reload of the page with its text and pictures, and forgets them once closed', async () => {
+    useScript(() => ({ code: 1, msg: '', data: { status: 4 } }))
+    fake.answer('media.resolveLocal', ...Array(20).fill((p: string) => `blob:${p}`))
+    fake.answer('media.localReady', () => Promise.resolve(), () => Promise.resolve())
+    const first = await openForm()
+    await fillForm(first)
+    await settle()
+    expect(JSON.parse(fake.storage.host.getItem('ask-draft')!)).toMatchObject({ name: '天级数码科技有限公司', card: CARD, address: '科技园南区8栋' })
+    // a reload: the page goes without closing its screens, and the form opens again from the address
+    const again = fake.windows.create('template/center/ask')
+    await until(() => again.element.querySelector('[data-picture-field="F_CKJ"] .picture-tile'))
+    expect(q<HTMLInputElement>(again, '.ask-name input')!.value).toBe('天级数码科技有限公司')
+    expect(q<HTMLInputElement>(again, '.id-number')!.value).toBe(CARD)
+    expect(q<HTMLInputElement>(again, '.region-field input')!.value).not.toBe('')
+    expect([again.element.querySelectorAll('[data-picture-field="F_CKJLB"] .picture-tile').length, again.element.querySelectorAll('[data-picture-field="F_CKJ"] .picture-tile').length]).toEqual([3, 1])
+    first.close(false)
+    again.close(false)
+    await settle()
+    expect(fake.storage.host.getItem('ask-draft')).toBeNull()
   })
 
   it('empties pictures an abandoned form left behind when it opens', async () => {
-    appendPicked(listKey('SC_CARD'), { name: 'old.jpg', local: '/pick/old.jpg', path: '/pick/old.jpg' })
+    appendPicked(listKey('F_CKJLB'), { name: 'old.jpg', local: '/pick/old.jpg', path: '/pick/old.jpg' })
     await openForm()
-    expect(readPicked(listKey('SC_CARD'))).toEqual([])
+    expect(readPicked(listKey('F_CKJLB'))).toEqual([])
   })
 })
 

@@ -178,19 +178,23 @@ describe('buttons and titles by order status', () => {
   beforeEach(() => { fake = bootFake(); login(fake) })
 
   it.each([
-    [1, ['进度详情'], '订单已付款', ['查看进度']],
-    [2, ['取消订单', '立即付款', '进度详情'], '订单待付款', ['取消订单', '立即付款', '查看进度']],
-    [3, ['进度详情'], '订单待交付', ['查看进度']],
-    [8, ['确定完成', '进度详情'], '订单已完成', ['确定完成', '查看进度']],
-    [10, ['进度详情'], '订单待评价', ['查看进度']],
-    [11, ['立即评价', '进度详情'], '订单待评价', ['评价', '查看进度']],
-    [5, ['进度详情'], null, null],
-    ['x', ['进度详情'], null, null],
-  ])('status %s: list %j, detail %s with %j', async (status, listButtons, title, detailButtons) => {
+    [1, ['进度详情'], 'moving', '订单已付款', ['查看进度']],
+    [2, ['取消订单', '立即付款', '进度详情'], 'waiting', '订单待付款', ['取消订单', '立即付款', '查看进度']],
+    [3, ['进度详情'], 'moving', '订单待交付', ['查看进度']],
+    [8, ['确定完成', '进度详情'], 'waiting', '订单已完成', ['确定完成', '查看进度']],
+    [10, ['进度详情'], 'moving', '订单待评价', ['查看进度']],
+    [11, ['立即评价', '进度详情'], 'waiting', '订单待评价', ['评价', '查看进度']],
+    [12, ['进度详情'], 'done', '订单已完成', ['查看进度']],
+    [0, ['进度详情'], 'off', null, null],
+    [5, ['进度详情'], 'moving', null, null],
+    // the order reader reads an unreadable status as 0
+    ['x', ['进度详情'], 'off', null, null],
+  ])('status %s: list %j in the %s colour, detail %s with %j', async (status, listButtons, tone, title, detailButtons) => {
     script({ order_list: page(item(1, status as number)), order_details: detail(status) })
     const list = await openList(fake)
     await until(() => q(list, '.order-item'))
     expect(texts(list, '.order-btn')).toEqual(listButtons)
+    expect(q(list, '.status-msg')!.classList.contains(`tone-${tone}`)).toBe(true)
 
     const d = await openDetail(fake)
     await until(() => q(d, '.oid')!.textContent === 'SN9')

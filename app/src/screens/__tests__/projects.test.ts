@@ -165,7 +165,7 @@ describe('contract screen', () => {
     for (const [i, st] of statuses.entries()) fake.answer('media.download', Promise.resolve({ status: st, file: `f${i}` }))
     for (const ok of saves) fake.answer('media.saveToGallery', () => (ok ? Promise.resolve() : Promise.reject(new Error('denied'))))
     const w = await openContract(pics)
-    expect(texts(w, '.name, .price, .trprice')).toEqual(['官网开发合同', '28000', '8400'])
+    expect(texts(w, '.name, .price, .trprice')).toEqual(['官网开发合同', '￥28000.00', '￥8400.00'])
     expect(all<HTMLImageElement>(w, '.contract-pic').map((i) => i.getAttribute('src'))).toEqual(pics.map((p) => 'http://vantrel.test' + p))
     q(w, '.download')!.click()
     await until(() => fake.toasts().length > 0)
@@ -236,12 +236,15 @@ describe('project logs', () => {
     expect(Object.fromEntries(ops(s, 'project_log')[0].fields)).toMatchObject({ order_id: '5', content: '  ' })
     replies[0].release()
     await until(() => fake.toasts().length === 2)
+    // a written entry leaves the box empty; a refused one keeps its text
+    expect(q<HTMLTextAreaElement>(w, '.log-text')!.value).toBe('')
+    typeInto(w, '.log-text', '联调接口')
     q(w, '.submit')!.click()
     replies[1].release()
     await until(() => fake.toasts().length === 3)
     expect(fake.toasts().slice(1)).toEqual(['提交成功', '无权查看该项目'])
     expect(reloads).toEqual(['rizhi', 'rizhi'])
-    expect(q<HTMLTextAreaElement>(w, '.log-text')!.value).toBe('  ')
+    expect(q<HTMLTextAreaElement>(w, '.log-text')!.value).toBe('联调接口')
     expect(log.closed).toBe(false)
   })
 
@@ -283,6 +286,15 @@ describe('my applications', () => {
     expect(text(w, '.kind')).toBe(label)
     expect(texts(w, '.apply-btn')).toEqual(buttons)
     expect(texts(w, '.badge, .g-name, .tag, .num, .money, .trial-price')).toEqual(['试用', '申请1', '商城', 'x1', '￥69800', '体验价:￥0.00'])
+    expect(q(w, '.apply-reason')).toBeNull()
+  })
+
+  it('shows the reason of a rejected application as text', async () => {
+    script({ order_list_apply: page({ ...apply(1, 3, 3), reason: '<b>功能表</b>不清晰' }) })
+    const w = await open(fake, 'template/center/shenq', '.apply')
+    expect(text(w, '.apply-reason')).toBe('驳回原因：<b>功能表</b>不清晰')
+    expect(q(w, '.apply-reason b')).toBeNull()
+    expect(texts(w, '.apply-btn')).toEqual(['取消订单'])
   })
 
   it('sends no status first, keeps "全部" while it loads, then the tab\'s value', async () => {
@@ -302,16 +314,19 @@ describe('my applications', () => {
   })
 
   it.each([
-    ['its msg', { code: 1, msg: '已开始开发' }, ['已开始开发']],
-    ['a refusal\'s msg', { code: 0, msg: '申请尚未通过审核' }, ['申请尚未通过审核']],
-    ['"无法连接服务器" offline', down, ['无法连接服务器']],
-  ])('"立即开发" toasts %s', async (_n, reply, toasts) => {
+    ['its msg and asks for the list again', { code: 1, msg: '已开始开发' }, ['已开始开发'], 2],
+    ['a refusal\'s msg', { code: 0, msg: '申请尚未通过审核' }, ['申请尚未通过审核'], 1],
+    ['"无法连接服务器" offline', down, ['无法连接服务器'], 1],
+  ])('"立即开发" toasts %s', async (_n, reply, toasts, pages) => {
     const s = script({ order_list_apply: page(apply(3, 3, 2)), li_exploit: reply })
     const w = await open(fake, 'template/center/shenq', '.apply')
     q(w, '.act-develop')!.click()
     await until(() => fake.toasts().length > 0)
     expect(fake.toasts()).toEqual(toasts)
     expect(ops(s, 'li_exploit')[0].fields.get('order_id')).toBe('3')
+    await until(() => ops(s, 'order_list_apply').length === pages)
+    await settle(10)
+    expect(ops(s, 'order_list_apply')).toHaveLength(pages)
   })
 
   it('opens the progress, and cancels after the panel: the card slides out without a reload', async () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { bootFake, useService, until, settle, down, login, q, qa, text, texts, typeInto, scriptOps as script } from '../../testing'
+import { bootFake, useService, until, settle, down, login, q, qa, reloadsOf, text, texts, typeInto, scriptOps as script } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import type { HostWindow } from '../../host'
 import { listKey, readPicked } from '../../shared/pictures/picked'
@@ -28,8 +28,8 @@ const stack = () => fake.windows.all().map((w) => w.path)
 const tiles = (w: HostWindow) => qa(w, '.picture-tile').length
 const marked = (w: HostWindow) => qa(w, '.review-star.on').length
 
-async function openWrite(extras: Record<string, unknown> = { dataid: 31, dataids: 501 }) {
-  const w = fake.windows.create('template/center/pingjia', { extras })
+async function openWrite(extras: Record<string, unknown> = { dataid: 31, dataids: 501 }, opener?: HostWindow) {
+  const w = fake.windows.create('template/center/pingjia', { extras, opener })
   await until(() => q(w, '.review-form-send'))
   return w
 }
@@ -85,7 +85,9 @@ describe('the write-review screen', () => {
     ['success', true, uploaded('/files/upload/a.jpg', '/files/upload/b.jpg'), { sent: true, imgs: '/files/upload/a.jpg,/files/upload/b.jpg', shown: [] }],
   ])('with the upload %s publishes only when nothing was lost', async (_w, pick, upload, want) => {
     const s = script({ userAddComment: { code: 1, msg: '评价成功' } })
-    const w = await openWrite()
+    const orders = fake.windows.create('stand-in/order')
+    const reloads = reloadsOf(fake)
+    const w = await openWrite({ dataid: 31, dataids: 501 }, orders)
     if (pick) {
       await pickTwo(w)
       fake.answer('media.compressJpeg', ...Array(2).fill((p: string) => Promise.resolve({ path: `${p}.small`, name: 'x.jpg' })))
@@ -98,8 +100,8 @@ describe('the write-review screen', () => {
     if (want.sent) {
       expect(sent(s, 'userAddComment').map((f) => f.imgs)).toEqual([want.imgs])
       await until(() => stack().includes('template/center/pj_succ'))
-      // emptied under the done screen
-      expect([tiles(w), q<HTMLTextAreaElement>(w, 'textarea')!.value, text(w, '.review-form-len')]).toEqual([0, '', '0'])
+      // the finished form goes: back from the done screen lands on the order list, told to show the order reviewed
+      expect([w.closed, stack(), reloads]).toEqual([true, ['stand-in/order', 'template/center/pj_succ'], [orders.id]])
       expect(readPicked(FIELD)).toEqual([])
     } else {
       expect(sent(s, 'userAddComment')).toEqual([])
@@ -168,7 +170,7 @@ describe('the review panel of the order detail', () => {
   })
 
   async function openPanel(extras: Record<string, unknown> = { ids: 9 }) {
-    const w = fake.windows.create('template/center/orderno', { extras })
+    const w = fake.windows.create('template/center/orderno', { extras, opener: fake.windows.create('stand-in/order') })
     await until(() => q(w, '.act-review'))
     q(w, '.act-review')!.click()
     await until(() => q(w, '.review-form-panel'))
@@ -180,6 +182,7 @@ describe('the review panel of the order detail', () => {
     ['the listed goods when the detail carries none', detail({ goods_id: undefined }), { ids: 9, goods_id: 88 }, '88'],
   ])('sends the order with %s, no pictures and no anonymity, then alerts, closes and shows the order anew', async (_w, reply, extras, goodsId) => {
     const s = script({ order_details: reply, userAddComment: { code: 1, msg: '评价成功' } })
+    const reloads = reloadsOf(fake)
     const w = await openPanel(extras)
     expect([text(w, '.review-form-heading'), text(w, '.review-form-label'), q<HTMLTextAreaElement>(w, 'textarea')!.placeholder]).toEqual(['填写评论', '上传图片(最多5张)', '留下你的评价…'])
     expect(q(w, '.review-form-anon')).toBeNull()
@@ -190,6 +193,8 @@ describe('the review panel of the order detail', () => {
     expect(sent(s, 'userAddComment')).toEqual([{ order_id: '9', goods_id: goodsId, star: '5', msg: '很好', user_id: '7', token: 'tok' }])
     expect(fake.alerts()).toEqual(['评价成功'])
     await until(() => sent(s, 'order_details').length === 2)
+    // the list it was opened from shows the order reviewed too
+    expect(reloads).toContain(w.opener!.id)
   })
 
   it('empties its text and pictures when closed and when shown again, keeping the rating', async () => {
@@ -230,7 +235,8 @@ describe('the done screen and my reviews', () => {
     await until(() => qa(w, '.eval-item').length === 3)
     expect(sent(s, 'userComment')[0]).toMatchObject({ page: '1', size: '10' })
     const items = qa(w, '.eval-item')
-    expect(items.map((i) => i.querySelectorAll('.eval-stars .star').length)).toEqual([4, 2, 5])
+    // the whole scale of five, filled up to the rating
+    expect(items.map((i) => [i.querySelectorAll('.eval-stars .star').length, i.querySelectorAll('.eval-stars .star.on').length])).toEqual([[5, 4], [5, 2], [5, 5]])
     expect(items.map((i) => i.querySelectorAll('.eval-pic').length)).toEqual([0, 1, 2])
     expect(items.map((i) => !!i.querySelector('.eval-msg'))).toEqual([true, true, false])
     expect(text(w, '.eval-price')).toBe('￥99.90')

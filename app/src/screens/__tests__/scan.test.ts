@@ -147,15 +147,20 @@ describe('scan screen', () => {
     expect(s.requests.map((r) => r.url.searchParams.get('partner'))).toEqual(['5'])
   })
 
-  it('keeps the screen when a picked picture holds no code', async () => {
+  it.each([
+    ['holds no code', () => Promise.resolve('')],
+    ['cannot be read', () => Promise.reject(new Error('unreadable'))],
+  ])('says the code cannot be read and goes back when a picked picture %s', async (_n, read) => {
     camera()
     fake.answer('media.pickImages', () => Promise.resolve([{ path: '/pick/cat.png', name: 'cat.png' }]))
-    fake.answer('scanner.readPicture', () => Promise.resolve(''))
+    fake.answer('scanner.readPicture', read)
     const s = useScript(() => ({ code: 1, msg: '' }))
     const w = await openScan()
     q(w, '.sao-album')!.click()
     await until(() => fake.alerts().length)
     expect([fake.alerts(), w.closed, s.requests]).toEqual([['二维码无法识别'], false, []])
+    fake.dismissAlert()
+    await until(() => w.closed)
   })
 
   it('says so when the host has no camera, and tries again each time the screen is shown', async () => {

@@ -64,13 +64,14 @@ describe('withdrawable and pending records', () => {
   ])
 
   it.each([
-    ['template/center/tixian_del', ['2026-12-01 10:00:00', '2026-11-20 09:00:00'], ['+83.44', '+4728.64']],
-    ['template/center/wite', [], ['83.44', '4728.64']],
-  ])('%s lists the same records in its own row layout', async (path, times, amounts) => {
+    ['template/center/tixian_del', null, ['2026-12-01 10:00:00', '2026-11-20 09:00:00'], ['+83.44', '+4728.64']],
+    ['template/center/wite', '2', [], ['83.44', '4728.64']],
+  ])('%s asks with type %s and lists the records in its own row layout', async (path, type, times, amounts) => {
     const s = script({ may_withdraw: records })
     const w = await open(fake, path, {}, '.commission-list')
     await until(() => qa(w, '.commission-row').length === 2)
     expect(ops(s, 'may_withdraw')[0].fields.get('user_id')).toBe('7')
+    expect(ops(s, 'may_withdraw')[0].fields.get('type')).toBe(type)
     expect(texts(w, '.commission-name')).toEqual(['陈光明', '林若溪'])
     expect(texts(w, '.commission-time')).toEqual(times)
     expect(texts(w, '.commission-product')).toEqual(['企业官网', 'CRM客户管理系统'])
@@ -78,14 +79,15 @@ describe('withdrawable and pending records', () => {
   })
 
   it.each([
-    ['an empty list', ok([]), true],
-    ['no connection', down, false],
-    ['a refusal', { code: 0, msg: '失败' }, false],
-  ])('after %s the empty text shows: %s', async (_n, reply, empty) => {
+    ['an empty list', 'template/center/wite', ok([]), '您还没有待确认金额哦~'],
+    ['an empty list', 'template/center/tixian_del', ok([]), '您还没有可提现金额哦~'],
+    ['no connection', 'template/center/wite', down, null],
+    ['a refusal', 'template/center/wite', { code: 0, msg: '失败' }, null],
+  ])('after %s %s shows the empty text %s', async (_n, path, reply, empty) => {
     script({ may_withdraw: reply })
-    const w = await open(fake, 'template/center/wite', {}, '.commission-list')
+    const w = await open(fake, path, {}, '.commission-list')
     await settle(20)
-    expect(text(w, '.commission-empty')?.includes('您还没有可提现金额哦~') ?? false).toBe(empty)
+    expect(text(w, '.commission-empty') ?? null).toBe(empty)
     expect(fake.toasts()).toEqual([])
     expect(fake.alerts()).toEqual([])
   })
@@ -96,11 +98,11 @@ describe('income and expenditure history', () => {
   beforeEach(() => { fake = bootFake(); login(fake) })
 
   const income = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ add_time: `2026-12-${String(i + 1).padStart(2, '0')}`, order_title: `订单${from + i}`, money: '10.00', user_revenue_id: from + i }))
-  const spent = [{ add_time: '2026-12-02', money: '500.00', user_money_id: 88 }, { add_time: '2026-12-01', order_title: '提现', money: '300.00', user_money_id: '' }]
+  const spent = [{ add_time: '2026-12-02', money: '500.00', user_money_id: 88, status_text: '已退回' }, { add_time: '2026-12-01', order_title: '提现', money: '300.00', user_money_id: '' }, { add_time: '2026-11-30', money: '-20.00', user_money_id: 86 }]
   const activeTab = (w: HostWindow) => q(w, '.wallmx-tab.van-tab--active')?.textContent?.trim()
   const tab = (w: HostWindow, label: string) => qa(w, '.wallmx-tab').find((b) => b.textContent!.trim() === label)!.click()
 
-  it('keeps the income tab while its page loads, then lists expenditure by user_money_id in the link colour, still with "+"', async () => {
+  it('keeps the income tab while its page loads, then lists expenditure by user_money_id in the link colour, with "−" and a state the service gives', async () => {
     const first = held(ok(income(2)))
     const s = script({ userRevenue: (f: URLSearchParams) => (f.get('type') === '1' ? first.p : ok(spent)) })
     const w = await open(fake, 'template/center/wallmx', {}, '.wallmx-tabs')
@@ -119,12 +121,14 @@ describe('income and expenditure history', () => {
     expect(ops(s, 'userRevenue')).toHaveLength(1)
 
     tab(w, '支出')
-    await until(() => texts(w, '.wallmx-money').join() === '+500.00,+300.00')
+    await until(() => texts(w, '.wallmx-money').join() === '−500.00,−300.00,-20.00')
     expect(activeTab(w)).toBe('支出')
     expect(ops(s, 'userRevenue')[1].fields.get('type')).toBe('2')
-    expect(qa(w, '.wallmx-row').map((r) => r.dataset.id)).toEqual(['88', ''])
-    expect(qa(w, '.wallmx-money.spent')).toHaveLength(2)
-    expect(texts(w, '.wallmx-title')).toEqual(['', '提现'])
+    expect(qa(w, '.wallmx-row').map((r) => r.dataset.id)).toEqual(['88', '', '86'])
+    expect(qa(w, '.wallmx-money.spent')).toHaveLength(3)
+    expect(texts(w, '.wallmx-title')).toEqual(['', '提现', ''])
+    expect(texts(w, '.wallmx-state')).toEqual(['已退回'])
+    expect(qa(w, '.wallmx-state.returned')).toHaveLength(1)
 
     qa(w, '.wallmx-row')[1].click()
     qa(w, '.wallmx-row')[0].click()
@@ -145,7 +149,7 @@ describe('income and expenditure history', () => {
     await settle()
     expect(fake.windows.find('mxDetails')!.extras).toEqual({ ids: '1', type: 1 })
     later.release()
-    await until(() => qa(w, '.wallmx-money.spent').length === 2)
+    await until(() => qa(w, '.wallmx-money.spent').length === spent.length)
   })
 
   it.each([

@@ -124,6 +124,20 @@ describe('the payment-password pad', () => {
     await press(w, '135790')
     await until(() => text(w, '.cash-figure') === '400.00')
     expect(reloads).toEqual(['wall'])
+    // the amount went: retyping one digit cannot ask for the same withdrawal again
+    expect(q<HTMLInputElement>(w, '.cash-amount')!.value).toBe('')
+  })
+
+  it('takes the digits of a desktop\'s own keyboard while it shows, and submits at the sixth', async () => {
+    script({ userDrawMoney: ok({ money: { submit_money: '500.00' } }), userSubmitMoney: ok(undefined, '成功') })
+    const { w } = await readyToPay('cash')
+    const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }))
+    for (const k of ['1', '3', 'a', '5', 'Backspace', '5']) key(k)
+    await settle()
+    expect(boxes(w)).toBe(3)
+    for (const k of '790') key(k)
+    await until(() => sent('userSubmitMoney').length)
+    expect(sent('userSubmitMoney')[0].fields.get('pay_password')).toBe('135790')
   })
 
   it('after a deposit refund shows the reply, empties the amount and loads the deposit again, without the wallet', async () => {
@@ -141,11 +155,24 @@ describe('the payment-password pad', () => {
 
 describe('the money screens\' checks', () => {
   it.each([
-    ['120.50', '120.50', []],
-    ['50000', '50000', []],
+    ['1e3', '13'], ['0.001', '0.00'], ['12.345', '12.34'], ['1.2.3', '1.23'], ['-5', '5'], ['abc', ''], ['88.8', '88.8'],
+  ])('the amount box keeps %j as %j', async (typed, kept) => {
+    script({ userDrawMoney: ok({ money: { submit_money: '500.00' } }) })
+    const { w } = await open('template/center/cash', '.cash-go')
+    typeInto(w, '.cash-amount', typed)
+    await settle()
+    expect(q<HTMLInputElement>(w, '.cash-amount')!.value).toBe(kept)
+  })
+
+  it.each([
+    ['120.50', '119.50', []],
+    ['50000', '49999.00', []],
+    ['50001.00', '50000', []],
     ['68000.00', '50000', []],
+    ['1.00', '', ['当前无余额可提现']],
     ['0.00', '', ['当前无余额可提现']],
-  ])('"全部提现" with %s withdrawable fills "%s"', async (figure, filled, toasts) => {
+    ['x', '', ['当前无余额可提现']],
+  ])('"全部提现" with %s withdrawable fills the most that can go with its fee: "%s"', async (figure, filled, toasts) => {
     script({ userDrawMoney: ok({ money: { submit_money: figure } }) })
     const { w } = await open('template/center/cash', '.cash-go')
     await until(() => text(w, '.cash-figure') === figure)
@@ -170,6 +197,8 @@ describe('the money screens\' checks', () => {
     ['cash', true, '0', '当前余额不可提现'],
     ['cash', true, '50000.01', '当前余额不可提现'],
     ['cash', true, '', '当前余额不可提现'],
+    ['cash', true, '0.00', '当前余额不可提现'],
+    ['cash', true, '.5', '当前余额不可提现'],
     ['cash1', true, '980.01', '当前金额不可提现'],
   ])('%s with a card %s and %s alerts "%s" and opens no pad', async (path, chosen, amount, alert) => {
     script({ userDrawMoney: ok({ money: { submit_money: '500.00' } }), get_yj_money: ok({ sum_money: '980.00', money: '980.00', is_kt: 1 }) })

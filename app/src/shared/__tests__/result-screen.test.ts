@@ -26,13 +26,14 @@ describe('ResultScreen', () => {
     expect(body.querySelector('.done-title')!.textContent).toBe('提交成功')
     expect(body.querySelector('.result-actions .ok')).not.toBeNull()
     expect(el.querySelector('.result-card')).toBeNull()
+    expect(el.querySelectorAll('h1')).toHaveLength(1)
   })
 
-  it('without a title is a card with no header', async () => {
+  it('without a title is a card with no header, named by its heading', async () => {
     const { el } = result({})
     await settle()
     expect(el.querySelector('.screen-header')).toBeNull()
-    expect(el.querySelector('.result.result-card.done .done-title')!.textContent).toBe('提交成功')
+    expect(el.querySelector('.result.result-card.done h1.done-title')!.textContent).toBe('提交成功')
   })
 
   it.each<[ResultPic, string]>([

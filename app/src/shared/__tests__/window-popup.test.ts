@@ -21,4 +21,27 @@ describe('window popup', () => {
     await settle()
     expect(show.value).toBe(false)
   })
+
+  it('is drawn in the window\'s page, not inside the card that holds it', async () => {
+    const Host = defineComponent({
+      render: () => h('div', { class: 'card' }, [h(WindowPopup, { show: true, position: 'bottom' }, () => 'x')]),
+    })
+    const { win } = mountInScreen(Host)
+    await settle()
+    const sheet = win.element.querySelector('.van-popup')!
+    expect(sheet.parentElement).toBe(win.element)
+    expect(win.element.querySelector('.card .van-popup, .card .van-overlay')).toBeNull()
+  })
+
+  // a scoped style of the screen reaches the class it gave, directly or through a component whose root is the popup
+  const Inner = defineComponent({ __scopeId: 'data-v-inner', render: () => h(WindowPopup, { show: true }, () => 'x') })
+  it.each([
+    ['the screen', defineComponent({ __scopeId: 'data-v-screen', render: () => h('div', [h(WindowPopup, { show: true, class: 'pop' }, () => 'x')]) }), ['data-v-screen']],
+    ['a component around it', defineComponent({ __scopeId: 'data-v-screen', render: () => h('div', [h(Inner, { class: 'pop' })]) }), ['data-v-inner', 'data-v-screen']],
+  ])('carries the scope of %s to the popup', async (_, Host, ids) => {
+    const { win } = mountInScreen(Host)
+    await settle()
+    const sheet = win.element.querySelector('.van-popup.pop')!
+    expect(sheet.getAttributeNames().filter((a) => a.startsWith('data-v-')).sort()).toEqual(ids)
+  })
 })

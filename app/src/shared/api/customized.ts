@@ -136,5 +136,8 @@ export function readEstimateDetail(data: unknown): EstimateDetail {
 
 export const labourInfo = defineOp<{ order_id: string }, EstimateDetail>('/api/customized/labour_info', readEstimateDetail)
 
+/** The member has read the rejection of request `oid`: the Status query then answers open. */
+export const closeRejection = defineOp<{ oid: string }, undefined>('/api/customized/close_custo', () => undefined)
+
 /** The manual estimate's confirmation; the application it files appears in the applications list. */
 export const submitManual = defineOp<{ oid: string }, undefined>('/api/customized/submit_intel_custo', () => undefined)

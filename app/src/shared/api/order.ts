@@ -107,9 +107,11 @@ export interface ApplyItem extends OrderRecord {
   money: string
   /** 2 intelligent estimate, 3 manual, anything else a free trial. */
   order_type: number
+  /** why staff turned it down; '' for the others */
+  reason: string
 }
 
-const APPLY_TEXTS = ['shop_name', 'order_code', 'g_name', 'num', 'money'] as const
+const APPLY_TEXTS = ['shop_name', 'order_code', 'g_name', 'num', 'money', 'reason'] as const
 
 export const readApplyItems = (data: unknown): ApplyItem[] =>
   records(data).map((a) => ({ ...readOrderRecord(a), ...textFields(a, APPLY_TEXTS), order_type: num(a.order_type) }))

@@ -232,7 +232,8 @@ export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/us
 /** A commission record of the withdrawable and pending lists. */
 export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
 
-export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
+/** Without `type` the withdrawable records; `type` 2 the pending ones (a service that ignores it answers the former). */
+export const mayWithdraw = defineOp<{ type?: 2 }, CommissionRecord[]>('/api/user/may_withdraw', (data) =>
   records(data).map((r) => ({
     head: picUrl(r.pic_head),
     name: txt(r.name),
@@ -243,7 +244,15 @@ export const mayWithdraw = defineOp<Record<string, never>, CommissionRecord[]>('
 )
 
 /** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure). */
-export interface HistoryEntry { add_time: string; order_title: string; money: string; user_revenue_id: string; user_money_id: string }
+export interface HistoryEntry {
+  add_time: string
+  order_title: string
+  money: string
+  user_revenue_id: string
+  user_money_id: string
+  /** an expenditure's state ("处理中", "已到账", "已退回"); '' when the service sends none */
+  status_text: string
+}
 
 export const userRevenue = defineOp<{ type: number; page: number; size: number }, HistoryEntry[]>('/api/user/userRevenue', (data) =>
   records(data).map((r) => ({
@@ -252,6 +261,7 @@ export const userRevenue = defineOp<{ type: number; page: number; size: number }
     money: txt(r.money),
     user_revenue_id: txt(r.user_revenue_id),
     user_money_id: txt(r.user_money_id),
+    status_text: txt(r.status_text),
   })),
 )
 
@@ -399,22 +409,39 @@ function readMyReview(v: unknown): MyReview {
 export const userComment = defineOp<{ page: number; size: number }, MyReview[]>('/api/user/userComment', (data) => list(data).map(readMyReview))
 
 /** One favourite goods item of the member's favourites. */
-export interface FavouriteGoods { goodsId: string; thumb: string; name: string; tags: string[]; price: string }
+/** A favourite goods item or, on the courses tab, a favourite course. */
+export interface Favourite {
+  kind: 'goods' | 'course'
+  /** `goods_id` or `course_id`; '' when the service gave none */
+  id: string
+  thumb: string
+  name: string
+  tags: string[]
+  price: string
+  /** a course's class time and place */
+  time: string
+  address: string
+}
 
-export function readFavouriteGoods(data: unknown): FavouriteGoods[] {
+export function readFavourites(data: unknown): Favourite[] {
   return list(data).map((v) => {
-    const g = rec(v)
+    const r = rec(v)
+    const course = r.course_id !== undefined && r.goods_id === undefined
     return {
-      goodsId: txt(g.goods_id),
-      thumb: picUrl(g.thumb),
-      name: txt(g.g_name),
-      tags: tagNames(g.tags),
-      price: txt(g.price),
+      kind: course ? 'course' : 'goods',
+      id: txt(course ? r.course_id : r.goods_id),
+      thumb: picUrl(r.thumb),
+      name: txt(r.g_name),
+      tags: tagNames(r.tags),
+      price: txt(r.price),
+      time: txt(r.attend_class_time),
+      address: txt(r.address),
     }
   })
 }
 
-export const userCollection = defineOp<{ page: number; size: number }, FavouriteGoods[]>('/api/user/userCollection', readFavouriteGoods)
+/** The favourite goods, or with `type` 2 the favourite courses. */
+export const userCollection = defineOp<{ type?: 2; page: number; size: number }, Favourite[]>('/api/user/userCollection', readFavourites)
 
 /** One showcase video; `poster` is its first frame as the video storage draws it. */
 export interface Video { id: string; path: string; poster: string; title: string; intro: string; date: string; collect: 0 | 1; tel: string }

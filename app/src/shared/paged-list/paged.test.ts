@@ -53,6 +53,21 @@ describe('Paged list', () => {
     expect(list.endLine).toBe(false)
   })
 
+  it.each([
+    ['the whole list', 2, [1], { empty: true }],
+    ['a full first page', 10, [1, 1], { empty: false, loading: true }],
+  ])('taking out every record of %s shows the empty layout or asks page 1 again', (_n, n, asked, state) => {
+    const { list, last, pages } = rig()
+    list.reset()
+    last().ok(page(n))
+    list.remove(99)
+    expect(list.items).toHaveLength(n)
+    for (const i of page(n)) list.remove(i)
+    expect(list.items).toEqual([])
+    expect(pages()).toEqual(asked)
+    expect(list.state).toMatchObject(state)
+  })
+
   it('a failed page 3 is asked again, and nothing is asked while the error shows', () => {
     const { list, last, pages } = rig()
     list.reset()

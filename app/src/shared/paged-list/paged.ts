@@ -47,6 +47,8 @@ export interface PagedList<T> {
   lock(on: boolean): void
   /** Adds records to `items`: at the end, or at the top. */
   add(items: T[], isAppend: boolean): void
+  /** Takes a record out (removed on the service); the last one out shows the empty layout, or asks for page 1 again when more pages are left. */
+  remove(item: T): void
   /** Drops every reply still on its way (the screen is going away). */
   abandon(): void
 }
@@ -114,6 +116,14 @@ export function createPagedList<T>(opts: PagedOptions<T>): PagedList<T> {
       state.locked = on
     },
     add,
+    remove(item) {
+      const at = items.indexOf(item)
+      if (at < 0) return
+      items.splice(at, 1)
+      if (items.length) return
+      if (state.finished) state.empty = true
+      else list.reset()
+    },
     abandon() {
       generation += 1
       state.loading = false

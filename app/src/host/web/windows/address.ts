@@ -7,24 +7,27 @@ export interface AppState {
   stack: Addressed[]
   /** an entry that only holds a sheet or dialog open at the root, so that back closes it first */
   guard?: boolean
+  /** what the launch window shows that the address keeps (its tab) */
+  root?: Addressed['extras']
 }
 
 // identities and secrets never go into an address, nor the host's own markers
 const UNADDRESSED = /token|secret|pass|pwd|session|^__/i
 
-/** The extras an address can show: texts, numbers and yes-or-no values, secrets left out. */
+/** The extras an address can show: texts, numbers, yes-or-no values and lists of texts (the contract's pictures), secrets left out. */
 export function plainExtras(extras: Readonly<Extras>): Addressed['extras'] {
   const out: Addressed['extras'] = {}
   for (const [k, v] of Object.entries(extras)) {
     if (UNADDRESSED.test(k)) continue
     if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v
+    else if (Array.isArray(v) && v.every((x) => typeof x === 'string')) out[k] = [...v]
   }
   return out
 }
 
-/** `/page/path?plain=extras` */
+/** `/page/path?plain=extras`, a list as its key repeated */
 export function addressOf(a: Addressed): string {
-  const q = new URLSearchParams(Object.entries(a.extras).map(([k, v]) => [k, String(v)])).toString()
+  const q = new URLSearchParams(Object.entries(a.extras).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, String(v)]]))).toString()
   return `/${a.path}${q ? `?${q}` : ''}`
 }
 
@@ -33,7 +36,12 @@ export function readAddress(pathname: string, search: string): Addressed | null 
   const path = decodeURIComponent(pathname).replace(/^\/+|\/+$/g, '').replace(/\.html?$/, '')
   if (!path || path === 'index' || !/^[\w/-]+$/.test(path)) return null
   const extras: Addressed['extras'] = {}
-  for (const [k, v] of new URLSearchParams(search)) if (!UNADDRESSED.test(k)) extras[k] = v
+  for (const [k, v] of new URLSearchParams(search)) {
+    if (UNADDRESSED.test(k)) continue
+    // a key repeated is a list
+    const had = extras[k]
+    extras[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [String(had), v]
+  }
   return { path, extras }
 }
 

@@ -67,8 +67,16 @@ function fireCover(w: Win, covered: boolean): void {
 export function coverSibling(w: Win, covered: boolean): void {
   if (w.underSibling === covered) return
   w.underSibling = covered
+  // a tab under another tab is still drawn (hidden windows stay laid out): out of the tree at once,
+  // out of the keyboard's reach at the first idle moment, as a covered window
+  if (covered) w.layer.setAttribute('aria-hidden', 'true')
+  else {
+    w.layer.removeAttribute('aria-hidden')
+    w.layer.inert = false
+  }
   whenIdle(() => {
     if (w.closed || w.underSibling !== covered) return
+    w.layer.inert = covered
     // uncovered among its siblings, it is still covered while a window covers the one holding it
     let top: Win = w
     while (top.parent) top = top.parent as Win

@@ -24,14 +24,22 @@ export class WindowHistory {
   /** The screens the address asked for when the app started. */
   private startStack: Addressed[] = []
   private startFromLink = false
+  /** What the launch window shows that the address keeps (`remember`): its tab. */
+  private root: Addressed['extras'] = {}
+  /** How the app opens a screen of an address: forward opens a closed one again with it. */
+  private reopen: ((a: Addressed) => void) | null = null
+  /** Entries deeper than this held windows the app closed itself (a form sent): forward does not bring them back. */
+  private closedFrom = Infinity
 
   /** `enabled: false` leaves the address and the back button alone (the scripted host of the tests). */
   constructor(readonly enabled: boolean, private backs: Backs) {
     if (!enabled) return
     const st: unknown = history.state
     if (isAppState(st)) {
-      // a reload: the stack comes back on the entries it had
+      // a reload: the stack comes back on the entries it had, over the tab it was over
       this.startStack = st.stack.slice(0, st.depth)
+      this.root = { ...st.root }
+      if (typeof this.root.tab === 'string') this.startStack.unshift({ path: this.root.tab, extras: {} })
     } else {
       const linked = readAddress(location.pathname, location.search)
       this.startStack = linked ? [linked] : []
@@ -46,6 +54,7 @@ export class WindowHistory {
   }
 
   restore(open: (a: Addressed) => void): void {
+    this.reopen = open
     const stack = this.addressed()
     this.startStack = []
     if (!stack.length) return
@@ -71,6 +80,8 @@ export class WindowHistory {
     this.entries.push(win)
     if (!this.enabled || this.restoring) return
     const n = this.entries.length
+    // a new entry drops the ones ahead
+    this.closedFrom = Infinity
     history.pushState(this.stateAt(n), '', this.addressAt(n))
   }
 
@@ -83,6 +94,15 @@ export class WindowHistory {
       // the app closed it: its entry goes too, once per batch of closes
       if (this.pendingBack++ === 0) queueMicrotask(() => this.flushBack())
     }
+  }
+
+  /** A window's remembered view changed: the entry showing it now says so. */
+  remembered(win: Win, isLaunch: boolean): void {
+    if (isLaunch) this.root = { ...win.remembered }
+    if (!this.enabled || this.restoring) return
+    const n = this.entries.length
+    // another entry's view is brought up to date when the history comes back to it (onPop)
+    if (isLaunch ? n === 0 : this.entries[n - 1] === win) history.replaceState({ ...history.state as object, ...this.stateAt(n) }, '', this.addressAt(n))
   }
 
   overlayOpened(): void {
@@ -98,17 +118,23 @@ export class WindowHistory {
   }
 
   private stateAt(depth: number): AppState {
-    return { vantrel: 'app', depth, stack: this.entries.slice(0, depth).map(entryOf) }
+    const st: AppState = { vantrel: 'app', depth, stack: this.entries.slice(0, depth).map(entryOf) }
+    if (Object.keys(this.root).length) st.root = { ...this.root }
+    return st
   }
 
   private addressAt(depth: number): string {
-    return depth === 0 ? '/' : addressOf(entryOf(this.entries[depth - 1]))
+    if (depth > 0) return addressOf(entryOf(this.entries[depth - 1]))
+    // a tab's address is its name, as a typed one is read
+    return typeof this.root.tab === 'string' ? `/${this.root.tab}` : '/'
   }
 
   private flushBack(): void {
     const k = this.pendingBack
     this.pendingBack = 0
-    if (k) history.go(-k)
+    if (!k) return
+    this.closedFrom = Math.min(this.closedFrom, this.entries.length)
+    history.go(-k)
   }
 
   /**
@@ -132,8 +158,19 @@ export class WindowHistory {
       return
     }
     if (depth > n) {
-      // an entry whose window has gone: back to the stack's own one
-      history.go(n - depth)
+      const ahead = isAppState(st) ? st.stack.slice(n, depth) : []
+      if (this.reopen && ahead.length === depth - n && depth <= this.closedFrom) {
+        // forward: the screens that entry showed open again, on the entries that are there
+        this.restoring = true
+        try {
+          for (const a of ahead) this.reopen(a)
+        } finally {
+          this.restoring = false
+        }
+        if (this.entries.length === depth) return
+      }
+      // an entry whose window cannot come back: back to the stack's own one
+      history.go(this.entries.length - depth)
       return
     }
     this.popping = true

@@ -2,6 +2,7 @@ import type { Addressed, CreateOptions, HostWindow, Mounter, WindowsHost } from 
 import { coverSibling, Covering } from './cover'
 import { activeIn, focusBack, focusWhenIdle } from './focus'
 import { WindowHistory } from './history'
+import { plainExtras } from './address'
 import { closeOverlay, openDialog, openOverlay } from './overlays'
 import { Win, type Stack } from './window'
 
@@ -84,6 +85,15 @@ export class WebWindows implements WindowsHost, Stack {
   /** Opens the screens of `addressed()` on the entries the address already has. */
   restore(open: (a: Addressed) => void): void {
     this.history.restore(open)
+  }
+
+  remember(target: HostWindow, shown: Addressed['extras']): void {
+    const win = target as Win
+    if (win.closed) return
+    const kept = { ...win.remembered, ...shown }
+    for (const [k, v] of Object.entries(shown)) if (v === '') delete kept[k]
+    win.remembered = plainExtras(kept)
+    this.history.remembered(win, win === this.launchWin)
   }
 
   launch(): HostWindow | null {

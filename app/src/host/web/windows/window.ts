@@ -37,6 +37,8 @@ export class Win implements HostWindow {
   lastFocus: HTMLElement | null = null
   /** A sibling (another tab) was shown over this child window. */
   underSibling = false
+  /** What it shows that its address keeps (`remember`). */
+  remembered: Addressed['extras'] = {}
 
   constructor(
     private mgr: Stack,
@@ -200,5 +202,5 @@ export class Win implements HostWindow {
 }
 
 export function entryOf(w: Win): Addressed {
-  return { path: w.path, extras: plainExtras(w.extras) }
+  return { path: w.path, extras: { ...plainExtras(w.extras), ...w.remembered } }
 }

@@ -1,19 +1,10 @@
 // How the Estimate screen writes its figures.
 
-const num = (v: string): number | null => {
-  const n = v.trim() === '' ? NaN : Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
-/** An amount with exactly two decimals: 12 → "12.00"; '' for anything that is not a number. */
-export function twoDecimals(v: string): string {
-  const n = num(v)
-  return n === null ? '' : n.toFixed(2)
-}
+import { amount } from '../../../shared/money'
 
 /** An amount in yuan as ten-thousands, unrounded, followed by "万": 125000 → "12.5万". */
 export function wan(v: string): string {
-  const n = num(v)
+  const n = amount(v)
   if (n === null) return ''
   // dividing by 10000 as decimal digits keeps 12345.67 from reading 1.2345670000000001
   const [int, frac = ''] = Math.abs(n).toString().split('.')

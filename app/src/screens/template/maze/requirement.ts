@@ -29,10 +29,16 @@ export async function askStatus(s: Screen, kind: EstimateKind, remember: (code: 
   const code = o.kind === 'ok' ? 1 : o.code
   remember(code)
   if (o.kind === 'ok') return 'open'
-  const d = readRequestState(o.data)
   if (code === 5) s.open('/template/maze/shenhing')
-  else if (code === 7) s.open('/template/maze/succ', { time: d.times_sum, pric: d.price_sum, oid: d.oid })
-  else if (code === 9) s.open('/template/maze/fail', { error_msg: d.error_msg })
-  else return 'open'
+  else if (!openResult(s, code, o.data)) return 'open'
   return 'opened'
+}
+
+/** Opens the screen of an estimated (7) or rejected (9) request from the Status query's `data`; false for any other state. */
+export function openResult(s: Screen, code: number, data: unknown): boolean {
+  const d = readRequestState(data)
+  if (code === 7) s.open('/template/maze/succ', { time: d.times_sum, pric: d.price_sum, oid: d.oid })
+  else if (code === 9) s.open('/template/maze/fail', { error_msg: d.error_msg, oid: d.oid })
+  else return false
+  return true
 }

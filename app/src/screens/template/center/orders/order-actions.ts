@@ -4,6 +4,7 @@ import type { Screen } from '../../../../shared/screen'
 import { call, type Op } from '../../../../shared/api/call'
 import { confirmOrder, delOrder } from '../../../../shared/api/order'
 import { T } from '../../../../shared/texts'
+import type { StateTone } from '../StatusCard.vue'
 import { useLock } from '../../../../shared/lock'
 
 /** What the order screens offer on an order. */
@@ -37,7 +38,14 @@ const DETAILS: Record<number, { title: string; actions: OrderAction[] }> = {
   8: { title: '订单已完成', actions: ['confirm', 'progress'] },
   10: { title: '订单待评价', actions: ['progress'] },
   11: { title: '订单待评价', actions: ['review', 'progress'] },
+  // reviewed: the order is over, and its detail says so
+  12: { title: '订单已完成', actions: ['progress'] },
 }
+
+const TONES: Record<number, StateTone> = { 0: 'off', 2: 'waiting', 8: 'waiting', 11: 'waiting', 12: 'done' }
+
+/** The colour of an order's state in the list: red only while it waits for the member. */
+export const stateTone = (status: unknown): StateTone => TONES[Number(status)] ?? 'moving'
 
 /** Title and button bar of the detail; null for a status that has neither. */
 export function detailOf(status: unknown): { title: string; actions: OrderAction[] } | null {

@@ -24,8 +24,7 @@ export function useCollapse<T>(paged: PagedList<T>) {
     collapsing.add(item)
     setTimeout(() => {
       collapsing.delete(item)
-      const at = paged.items.indexOf(item)
-      if (at >= 0) paged.items.splice(at, 1)
+      paged.remove(item)
     }, COLLAPSE_MS)
   }
   return { collapsing, collapse }
@@ -42,7 +41,11 @@ export function tabPicker<T, V>(paged: PagedList<T>, selected: Ref<V>, { again =
 
 /** A member's list under status tabs: the tab shown, its pages (one on its way at a time), the tab tap and the refresh. */
 export function useStatusList<F extends Fields & { page: number; size: number }, T, V>(s: Screen, op: Op<F, T[]>, first: V, fields: (tab: V) => NoInfer<PageFields<F>>) {
-  const selected = ref(first) as Ref<V>
+  // the tab the address kept (a reload on it) comes back, and the address keeps the one tapped
+  const kept = s.extras.filter
+  const read = typeof first === 'number' ? Number(kept) : String(kept)
+  const selected = ref(kept === undefined || kept === '' || Number.isNaN(read) ? first : read) as Ref<V>
+  watch(selected, (v) => s.remember({ filter: v === first ? '' : String(v) }))
   const paged = usePagedList<T>({
     noMoreSize: 1,
     busyGuard: true,

@@ -1,6 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { useLock } from '../../../../shared/lock'
 
+/** The fee of each payout, in fen, taken besides the amount: the pad's "额外扣除¥1.00服务费". */
+export const FEE_FEN = 100
+
 /** How a submission from the pad ended. */
 export type PadOutcome = 'ok' | 'refused'
 

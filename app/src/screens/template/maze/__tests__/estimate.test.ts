@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { bootFake, useScript, until, settle, down, q, qa, texts, opened, typeInto } from '../../../../testing'
 import type { FakeHost } from '../../../../host/fake'
 import type { HostWindow } from '../../../../host'
-import { twoDecimals, wan } from '../figures'
+import { wan } from '../figures'
+import { money, priceText, wasPrice } from '../../../../shared/money'
 
 type Reply = unknown | ((f: URLSearchParams) => unknown)
 
@@ -71,6 +72,13 @@ describe('customisation tab', () => {
     expect(texts(w, `.entry[data-ids="${ids}"] .entry-line`)).toEqual([...(ids === '2' ? ['智能'] : ['人工']), '评估'])
     q(w, `.entry[data-ids="${ids}"]`)!.click()
     expect(opened(fake, 'maze')).toEqual([['template/maze/mazeindex', { ids }]])
+  })
+
+  it('shows the manual entry, then the intelligent one, each label in two lines, and nothing more', async () => {
+    const w = fake.windows.create('maze')
+    await until(() => q(w, '.entry'))
+    expect(qa(w, '.entry').map((e) => [...e.querySelectorAll('.entry-line')].map((l) => l.textContent))).toEqual([['人工', '评估'], ['智能', '评估']])
+    expect(q(w, '.maze-body')!.textContent!.replace(/\s/g, '')).toBe('人工评估智能评估')
   })
 })
 
@@ -179,8 +187,8 @@ describe('requirement selection', () => {
     ['1' as const, 5, {}, 'template/maze/shenhing', {}],
     ['2' as const, 7, { times_sum: 6, price_sum: 45800, oid: 12 }, 'template/maze/succ', { time: '6', pric: '45800', oid: '12' }],
     ['1' as const, 7, { times_sum: 6, price_sum: 45800, oid: 12 }, 'template/maze/succ', { time: '6', pric: '45800', oid: '12' }],
-    ['2' as const, 9, { error_msg: '功能描述不清晰' }, 'template/maze/fail', { error_msg: '功能描述不清晰' }],
-    ['1' as const, 9, { error_msg: '功能描述不清晰' }, 'template/maze/fail', { error_msg: '功能描述不清晰' }],
+    ['2' as const, 9, { error_msg: '功能描述不清晰', oid: 31 }, 'template/maze/fail', { error_msg: '功能描述不清晰', oid: '31' }],
+    ['1' as const, 9, { error_msg: '功能描述不清晰' }, 'template/maze/fail', { error_msg: '功能描述不清晰', oid: '' }],
   ])('routes kind ids %s with the state %s to its screen once the options have arrived', async (ids, code, data, path, extras) => {
     const s = script({ status: { code, msg: '', data } })
     await openSelection(ids)
@@ -201,7 +209,9 @@ describe('requirement selection', () => {
   it('shows the manual kind\'s Pending-review dialog without a request once a review is known', async () => {
     const s = script({ status: { code: 5, msg: '', data: { wait_times: 100 } } })
     const w = await openSelection('1')
-    await until(() => stateScreens().length)
+    // the under-review screen asks its remaining time once it is up: only then are the requests counted
+    await until(() => { const review = fake.windows.find('shenhing'); return review && q(review, '.shenhing-title') })
+    await settle()
     const asked = s.requests.length
     await go(w)
     expect(s.requests).toHaveLength(asked)
@@ -338,7 +348,7 @@ describe('requirement, contact and estimate', () => {
   it('shows the figures, the numbered functions and the cases in their formats', async () => {
     script()
     const w = await openEstimate()
-    expect(texts(w, '.figure')).toEqual(['开发人员：2个人', '开发周期：4星期', '开发预算：12.00'])
+    expect(texts(w, '.figure')).toEqual(['开发人员：2个人', '开发周期：4星期', '开发预算：￥12.00'])
     expect(texts(w, '.function')).toEqual(['1.商品管理:商品发布与分类', '2.订单管理:下单与售后'])
     expect(texts(w, '[data-case]')).toEqual(['开发周期： 3个月', '开发资金： 12.5万'])
     expect(q<HTMLImageElement>(w, '.case-pic')!.getAttribute('src')).toBe('/img/logo.svg')
@@ -385,8 +395,16 @@ describe('requirement, contact and estimate', () => {
 
 describe('estimate formats', () => {
   it.each([
-    ['12', '12.00'], ['45800.5', '45800.50'], ['0', '0.00'], ['', ''], ['abc', ''],
-  ])('writes the budget %s as %s', (v, out) => { expect(twoDecimals(v)).toBe(out) })
+    ['12', '￥12.00'], ['45800.5', '￥45800.50'], [38800.5, '￥38800.50'], ['0', '￥0.00'], ['', ''], ['abc', ''], [null, ''], ['1e400', ''],
+  ])('writes the amount %j as %j', (v, out) => { expect(money(v)).toBe(out) })
+
+  it.each([
+    [6588, '6588'], ['9999.9', '9999.90'], ['99.90', '99.90'], [0.5, '0.50'], ['价格面议', '价格面议'], [null, ''],
+  ])('a card writes the price %j as %j', (v, out) => { expect(priceText(v)).toBe(out) })
+
+  it.each([
+    [6588, 7888, '7888'], ['9999.9', '10999.5', '10999.50'], [6588, 6588, ''], [6588, 5000, ''], [6588, '', ''], ['价格面议', 7888, ''],
+  ])('strikes through a former price only above the price: %j, %j', (p, o, out) => { expect(wasPrice(p, o)).toBe(out) })
 
   it.each([
     ['125000', '12.5万'], ['100000', '10万'], ['12345.67', '1.234567万'], ['800', '0.08万'], ['', ''],

@@ -187,19 +187,29 @@ describe('result, rejection and detail', () => {
   it('shows the result with its weeks and amount; its buttons open the applications and the detail', async () => {
     const w = fake.windows.create('template/maze/succ', { extras: { time: 3, pric: '45800.5', oid: '12' } })
     await until(() => q(w, '.detail'))
-    expect(texts(w, '.figure')).toEqual(['所需周期：3星期', '所需金额：45800.5'])
+    expect(texts(w, '.figure')).toEqual(['所需周期：3星期', '所需金额：￥45800.50'])
     q(w, '.back-to-apply')!.click()
     q(w, '.detail')!.click()
     expect(opened(fake, 'succ')).toEqual([['template/center/shenq', {}], ['template/maze/chak_del', { oid: '12' }]])
   })
 
-  it('shows the reason of a rejection as text, and "确定" opens the applications', async () => {
-    const w = fake.windows.create('template/maze/fail', { extras: { error_msg: '<img src=x onerror=alert(1)>功能不清晰' } })
+  it.each([
+    ['a request number, closing the rejection first', { oid: '31' }, { code: 1, msg: '' }, ['31']],
+    ['a request number the service cannot close', { oid: '31' }, { code: 0, msg: '该需求没有待查看的审核结果' }, ['31']],
+    ['a request number and no service', { oid: '31' }, () => Promise.reject(new Error('down')), ['31']],
+    ['no request number, closing nothing', {}, { code: 1, msg: '' }, []],
+  ])('shows the reason of a rejection as text, and "确定" with %s opens the applications', async (_n, extras, reply, closed) => {
+    const sc = useScript((url) => (url.pathname.endsWith('/close_custo') ? (typeof reply === 'function' ? reply() : reply) : { code: 1, msg: '', data: [] }))
+    const w = fake.windows.create('template/maze/fail', { extras: { error_msg: '<img src=x onerror=alert(1)>功能不清晰', ...extras } })
     await until(() => q(w, '.ok'))
     expect(text(w, '.reason')).toBe('<img src=x onerror=alert(1)>功能不清晰')
     expect(q(w, '.reason img')).toBeNull()
     q(w, '.ok')!.click()
+    q(w, '.ok')!.click()
+    await until(() => opened(fake, 'fail').length)
     expect(opened(fake, 'fail')).toEqual([['template/center/shenq', {}]])
+    expect(sc.requests.filter((r) => r.url.pathname.endsWith('/close_custo')).map((r) => r.fields.get('oid'))).toEqual(closed)
+    expect(fake.of('dialogs.alert')).toEqual([])
   })
 
   const DETAIL = {
@@ -213,7 +223,7 @@ describe('result, rejection and detail', () => {
     const w = fake.windows.create('template/maze/chak_del', { extras: { oid: '12' } })
     await until(() => qa(w, '.fun-pic').length)
     expect(s.requests[0].fields.get('order_id')).toBe('12')
-    expect(texts(w, '.line[data-line]')).toEqual(['项目名称：社区团购小程序', '产品类型：社交电商', '技术架构：Java', '应用类型：微信小程序、H5网站', '所需周期：6星期', '所需金额：45800.5'])
+    expect(texts(w, '.line[data-line]')).toEqual(['项目名称：社区团购小程序', '产品类型：社交电商', '技术架构：Java', '应用类型：微信小程序、H5网站', '所需周期：6星期', '所需金额：￥45800.50'])
     expect(qa<HTMLImageElement>(w, '.fun-pic').map((i) => new URL(i.src).pathname)).toEqual(DETAIL.fun_thumb)
     q(w, '.confirm')!.click()
     q(w, '.confirm')!.click()

@@ -59,6 +59,15 @@ describe('password login', () => {
     expect(reg.closed).toBe(true)
   })
 
+  it.each([['.account', '账号', 'username'], ['.password', '密码', 'current-password']])('names the %s entry %s, not by its placeholder or its eye', async (field, name, autocomplete) => {
+    const w = await openLogin()
+    const input = q(w, `${field} input`)
+    const label = q(w, `${field} label`)
+    expect(label.textContent).toBe(name)
+    expect(input.getAttribute('aria-labelledby')).toBe(label.id)
+    expect(input.getAttribute('autocomplete')).toBe(autocomplete)
+  })
+
   it('toggles the password between masked and plain', async () => {
     const w = await openLogin()
     const input = q(w, '.password input') as HTMLInputElement

@@ -233,6 +233,16 @@ describe('listing detail', () => {
     expect(opened(fake, 'shangjia')).toEqual([['template/center/orderpay', { ids: '88' }]])
   })
 
+  it('toasts that the code was sent once the service has texted it', async () => {
+    serve(true)
+    const w = await openSheet()
+    q(w, '.opt-confirm')!.click()
+    await until(() => q<HTMLInputElement>(w, '.f-name input')?.value === '王小明')
+    q(w, '.sj-code .code-button')!.click()
+    await until(() => fake.toasts().length)
+    expect(fake.toasts()).toEqual(['验证码发送成功'])
+  })
+
   it('keeps the same request id after a refusal, so a repeat cannot order twice', async () => {
     let n = 0
     const s = serve(true, () => (++n === 1 ? { code: 0, msg: '验证码错误或已过期' } : { code: 1, msg: '', data: { orid: 9 } }))

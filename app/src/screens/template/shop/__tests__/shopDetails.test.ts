@@ -205,12 +205,14 @@ describe('goods detail', () => {
     it('starts on the product price with the first package chosen; a package shows its own price', async () => {
       const w = await sheet('.bb-buy', goods({ price: '2500', istype: 3 }))
       expect(text(w, '.opt-price')).toBe('￥2500')
-      expect(text(w, '.opt-caption')).toBe('请选择属性')
+      // the caption names the highlighted choice instead of asking for one
+      expect(text(w, '.opt-caption')).toBe('已选：基础版')
       expect(text(w, '.opt-desc')).toBe('三天交付')
       expect(qa(w, '.opt-choice.chosen').map((c) => c.textContent)).toEqual(['基础版'])
       expect(q(w, '.opt-thumb')!.getAttribute('src')).toBe('/img/logo.svg')
       await tap(w, '.opt-choice:nth-child(2)')
       expect(qa(w, '.opt-choice.chosen').map((c) => c.textContent)).toEqual(['高级版'])
+      expect(text(w, '.opt-caption')).toBe('已选：高级版')
       expect(text(w, '.opt-price')).toBe('￥5999.90')
       await tap(w, '.opt-choice:nth-child(1)')
       expect(text(w, '.opt-price')).toBe('￥2999')
@@ -219,6 +221,11 @@ describe('goods detail', () => {
     it('shows no description line for other kinds', async () => {
       const w = await sheet('.bb-buy')
       expect(q(w, '.opt-desc')).toBeNull()
+    })
+
+    it('asks "请选择属性" while there is nothing to choose', async () => {
+      const w = await sheet('.bb-buy', goods({ goods_attr_data: [] }))
+      expect([qa(w, '.opt-choice'), text(w, '.opt-caption')]).toEqual([[], '请选择属性'])
     })
 
     it('never counts below 1 and counts up without a limit', async () => {

@@ -1,0 +1,2 @@
+export { default as KeyPad } from './KeyPad.vue'
+export { default as IdNumberInput } from './IdNumberInput.vue'
