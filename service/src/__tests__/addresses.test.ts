@@ -98,6 +98,16 @@ describe('phone change', () => {
     expect(await step2(me, '13900000008', await code('13900000008'))).toMatchObject({ code: 0, msg: '请先验证当前绑定的手机号' })
   })
 
+  it('spends one step 1 on one of two step 2s sent at once', async () => {
+    const me = await member(OLD)
+    await step1(me, OLD, await code(OLD))
+    const [a, b] = ['13900000008', NEW]
+    const codes = [await code(a), await code(b)]
+    const replies = await Promise.all([step2(me, a, codes[0]), step2(me, b, codes[1])])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['手机号修改成功', '请先验证当前绑定的手机号'].sort())
+    expect(await phoneOf(me)).toBe(replies[0].code === 1 ? a : b)
+  })
+
   it.each([
     ['without step 1', async () => undefined],
     ['after step 1 has expired', async (me: Who) => { await step1(me, OLD, await code(OLD)); later(PHONE_CHANGE_MS) }],

@@ -169,11 +169,11 @@ const CASES: Case[] = [
   } })),
   { move: 'a course sign-up marked attended', run: async (mark) => {
     const u = await member()
-    const course = (await db.get<{ id: number }>(sql`SELECT id FROM courses ORDER BY id LIMIT 1`))!.id
-    const id = await db.insert(sql`INSERT INTO course_signups (user_id, course_id, name, ordersn, state, created_at) VALUES (${u}, ${course}, '产品经理实战课', ${`KC${u}`}, 'live', ${Date.now()})`)
+    const { id: course, title } = (await db.get<{ id: number; title: string }>(sql`SELECT id, title FROM courses ORDER BY id LIMIT 1`))!
+    const id = await db.insert(sql`INSERT INTO course_signups (user_id, course_id, name, ordersn, state, created_at) VALUES (${u}, ${course}, '张三', ${`KC${u}`}, 'live', ${Date.now()})`)
     await mark()
     await staff('courses/signin', { signup_id: id })
-    return [{ to: u, kind: 'system', title: '课程签到成功', screen: 'template/shop/kcResult', extras: { ids: String(id) }, text: /产品经理实战课/ }]
+    return [{ to: u, kind: 'system', title: '课程签到成功', screen: 'template/shop/kcResult', extras: { ids: String(id) }, text: new RegExp(`「${title}」`) }]
   } },
   { move: 'a customer bound by his scan', run: async (mark) => {
     const partner = await member({ grade: 1 })

@@ -256,13 +256,20 @@ async function changePhone(ctx: MemberCtx, bound: string): Promise<Envelope> {
   if (!(await codeChecks(ctx))) return fail(TOO_FAST)
   const refused = await proveCode(db, 'change', client, phone, 3, f.code)
   if (refused) return refused
-  return db.tx(async () => {
-    // taken while the code was checked
-    if (await byPhone(db, phone)) return fail(MSG.phoneOwned)
-    await db.run(sql`UPDATE users SET phone = ${phone} WHERE id = ${uid}`)
-    await db.run(sql`DELETE FROM phone_change_proofs WHERE user_id = ${uid}`)
-    return ok(undefined, MSG.changed)
-  })
+  try {
+    return await db.tx(async () => {
+      // taken while the code was checked
+      if (await byPhone(db, phone)) return fail(MSG.phoneOwned)
+      // the proof is spent once: a second change at once with it finds it gone
+      if (!(await db.run(sql`DELETE FROM phone_change_proofs WHERE user_id = ${uid} AND phone = ${bound}`))) return fail(MSG.proveFirst)
+      await db.run(sql`UPDATE users SET phone = ${phone} WHERE id = ${uid}`)
+      return ok(undefined, MSG.changed)
+    })
+  } catch (e) {
+    // registered by another process after the check above
+    if (isUniqueViolation(e)) return fail(MSG.phoneOwned)
+    throw e
+  }
 }
 
 /** Phone operations by `type`; other modules may add their kinds here. */

@@ -319,8 +319,9 @@ export const coursesArea: Area = {
       const c = s && (await course(db, s.course_id))
       if (!s || !c) return fail(NOT_FOUND)
       if (signupState(s, c, now()).btn_cancel !== 1) return fail('该课程不能取消')
-      await db.run(sql`UPDATE course_signups SET state = 'cancelled' WHERE id = ${s.id} AND state = 'live'`)
-      return ok(undefined, '取消成功')
+      // staff may have signed it in since it was read
+      const cancelled = await db.run(sql`UPDATE course_signups SET state = 'cancelled' WHERE id = ${s.id} AND state = 'live'`)
+      return cancelled === 1 ? ok(undefined, '取消成功') : fail('该课程不能取消')
     } },
 
     my_course_detail: { member: true, fields: fields({ oid: id(NOT_FOUND) }), run: async ({ db, f, uid }) => {

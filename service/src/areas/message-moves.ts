@@ -86,8 +86,11 @@ export const MOVES = {
   },
   /** a course sign-up marked attended by staff */
   course: async (db: DB, signupId: number): Promise<Told> => {
-    const s = await db.get<{ user_id: number; name: string }>(sql`SELECT user_id, name FROM course_signups WHERE id = ${signupId} AND state = 'signed_in'`)
-    return s ? [s.user_id, { kind: 'system', title: '课程签到成功', text: `您已完成课程「${named(s.name)}」的签到，祝您学习愉快`, screen: 'template/shop/kcResult', extras: { ids: String(signupId) } }] : null
+    // a sign-up's own name is the member's; the course's is its title
+    const s = await db.get<{ user_id: number; title: string }>(
+      sql`SELECT s.user_id, c.title FROM course_signups s JOIN courses c ON c.id = s.course_id WHERE s.id = ${signupId} AND s.state = 'signed_in'`,
+    )
+    return s ? [s.user_id, { kind: 'system', title: '课程签到成功', text: `您已完成课程「${named(s.title)}」的签到，祝您学习愉快`, screen: 'template/shop/kcResult', extras: { ids: String(signupId) } }] : null
   },
   /** a customer bound to his partner (by the customer's id): the partner is told */
   customer: async (db: DB, customerId: number): Promise<Told> => {

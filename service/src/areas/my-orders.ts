@@ -192,7 +192,7 @@ registerStaffPanel({
       refusal: NO_MOVE,
       run: async (db, form) => {
         const move = STAFF_MOVES[Number(form.from)]
-        if (!move || !form.order_id) return NO_MOVE
+        if (!move) return NO_MOVE
         if (!(await advance(db, Number(form.order_id), Number(form.from), move.to, move.stamp))) return '订单状态已变化，请刷新后重试'
         await tell(db, 'order', Number(form.order_id))
         return null

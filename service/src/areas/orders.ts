@@ -15,6 +15,7 @@ import { issuePayment, paymentMigrations, paymentRoutes, prunePayments, register
 import { choice, digits, fields, id, line, MAX, pattern, phone, text } from '../fields.ts'
 import { consumeCode } from '../sms.ts'
 import { TOO_FAST } from '../limits.ts'
+import { CODE_BAD } from '../lockouts.ts'
 import { tell } from './messages.ts'
 
 /** Order kinds and the statuses this module sets. */
@@ -142,7 +143,6 @@ function contactError(f: Fields): string | null {
 
 /** The listing and certificate services (goods kinds 2 and 3) are ordered without a project. */
 const SERVICE_KINDS = [2, 3]
-const CODE_BAD = '验证码错误或已过期'
 
 interface Contact { name: string; phone: string; company: string; job: string; product_name: string }
 
