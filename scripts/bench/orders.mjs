@@ -17,12 +17,18 @@ export async function memberLogin(request, url) {
   return { user_id: String(r.data.user_id), token: String(r.data.token) }
 }
 
-/** Puts the identity in the page's store before any of its scripts run. */
-export const storeIdentity = (ctx, id) =>
-  ctx.addInitScript((i) => {
+/**
+ * Puts the identity in the page's store before any of its scripts run. The member's message
+ * stream stays open for as long as the page does, so the network would never be quiet: it is
+ * answered as a guest's, as the accessibility journey does.
+ */
+export async function storeIdentity(ctx, id) {
+  await ctx.route('**/api/message/stream', (route) => route.fulfill({ json: { code: 0, msg: '请先登录' } }))
+  await ctx.addInitScript((i) => {
     localStorage.setItem('vantrel:user_id', i.user_id)
     localStorage.setItem('vantrel:token', i.token)
   }, id)
+}
 
 /** One of the member's orders, placing one when he has none, as the template of every page. */
 async function templateOrder(request, url, id) {
