@@ -282,7 +282,13 @@ export async function openStore(o: StoreOptions = {}): Promise<Store> {
       if (!fns) {
         heard.set(channel, (fns = new Set()))
         // the name comes from the code and is checked above: LISTEN takes no bound parameter
-        listening.set(channel, listener ? listener.query(`LISTEN ${channel}`).then(() => {}) : Promise.resolve())
+        const listened = listener ? listener.query(`LISTEN ${channel}`).then(() => {}) : Promise.resolve()
+        // a LISTEN that failed is sent again by the channel's next listener
+        listening.set(channel, listened.catch((e: unknown) => {
+          heard.delete(channel)
+          listening.delete(channel)
+          throw e
+        }))
       }
       fns.add(fn)
       // a second listener of the channel waits for the first one's LISTEN too

@@ -440,6 +440,24 @@ describe('the stream', () => {
     expect((await s.fetch('/api/message/stream')).status).toBe(405)
   })
 
+  it('answers busy while its signals cannot be listened to, and opens once they can', async () => {
+    let refuse = true
+    const flaky: typeof db = Object.create(db)
+    flaky.listen = async (channel, fn) => {
+      if (refuse) throw new Error('listener down')
+      return db.listen(channel, fn)
+    }
+    const on = await serviceOn(flaky, s.settings)
+    const who = await identity(await member())
+    const body = () => new URLSearchParams({ ...who, user_id: String(who.user_id), last_id: '0' })
+    const first = await on.fetch('/api/message/stream', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body() })
+    expect(first.status).toBe(503)
+    expect(await first.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    refuse = false
+    const stream = await openStream(who, 0, on)
+    await stream.close()
+  })
+
   it('delivers a message written by another process on the same store, and ends on a logout there', async () => {
     const second = await serviceOn(db, s.settings)
     const u = await member()

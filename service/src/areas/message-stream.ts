@@ -44,7 +44,11 @@ class Hub {
     this.ready ??= Promise.all([
       this.db.listen(MESSAGE_CHANNEL, (p) => this.each(Number(p.split(':')[0]), (f) => f.wake())),
       this.db.listen(SESSION_CHANNEL, (p) => this.each(Number(p), (f) => f.check())),
-    ])
+    ]).catch((e: unknown) => {
+      // a failed LISTEN is tried again by the next stream, not kept
+      this.ready = null
+      throw e
+    })
     return this.ready
   }
 
@@ -138,7 +142,11 @@ export function messageStream(app: Hono, db: DB): void {
     if (uid === null) return c.json(fail(NOT_LOGGED_IN))
     const read = readDeclared(streamFields, raw)
     if (!read.ok) return c.json(fail(read.msg))
-    await hub.listening()
+    try {
+      await hub.listening()
+    } catch {
+      return c.json(fail('服务器繁忙，请稍后再试'), 503)
+    }
     return streamSSE(c, (stream) => follow(stream, db, hub, uid, raw.token!, int(read.f.last_id)))
   })
   app.all(STREAM_PATH, (c) => c.json(fail(WRONG_METHOD), 405))
