@@ -109,7 +109,7 @@ test('the grade-5 partner sets a payment password, binds a debit card and withdr
   await expect(add.locator('.addbank-bank')).toHaveValue('中国工商银行')
   await expect(add.locator('.addbank-type')).toHaveValue('储蓄卡')
   await add.locator('.addbank-holder').fill('赵天')
-  await add.locator('.addbank-id').fill('11010119850312123X')
+  await add.locator('.addbank-id').fill('11010119850312101X')
   await add.locator('.addbank-phone').fill(RESERVE)
   await add.locator('.code-button').tap()
   await add.locator('.addbank-code input.code').fill(await smsCode(page))

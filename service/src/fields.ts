@@ -106,3 +106,20 @@ export function fenOf(yuanText: string): number {
 
 /** A required record id of a form (staff console): present and decimal. */
 export const requiredId = (msg: string = BAD_FIELD): Field => pattern(/^\d{1,15}$/, msg)
+
+export const ID_NUMBER_BAD = '请输入正确身份证号'
+
+/**
+ * A mainland identity-card number: 18 characters with a birth date of 1800 to 2099, the last the
+ * ISO 7064 MOD 11-2 check of the first 17 (`X` for 10, either case).
+ */
+export function validIdNumber(text: string): boolean {
+  const card = text.toUpperCase()
+  if (!/^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dX]$/.test(card)) return false
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(card[i]), 0)
+  return '10X98765432'[sum % 11] === card[17]
+}
+
+/** An identity-card number that `validIdNumber` accepts, or empty (the operation says what an empty one means). */
+export const idNumber = (msg: string = ID_NUMBER_BAD): Field => v.optional(v.pipe(v.string(), v.check((s) => s === '' || validIdNumber(s), msg)))

@@ -65,6 +65,10 @@ export const T = {
     nameEmpty: '项目名称不能为空',
     estimateTip: '温馨提示：点击返回可以在【我的申请】查看和确定订单',
   },
+  idCard: {
+    /** A number that fails the identity-card check (the merchant and add-card forms). */
+    wrong: '请输入正确身份证号',
+  },
   address: {
     regionEmpty: '请选择地址',
     detailEmpty: '请添加详细地址',

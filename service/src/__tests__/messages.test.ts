@@ -48,7 +48,7 @@ const manualRequest = async (uid: number) =>
   db.insert(sql`INSERT INTO custo_requests (user_id, kind, stage, review, product_name, created_at) VALUES (${uid}, 2, 'applied', 5, '物流管理系统', ${Date.now()})`)
 const expense = async (uid: number, kind: number) => {
   const card = await db.insert(sql`INSERT INTO bank_cards (user_id, bank_code, bank_name, card_type, masked, last4, payout_number, holder, idcard_masked, reserve_phone, created_at)
-    VALUES (${uid}, 'ICBC', '工商银行', '储蓄卡', '**** 0001', '0001', '6222020000000001', '张三', '1101**********0011', '13900000000', ${Date.now()})`)
+    VALUES (${uid}, 'ICBC', '工商银行', '储蓄卡', '**** 0001', '0001', ${`62220200${String(uid).padStart(8, '0')}`}, '张三', '1101**********0011', '13900000000', ${Date.now()})`)
   const id = await db.insert(sql`INSERT INTO wallet_expenses (user_id, kind, amount_cents, status, created_at) VALUES (${uid}, ${kind}, 12345, 0, ${Date.now()})`)
   await db.run(sql`INSERT INTO expense_cards (expense_id, card_id) VALUES (${id}, ${card})`)
   return id

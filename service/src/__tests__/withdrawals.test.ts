@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clockedService, serviceOn } from '../testing.ts'
+import { clockedService, serviceOn, testStore } from '../testing.ts'
 import { issueToken } from '../identity.ts'
-import { defaultSettings } from '../app.ts'
+import { defaultSettings, prepareStore } from '../app.ts'
+import { migrate } from '../db.ts'
+import { identityMigrations } from '../identity.ts'
+import { limitsMigrations } from '../limits.ts'
+import { areas } from '../registry.ts'
 import { issueCode, lastSandboxCode } from '../sms.ts'
 import { PASSWORD_DEMO } from '../areas/passwords.ts'
 import { DEMO_CARDS } from '../areas/card-bins.ts'
-import { sql } from '../store.ts'
+import { isUniqueViolation, sql } from '../store.ts'
 import { fenOf } from '../fields.ts'
 import { FEE_CENTS } from '../areas/withdrawals.ts'
 
@@ -30,7 +34,7 @@ async function code(phone: string): Promise<string> {
 }
 
 const cardFields = (over: Record<string, string> = {}) => ({
-  reserve_phone: TOP, bankcode: 'ICBC', cardtype: 'DC', bank_card: DEMO_CARDS.icbcDebit, truename: '赵天', idcard: '11010119850312123X', istype: '1', oid: '', ...over,
+  reserve_phone: TOP, bankcode: 'ICBC', cardtype: 'DC', bank_card: DEMO_CARDS.icbcDebit, truename: '赵天', idcard: '11010119850312101X', istype: '1', oid: '', ...over,
 })
 
 async function bind(w: Who, over: Record<string, string> = {}) {
@@ -57,11 +61,29 @@ describe('bank cards', () => {
     ['a credit card the client calls a debit card', { bank_card: DEMO_CARDS.cmbCredit, bankcode: 'CMB', cardtype: 'DC' }, '银行卡信息有误，请重新获取'],
     ['a bank code that disagrees with the number', { bankcode: 'CMB' }, '银行卡信息有误，请重新获取'],
     ['an empty holder', { truename: ' ' }, '请填写持卡人姓名'],
-    ['a malformed ID number', { idcard: '12345' }, '证件号码格式有误'],
+    ['a malformed ID number', { idcard: '12345' }, '请输入正确身份证号'],
+    ['an ID number failing its check digit', { idcard: '110101198503121230' }, '请输入正确身份证号'],
+    ['a 15-digit ID number', { idcard: '110101850312123' }, '请输入正确身份证号'],
+    ['an ID number born in month 13', { idcard: '110101198513121232' }, '请输入正确身份证号'],
+    ['an ID number born on day 32', { idcard: '110101198503321230' }, '请输入正确身份证号'],
+    ['an ID number born before 1800', { idcard: '110101178503121230' }, '请输入正确身份证号'],
+    ['an ID number with letters', { idcard: '1101011985031210AB' }, '请输入正确身份证号'],
+    ['an empty ID number', { idcard: '' }, '请输入正确身份证号'],
   ])('refuses %s and binds nothing', async (_n, over, msg) => {
     const top = await who(TOP)
     expect(await bind(top, over)).toEqual({ code: 0, msg })
     expect(await cards(top)).toEqual([])
+  })
+
+  it.each([
+    ['a digit', '110101198503121239', '110***********1239'],
+    ['an upper-case X', '11010119850312101X', '110***********101X'],
+    ['a lower-case x', '11010119850312101x', '110***********101X'],
+  ])('binds with an ID number whose check is %s', async (_n, idcard, masked) => {
+    const top = await who(TOP)
+    expect(await bind(top, { idcard })).toEqual({ code: 1, msg: '添加成功' })
+    const [c] = await cards(top)
+    expect((await s.db.get<{ idcard_masked: string }>(sql`SELECT idcard_masked FROM bank_cards WHERE id = ${c.id}`))!.idcard_masked).toBe(masked)
   })
 
   it('refuses a wrong code, and a second binding of the same card', async () => {
@@ -72,6 +94,48 @@ describe('bank cards', () => {
     expect(await bind(top)).toEqual({ code: 0, msg: '该银行卡已绑定' })
   })
 
+  it('refuses a card another member has bound live, and binds it once he has unbound it', async () => {
+    const top = await who(TOP)
+    const first = await who(FIRST)
+    const [theirs] = await cards(first)
+    const card = { bank_card: DEMO_CARDS.ccbDebit, bankcode: 'CCB', truename: '李四' }
+    expect(await bind(top, card)).toEqual({ code: 0, msg: '该银行卡已被其他账户绑定' })
+    expect(await cards(top)).toEqual([])
+    expect((await s.post('/api/bank/del_mybank', { ...first, oid: theirs.id })).code).toBe(1)
+    expect(await bind(top, card)).toEqual({ code: 1, msg: '添加成功' })
+    expect(await bind(first, { ...card, reserve_phone: FIRST })).toEqual({ code: 0, msg: '该银行卡已被其他账户绑定' })
+    expect((await cards(top)).map((c) => c.bank_card)).toEqual(['6217 **** **** 7891'])
+  })
+
+  it('keeps one live binding of a number in the store itself, whoever writes it', async () => {
+    const first = await who(FIRST)
+    const top = await who(TOP)
+    const write = (uid: number, removedAt: number | null) =>
+      s.db.run(sql`INSERT INTO bank_cards (user_id, bank_code, bank_name, card_type, masked, last4, payout_number, holder, idcard_masked, reserve_phone, created_at, removed_at)
+        VALUES (${uid}, 'CCB', '中国建设银行', 'DC', '6217 **** **** 7891', '7891', ${DEMO_CARDS.ccbDebit}, '李四', '110***********101X', ${TOP}, ${Date.now()}, ${removedAt})`)
+    // the demo card of the grade-5 partner is live: a removed row of it may be written, a live one not
+    expect(await write(top.user_id, Date.now())).toBe(1)
+    const e = await write(top.user_id, null).then(() => null, (err: unknown) => err)
+    expect(isUniqueViolation(e)).toBe(true)
+    expect(await cards(first)).toHaveLength(1)
+  })
+
+  it('binds a card once when several members add it at the same moment on two services', async () => {
+    await restart({ rateLimits: false })
+    const phones = ['13900000101', '13900000102', '13900000103', '13900000104']
+    const members = await Promise.all(phones.map(async (p) => {
+      const uid = await s.db.insert(sql`INSERT INTO users (phone, nickname) VALUES (${p}, ${p})`)
+      return { user_id: uid, token: await issueToken(s.db, uid) }
+    }))
+    const codes: string[] = []
+    for (const p of phones) codes.push(await code(p))
+    const other = await serviceOn(s.db, s.settings)
+    const replies = await Promise.all(members.map((w, i) => [s, other][i % 2].post('/api/bank/add_mybank', { ...w, ...cardFields({ reserve_phone: phones[i] }), code: codes[i] })))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['添加成功', '该银行卡已被其他账户绑定', '该银行卡已被其他账户绑定', '该银行卡已被其他账户绑定'])
+    const live = await s.db.all(sql`SELECT user_id FROM bank_cards WHERE payout_number = ${DEMO_CARDS.icbcDebit} AND removed_at IS NULL`)
+    expect(live).toHaveLength(1)
+  })
+
   it('unbinds only the owner\'s card', async () => {
     const top = await who(TOP)
     const first = await who(FIRST)
@@ -80,6 +144,27 @@ describe('bank cards', () => {
     expect(await cards(first)).toHaveLength(1)
     expect(await s.post('/api/bank/del_mybank', { ...first, oid: theirs.id })).toEqual({ code: 1, msg: '解除绑定成功' })
     expect(await cards(first)).toEqual([])
+  })
+})
+
+describe('a store from before the one-binding rule', () => {
+  it('keeps each number with its first live binding and unbinds the later ones', async () => {
+    const db = await testStore()
+    const all = [...identityMigrations, ...limitsMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
+    await migrate(db, all.filter((m) => m.id !== 'bank-cards-2'), [])
+    const [a, b] = [await db.insert(sql`INSERT INTO users (phone, nickname) VALUES ('13900000201', 'a')`), await db.insert(sql`INSERT INTO users (phone, nickname) VALUES ('13900000202', 'b')`)]
+    const card = (uid: number, number: string, removedAt: number | null = null) =>
+      db.insert(sql`INSERT INTO bank_cards (user_id, bank_code, bank_name, card_type, masked, last4, payout_number, holder, idcard_masked, reserve_phone, created_at, removed_at)
+        VALUES (${uid}, 'ICBC', '中国工商银行', 'DC', '', '', ${number}, '', '', '', 1, ${removedAt})`)
+    const firstOfA = await card(a, DEMO_CARDS.icbcDebit)
+    await card(b, DEMO_CARDS.icbcDebit)
+    const unboundOfB = await card(b, DEMO_CARDS.abcDebit, 5)
+    const ownOfB = await card(b, DEMO_CARDS.ccbDebit)
+    await prepareStore(db, defaultSettings({ demo: false }))
+    const live = await db.all<{ id: number }>(sql`SELECT id FROM bank_cards WHERE removed_at IS NULL ORDER BY id`)
+    expect(live.map((r) => Number(r.id))).toEqual([firstOfA, ownOfB])
+    expect((await db.get<{ r: number }>(sql`SELECT removed_at AS r FROM bank_cards WHERE id = ${unboundOfB}`))!.r).toBe(5)
+    expect(isUniqueViolation(await card(b, DEMO_CARDS.ccbDebit).then(() => null, (e: unknown) => e))).toBe(true)
   })
 })
 

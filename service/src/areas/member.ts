@@ -11,7 +11,7 @@ import type { Area, MemberOp } from '../area.ts'
 import type { Seed } from '../db.ts'
 import { sql, type DB } from '../store.ts'
 import { chinaTime, fail, int, ok } from '../http.ts'
-import { choice, digits, fields, line, MAX, none, pattern, phone, requiredId } from '../fields.ts'
+import { choice, digits, fields, ID_NUMBER_BAD, idNumber, line, MAX, none, phone, requiredId } from '../fields.ts'
 import { ownUploads } from '../uploads.ts'
 import { registerStaffPanel } from '../staff.ts'
 import { tell } from './messages.ts'
@@ -55,16 +55,7 @@ export async function shopState(db: DB, uid: number): Promise<number> {
   return row ? row.status : SHOP_NONE
 }
 
-/** A mainland identity-card number: 18 characters whose last is the ISO 7064 check of the first 17. */
-export function validIdCard(card: string): boolean {
-  if (!/^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dX]$/.test(card)) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(card[i]), 0)
-  return '10X98765432'[sum % 11] === card[17]
-}
-
 export const SHOP_FIELDS_MISSING = '请完整填写入驻资料'
-export const SHOP_BAD_CARD = '请输入正确身份证号'
 export const SHOP_BAD_PICTURES = '请按提示上传证件照'
 export const SHOP_PENDING = '您的入驻申请正在审核中'
 export const SHOP_DONE = '您的店铺已入驻'
@@ -81,7 +72,7 @@ async function fileShopApplication(db: DB, uid: number, f: Record<string, string
     if (state === SHOP_REVIEWING) return SHOP_PENDING
     if (state === SHOP_APPROVED) return SHOP_DONE
     if (!v('name') || !v('username') || !v('phone') || !v('province') || !v('address')) return SHOP_FIELDS_MISSING
-    if (!validIdCard(v('card').toUpperCase())) return SHOP_BAD_CARD
+    if (!v('card')) return ID_NUMBER_BAD
     // only the caller's own uploads: an address of someone else's picture must not become his licence
     if (pictures.some((p) => p === '') || !(await ownUploads(db, uid, pictures))) return SHOP_BAD_PICTURES
     const [zm, fm, sc, yyzz] = pictures
@@ -231,7 +222,7 @@ export const memberArea: Area = {
         city: line(),
         area: line(),
         address: line(MAX.address),
-        card: pattern(/^(\d{17}[\dXx])?$/, SHOP_BAD_CARD),
+        card: idNumber(),
         zm_card: line(MAX.address),
         fm_card: line(MAX.address),
         sc_card: line(MAX.address),

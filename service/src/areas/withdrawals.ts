@@ -17,9 +17,11 @@
  * pending records behind "待确认".
  *
  * A card's bank and type come from its number (`card-bins.ts`: issuer prefixes, check digit). Only
- * debit cards bind, client codes that disagree are refused, and the reserve phone proves a type-4
- * code. The list shows the number masked; the full one stays for the payout; unbinding keeps the
- * row. `/sandbox/cardinfo/validateAndCacheCardInfo.json` is the card-lookup sandbox (same table),
+ * debit cards bind, client codes that disagree are refused, the holder's identity number must pass
+ * its check digit, and the reserve phone proves a type-4 code. A number is bound live by one member
+ * at most (a unique index over the live rows). The list shows the number masked; the full one stays
+ * for the payout; unbinding keeps the row and frees the number.
+ * `/sandbox/cardinfo/validateAndCacheCardInfo.json` is the card-lookup sandbox (same table),
  * `/bank-icons/<code>.svg` the logos. Staff console: "提现与保证金退还" (paid or refused; a refused request
  * no longer counts, so the money is back).
  */
@@ -27,9 +29,9 @@
 import { html } from 'hono/html'
 import type { Area, MemberOp, OpContext } from '../area.ts'
 import type { Seed } from '../db.ts'
-import { sql, type DB } from '../store.ts'
+import { isUniqueViolation, sql, type DB } from '../store.ts'
 import { fail, int, ok, type Envelope } from '../http.ts'
-import { amount, fenOf, fields, id, line, none, pattern, phone, requiredId } from '../fields.ts'
+import { amount, fenOf, fields, id, ID_NUMBER_BAD, idNumber, line, none, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
 import { tell } from './messages.ts'
 import { CODE_BAD, proveCode } from '../lockouts.ts'
@@ -58,8 +60,9 @@ export const MSG = {
   debitOnly: '请绑定储蓄卡',
   cardMismatch: '银行卡信息有误，请重新获取',
   cardTwice: '该银行卡已绑定',
+  cardOwned: '该银行卡已被其他账户绑定',
   holderEmpty: '请填写持卡人姓名',
-  idBad: '证件号码格式有误',
+  idBad: ID_NUMBER_BAD,
   phoneBad: '手机号码格式有误',
   added: '添加成功',
   removed: '解除绑定成功',
@@ -141,10 +144,12 @@ async function moneyRequest({ db, f, uid, limits }: OpContext<number>, kind: 'wi
   })
 }
 
-const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/
-
-const cardTaken = async (db: DB, uid: number, number: string) =>
-  !!(await db.get(sql`SELECT 1 AS one FROM bank_cards WHERE user_id = ${uid} AND payout_number = ${number} AND removed_at IS NULL`))
+/** Why the number cannot be bound by `uid` now (his own live binding, or another member's), or null. */
+async function cardTaken(db: DB, uid: number, number: string): Promise<string | null> {
+  const live = await db.get<{ user_id: number }>(sql`SELECT user_id FROM bank_cards WHERE payout_number = ${number} AND removed_at IS NULL`)
+  if (!live) return null
+  return Number(live.user_id) === uid ? MSG.cardTwice : MSG.cardOwned
+}
 
 const addMybank: MemberOp['run'] = async ({ db, f, uid, client }) => {
   const number = (f.bank_card ?? '').replace(/\s+/g, '')
@@ -156,19 +161,27 @@ const addMybank: MemberOp['run'] = async ({ db, f, uid, client }) => {
   if (bin.type !== 'DC') return fail(MSG.debitOnly)
   const holder = (f.truename ?? '').trim()
   if (!holder) return fail(MSG.holderEmpty)
-  const idcard = f.idcard ?? ''
-  if (!ID_NUMBER.test(idcard)) return fail(MSG.idBad)
+  const idcard = (f.idcard ?? '').toUpperCase()
+  if (!idcard) return fail(MSG.idBad)
   const reserve = f.reserve_phone ?? ''
   if (!/^1[3-9]\d{9}$/.test(reserve)) return fail(MSG.phoneBad)
-  if (await cardTaken(db, uid, number)) return fail(MSG.cardTwice)
+  const takenBefore = await cardTaken(db, uid, number)
+  if (takenBefore) return fail(takenBefore)
   const refused = await proveCode(db, 'bankCode', client, reserve, 4, f.code ?? '')
   if (refused) return refused
-  // checked again with the write: two bindings at once keep one card
-  return db.tx(async () => {
-    if (await cardTaken(db, uid, number)) return fail(MSG.cardTwice)
-    await insertCard(db, uid, number, holder, idcard, reserve, Date.now())
-    return ok(undefined, MSG.added)
-  })
+  try {
+    // checked again with the write: two bindings at once, by anyone, keep one card
+    return await db.tx(async () => {
+      const takenNow = await cardTaken(db, uid, number)
+      if (takenNow) return fail(takenNow)
+      await insertCard(db, uid, number, holder, idcard, reserve, Date.now())
+      return ok(undefined, MSG.added)
+    })
+  } catch (e) {
+    // the live-number index refused a binding another process wrote after the check
+    if (isUniqueViolation(e)) return fail((await cardTaken(db, uid, number)) ?? MSG.cardOwned)
+    throw e
+  }
 }
 
 async function insertCard(db: DB, uid: number, number: string, holder: string, idcard: string, reserve: string, now: number): Promise<void> {
@@ -274,8 +287,8 @@ async function seedCards(db: DB): Promise<void> {
     }
   }
   const plans = [
-    { phone: '13800000005', card: DEMO_CARDS.ccbDebit, holder: '王磊', idcard: '110101199003071234', unbound: false, withdrawals: 2 },
-    { phone: '13800000006', card: DEMO_CARDS.cmbDebit, holder: '赵天', idcard: '11010119850312123X', unbound: true, withdrawals: 12 },
+    { phone: '13800000005', card: DEMO_CARDS.ccbDebit, holder: '王磊', idcard: '110101199003071233', unbound: false, withdrawals: 2 },
+    { phone: '13800000006', card: DEMO_CARDS.cmbDebit, holder: '赵天', idcard: '11010119850312101X', unbound: true, withdrawals: 12 },
   ]
   for (const plan of plans) {
     const u = await find(plan.phone)
@@ -324,6 +337,17 @@ const bankOps: Area = {
         );
       `,
     },
+    {
+      // a card number is bound live by one member at most; a number several members bound before
+      // stays with its first binding, the later ones are unbound (their rows stay for the payouts)
+      id: 'bank-cards-2',
+      sql: (d) => `
+        UPDATE bank_cards SET removed_at = ${d.now} * 1000
+          WHERE removed_at IS NULL AND EXISTS (
+            SELECT 1 FROM bank_cards earlier WHERE earlier.payout_number = bank_cards.payout_number AND earlier.removed_at IS NULL AND earlier.id < bank_cards.id);
+        CREATE UNIQUE INDEX bank_cards_live_number ON bank_cards (payout_number) WHERE removed_at IS NULL;
+      `,
+    },
   ],
   seeds: cardSeeds,
   needs: ['users', 'wallet_expenses'],
@@ -341,7 +365,7 @@ const bankOps: Area = {
         cardtype: pattern(/^([A-Z]{2,3})?$/, MSG.cardMismatch),
         bank_card: line(30, MSG.cardBad),
         truename: line(30),
-        idcard: line(18, MSG.idBad),
+        idcard: idNumber(MSG.idBad),
         istype: pattern(/^1?$/),
         code: line(6, CODE_BAD),
         oid: pattern(/^$/),

@@ -343,7 +343,7 @@ describe('adding a card', () => {
     blur(w)
     await until(() => shown(w)[0] === '中国工商银行')
     typeInto(w, '.addbank-holder', '赵天')
-    typeInto(w, '.addbank-id', '11010119850312123X')
+    typeInto(w, '.addbank-id', '11010119850312101X')
     typeInto(w, '.addbank-phone', '13800000006')
     typeInto(w, '.addbank-code .code', '123456')
     q(w, '.addbank-go')!.click()
@@ -354,9 +354,29 @@ describe('adding a card', () => {
     q(w, '.addbank-go')!.click()
     await until(() => fake.toasts().length)
     expect(Object.fromEntries(sent('add_mybank')[0].fields)).toMatchObject({
-      reserve_phone: '13800000006', bankcode: 'ICBC', cardtype: 'DC', bank_card: '6222021000123456781', truename: '赵天', idcard: '11010119850312123X', istype: '1', code: '123456', oid: '',
+      reserve_phone: '13800000006', bankcode: 'ICBC', cardtype: 'DC', bank_card: '6222021000123456781', truename: '赵天', idcard: '11010119850312101X', istype: '1', code: '123456', oid: '',
     })
     expect(fake.toasts()).toEqual(['添加成功'])
     expect(reloads).toEqual(['wall'])
+  })
+
+  it.each([
+    ['a wrong check digit', '110101198503121230', null],
+    ['15 digits', '110101850312123', null],
+    ['a birth month 13', '110101198513121232', null],
+    ['a lower-case x', '11010119850312101x', '11010119850312101X'],
+  ])('checks an ID number with %s before anything is sent', async (_n, typed, sentAs) => {
+    script({ [LOOKUP]: { validated: true, bank: 'ICBC', cardType: 'DC' }, add_mybank: ok(undefined, '添加成功') })
+    const { w } = await open('template/center/addbank', '.addbank-go')
+    typeInto(w, '.addbank-number', '6222021000123456781')
+    blur(w)
+    await until(() => shown(w)[0] === '中国工商银行')
+    for (const [sel, value] of [['.addbank-holder', '赵天'], ['.addbank-id', typed], ['.addbank-phone', '13800000006'], ['.addbank-code .code', '123456']]) typeInto(w, sel, value)
+    q(w, '.addbank-agree-box')!.click()
+    await settle()
+    q(w, '.addbank-go')!.click()
+    await settle(10)
+    expect(fake.alerts()).toEqual(sentAs ? [] : ['请输入正确身份证号'])
+    expect(sent('add_mybank').map((r) => Object.fromEntries(r.fields).idcard)).toEqual(sentAs ? [sentAs] : [])
   })
 })
