@@ -560,6 +560,7 @@ export const customizedArea: Area = {
     },
     get_custo: { member: true, fields: fields({ industry_type_id: id(), pid: ids() }), run: ({ db, f, uid }) => getCusto(db, uid, f) },
   },
+  pictures: [{ table: 'custo_requests', column: 'fun_thumb', owner: 'user_id' }],
   prune: async (db, now) => {
     await db.run(sql`DELETE FROM custo_requests WHERE kind = ${KIND.intelligent} AND stage <> 'applied' AND review IS NULL AND created_at < ${now - DRAFT_MS}`)
   },
