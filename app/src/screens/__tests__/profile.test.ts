@@ -139,6 +139,25 @@ describe('profile', () => {
     expect(reloads).toEqual(['center'])
   })
 
+  it.each([
+    ['refused', () => ({ code: 0, msg: '头像无效，请重新上传' }), { alerts: [['头像无效，请重新上传', '温馨提示']] }],
+    ['unanswered', () => { throw new Error('offline') }, { alerts: [] }],
+  ])('puts the old avatar back when its save is %s, and says so', async (_what, answer, shown) => {
+    const s = profileService(me, answer)
+    const w = await openInfo()
+    fake.answer('dialogs.actionSheet', 1)
+      .answer('media.pickImages', [{ path: '/pick/me.jpg', name: 'me.jpg' }])
+      .answer('media.compressJpeg', { path: '/up/me.jpg', name: 'me.jpg' })
+      .answer('media.upload', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [{ imgurl: '/files/upload/n.jpg', upimg_url: `${BASE}/files/upload/n.jpg` }] }) })
+    q(w, '.info-avatar-btn')!.click()
+    await until(() => sentTo(s, 'userInfoSet').length === 1 && (fake.alerts().length > 0 || fake.toasts().length > 0))
+    await settle()
+    expect(q<HTMLImageElement>(w, '.info-avatar')!.src).toBe(`${BASE}/files/upload/a.jpg`)
+    expect(fake.of('dialogs.alert')).toEqual(shown.alerts)
+    if (!shown.alerts.length) expect(fake.toasts().length).toBe(1)
+    expect(reloads).toEqual([])
+  })
+
   it('shows the picture the crop screen sends for its element, without a request', async () => {
     const s = profileService()
     const w = await openInfo()
