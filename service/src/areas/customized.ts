@@ -260,12 +260,13 @@ async function manualSubmission(db: DB, uid: number, f: Fields) {
   const pics = csvList(f.fun_thumb)
   if (!pics.length) return fail(MANUAL_MSG.noPictures)
   if (pics.length > MAX_PICTURES) return fail(MANUAL_MSG.tooMany)
-  // only pictures this user uploaded: another's addresses would show their files to staff as his
-  if (!(await ownUploads(db, uid, pics))) return fail(MANUAL_MSG.pictures)
   const c = contactOf(f)
   if (typeof c === 'string') return fail(c)
   // one under review at a time: the check and the write are one transaction, so two at once file one
   return db.tx(async () => {
+    // only pictures this user uploaded: another's addresses would show their files to staff as his
+    // (checked with the write, so the upload's pruning cannot come between)
+    if (!(await ownUploads(db, uid, pics))) return fail(MANUAL_MSG.pictures)
     if (await db.get(sql`SELECT 1 AS one FROM custo_requests WHERE user_id = ${uid} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)) {
       return fail(MANUAL_MSG.pending)
     }
