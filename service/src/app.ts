@@ -19,7 +19,8 @@
  * while the store is unchanged, for 5 s at most. A member is always answered afresh.
  *
  * `pruneStore` empties what grows per request (attempt counters, codes, sandbox messages, OAuth
- * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets);
+ * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets,
+ * uploads no record names);
  * `main.ts` runs it at start and every ten minutes.
  */
 
@@ -34,7 +35,7 @@ import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
 import { clientAddress, Limits, limitsMigrations, pruneBuckets } from './limits.ts'
 import { ReplyCache } from './replies.ts'
-import { UPLOAD_PATH } from './uploads.ts'
+import { pruneUploads, UPLOAD_PATH, uploadMigrations, uploadQuotaFromEnv } from './uploads.ts'
 import type { Area, Settings } from './area.ts'
 import { areas } from './registry.ts'
 
@@ -45,7 +46,11 @@ export { WRONG_METHOD }
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
-  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
+  return {
+    demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'),
+    uploadQuota: uploadQuotaFromEnv(process.env),
+    ...over,
+  }
 }
 
 /** What the built client loads: its own scripts and styles (plus inline style attributes), pictures, and this service. */
@@ -105,10 +110,11 @@ async function checkNeeds(db: DB, list: Area[]): Promise<void> {
   }
 }
 
-/** Runs every module's pruning; the service calls it at start and then periodically. */
-export async function pruneStore(db: DB, list: Area[] = areas, now = Date.now()): Promise<void> {
+/** Runs every module's pruning, and the uploads' in `uploadDir`; the service calls it at start and then periodically. */
+export async function pruneStore(db: DB, list: Area[] = areas, now = Date.now(), uploadDir: string | null = null): Promise<void> {
   for (const area of list) await area.prune?.(db, now)
   await pruneBuckets(db, now)
+  if (list.some((a) => a.migrations?.includes(uploadMigrations[0]))) await pruneUploads(db, now, uploadDir, list.flatMap((a) => a.pictures ?? []))
 }
 
 /** Creates or brings up to date the store's tables and seeds, under the store's lock. */

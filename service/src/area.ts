@@ -14,6 +14,7 @@ import type { DB, Migration, Seed } from './db.ts'
 import type { Envelope, Fields } from './http.ts'
 import type { FieldsSchema } from './fields.ts'
 import type { Limits } from './limits.ts'
+import type { PictureColumn, UploadQuota } from './uploads.ts'
 
 export type UpdateMode = 'current' | 'optional' | 'forced'
 
@@ -32,6 +33,8 @@ export interface Settings {
   rateLimits: boolean
   /** Password of the staff console (user name "staff"). */
   staffPassword: string
+  /** What one member may keep uploaded, and upload a day. */
+  uploadQuota: UploadQuota
 }
 
 export interface OpContext<Uid extends number | null = number | null> {
@@ -91,6 +94,8 @@ export interface Area {
   routes?: (app: Hono, deps: { db: DB; settings: Settings; limits: Limits }) => void
   /** Runs once at start, after the migrations (resuming stored work). */
   start?: (db: DB, settings: Settings) => void | Promise<void>
+  /** Its columns that hold upload addresses: an upload none of them names is pruned after a day. */
+  pictures?: PictureColumn[]
   /** Deletes rows that are no longer needed; run at start and then periodically. */
   prune?: (db: DB, now: number) => void | Promise<void>
 }

@@ -23,6 +23,7 @@ import { resolve } from 'node:path'
 import { openStore } from './store.ts'
 import { createApp, isPageAddress, pruneStore } from './app.ts'
 import { gzippedClient } from './static-files.ts'
+import { areas } from './registry.ts'
 import { settingsFromEnv, type Start } from './settings.ts'
 
 const env = process.env
@@ -69,9 +70,10 @@ if (workers > 1 && cluster.isPrimary) {
 async function serveHere() {
   const db = await openStore({ url: databaseUrl, dataDir: settings.dataDir })
   const api = await createApp(db, settings)
-  await pruneStore(db)
-  // the tables that grow per request (attempt counters, codes, payment orders) are pruned as they go
-  setInterval(() => { pruneStore(db).catch((e) => console.error('prune:', e instanceof Error ? e.message : e)) }, 10 * 60_000).unref()
+  const prune = () => pruneStore(db, areas, Date.now(), settings.uploadDir)
+  await prune()
+  // the tables that grow per request (attempt counters, codes, payment orders, uploads) are pruned as they go
+  setInterval(() => { prune().catch((e) => console.error('prune:', e instanceof Error ? e.message : e)) }, 10 * 60_000).unref()
   const dist = resolve(env.DIST_DIR || 'dist')
 
   const root = new Hono()

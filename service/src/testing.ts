@@ -72,6 +72,19 @@ function wrap(db: Store, settings: Settings, app: Awaited<ReturnType<typeof crea
   }
 }
 
+/** The smallest bytes the upload takes for a JPEG. */
+export const TEST_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1])
+
+/** Uploads pictures (a small JPEG by default) in one request as `who`; the decoded reply. */
+export async function uploadAs(s: Pick<TestService, 'fetch'>, who: { user_id: number | string; token: string }, pictures: Uint8Array[] = [TEST_JPEG], from?: string) {
+  const form = new FormData()
+  form.append('user_id', String(who.user_id))
+  form.append('token', who.token)
+  pictures.forEach((bytes, i) => form.append(`file_${i}`, new Blob([bytes as Uint8Array<ArrayBuffer>]), `p${i}.jpg`))
+  const res = await s.fetch('/api/common/uploadpic', { method: 'POST', body: form }, from)
+  return res.json() as Promise<{ code: number; msg: string; data?: { imgurl: string; upimg_url: string }[] }>
+}
+
 export async function testService(over: Partial<Settings> = {}): Promise<TestService> {
   const db = await testStore()
   const settings = defaultSettings(over)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serviceOn, testService, type TestService } from '../testing.ts'
+import { serviceOn, testService, uploadAs, type TestService } from '../testing.ts'
 import { sql } from '../store.ts'
 import { issueToken } from '../identity.ts'
 import { runDueMoves } from '../areas/orders.ts'
@@ -133,8 +133,9 @@ const CASES: Case[] = [
   { move: 'a contract attached', run: async (mark) => {
     const u = await member()
     const p = await startedProject(u)
+    const [pic] = (await uploadAs(s, await identity(u))).data!
     await mark()
-    await staff('projects/contract', { project_id: p.id, money: '5000', paid: '1000', pics: '/files/pic/a.png' })
+    await staff('projects/contract', { project_id: p.id, money: '5000', paid: '1000', pics: pic.imgurl })
     return [{ to: u, kind: 'custom', title: '开发合同已更新', screen: 'template/maze/orderDetails', extras: { ids: String(p.order_id) } }]
   } },
   { move: 'a log entry by project staff', run: async (mark) => {

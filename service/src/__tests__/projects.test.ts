@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { serviceOn, testService, type TestService } from '../testing.ts'
+import { serviceOn, testService, TEST_JPEG, uploadAs, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { sql } from '../store.ts'
 import { APPLY, APPLY_KIND, createApplication, daysLeft, PROJECT } from '../areas/projects.ts'
@@ -151,7 +151,8 @@ describe('projects, logs and applications', () => {
       await s.post('/api/order/li_exploit', { ...me, order_id: a.order_id })
       const pid = await projectId(a.order_id)
       expect(await note(await act('projects/step', { project_id: pid }))).toBe('已完成')
-      expect(await note(await act('projects/contract', { project_id: pid, money: '69800', paid: '20000.50', pics: '/files/pic/contract/a.svg\n/files/pic/contract/b.svg' }))).toBe('已完成')
+      const pics = (await uploadAs(s, me, [TEST_JPEG, TEST_JPEG])).data!.map((p) => p.imgurl)
+      expect(await note(await act('projects/contract', { project_id: pid, money: '69800', paid: '20000.50', pics: pics.join('\n') }))).toBe('已完成')
       expect(await note(await act('projects/contract', { project_id: pid, money: '1', paid: '1', pics: 'javascript:alert(1)' }))).toBe('图片地址有误')
       expect(await note(await act('projects/log', { project_id: pid, bz: '产品经理', content: '原型已确认' }))).toBe('已完成')
       expect(await note(await act('projects/overdue', { project_id: pid }))).toBe('已完成')
@@ -159,7 +160,7 @@ describe('projects, logs and applications', () => {
 
       const d = (await s.post('/api/order/order_details', { ...me, id: a.order_id, type: 2 })).data
       expect(d.order_project.map((x: { status: number }) => x.status)).toEqual([2, 1, 0, 0, 0, 0])
-      expect(d.contract_info).toMatchObject({ compact_money: '69800', phase: '20000.50', contract_pic: ['/files/pic/contract/a.svg', '/files/pic/contract/b.svg'] })
+      expect(d.contract_info).toMatchObject({ compact_money: '69800', phase: '20000.50', contract_pic: pics })
       expect(d.order.order_pay_status).toBe(1)
       expect((await s.post('/api/user/look_over', { ...me, order_id: a.order_id })).data[0]).toMatchObject({ bz: '产品经理', content: '原型已确认' })
       expect((await projects(4)).map((p) => p.order_id)).toContain(a.order_id)

@@ -8,6 +8,7 @@ import { choice, digits, fields, line, MAX, pattern, phone } from '../fields.ts'
 import { clientAddress, TOO_FAST } from '../limits.ts'
 import { checkGuarded, CODE_BAD, LOCKED, proofCounters, proveCode, pruneFailures } from '../lockouts.ts'
 import { accountSeeds } from '../seed/accounts.ts'
+import { ownUploads } from '../uploads.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -37,6 +38,7 @@ export const MSG = {
   phoneOwned: '该手机号已被其他账号绑定',
   verified: '验证成功',
   changed: '手机号修改成功',
+  badHead: '头像无效，请重新上传',
 } as const
 
 /** How long a proof of the bound number lets its owner name a new one. */
@@ -175,8 +177,13 @@ const userInfoSet: MemberOp['run'] = async ({ db, f, uid }) => {
     if (!['0', '1', '2'].includes(f.sex)) return fail('请选择性别')
     set('sex', Number(f.sex))
   }
-  if (sets.length) await db.run(sql`UPDATE users SET ${sql.join(sets)} WHERE id = ${uid}`)
-  return ok({ is_uinfo_set: profileComplete((await byId(db, uid))!) }, '修改成功')
+  // the avatar is shown to others (his partner, project members): only a picture he uploaded here;
+  // checked with the write, so the upload's pruning cannot come between
+  return db.tx(async () => {
+    if (f.pic_head && !(await ownUploads(db, uid, [f.pic_head]))) return fail(MSG.badHead)
+    if (sets.length) await db.run(sql`UPDATE users SET ${sql.join(sets)} WHERE id = ${uid}`)
+    return ok({ is_uinfo_set: profileComplete((await byId(db, uid))!) }, '修改成功')
+  })
 }
 
 // whether the number has an account is told only to whoever proved the number with its code
@@ -339,6 +346,8 @@ export const accountsAreas: Area[] = [
   {
     name: 'user',
     migrations: accountsMigrations,
+    needs: ['uploads'],
+    pictures: [{ table: 'users', column: 'pic_head', owner: 'id' }],
     seeds: [
       ...accountSeeds,
       {

@@ -260,12 +260,13 @@ async function manualSubmission(db: DB, uid: number, f: Fields) {
   const pics = csvList(f.fun_thumb)
   if (!pics.length) return fail(MANUAL_MSG.noPictures)
   if (pics.length > MAX_PICTURES) return fail(MANUAL_MSG.tooMany)
-  // only pictures this user uploaded: another's addresses would show their files to staff as his
-  if (!(await ownUploads(db, uid, pics))) return fail(MANUAL_MSG.pictures)
   const c = contactOf(f)
   if (typeof c === 'string') return fail(c)
   // one under review at a time: the check and the write are one transaction, so two at once file one
   return db.tx(async () => {
+    // only pictures this user uploaded: another's addresses would show their files to staff as his
+    // (checked with the write, so the upload's pruning cannot come between)
+    if (!(await ownUploads(db, uid, pics))) return fail(MANUAL_MSG.pictures)
     if (await db.get(sql`SELECT 1 AS one FROM custo_requests WHERE user_id = ${uid} AND kind = ${KIND.manual} AND review = ${REVIEW.pending}`)) {
       return fail(MANUAL_MSG.pending)
     }
@@ -560,6 +561,7 @@ export const customizedArea: Area = {
     },
     get_custo: { member: true, fields: fields({ industry_type_id: id(), pid: ids() }), run: ({ db, f, uid }) => getCusto(db, uid, f) },
   },
+  pictures: [{ table: 'custo_requests', column: 'fun_thumb', owner: 'user_id' }],
   prune: async (db, now) => {
     await db.run(sql`DELETE FROM custo_requests WHERE kind = ${KIND.intelligent} AND stage <> 'applied' AND review IS NULL AND created_at < ${now - DRAFT_MS}`)
   },

@@ -208,6 +208,7 @@ export const memberArea: Area = {
   ],
   seeds: memberSeeds,
   needs: ['orders', 'uploads'],
+  pictures: PICTURE_FIELDS.map((column) => ({ table: 'shop_applies', column, owner: 'user_id' })),
   ops: {
     userindex: { member: true, fields: none, run: userindex },
     verify_rank: { member: true, fields: none, run: async ({ db, uid }) => ((await hasProject(db, uid)) ? ok() : fail('暂无开发项目')) },

@@ -25,9 +25,10 @@
 import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import { sql, type DB } from '../store.ts'
-import { chinaTime, fail, int, ok, paging, tagList, timeText, yuan } from '../http.ts'
+import { chinaTime, csvList, fail, int, ok, paging, tagList, timeText, yuan } from '../http.ts'
 import { amount, fenOf, fields, id, line, MAX, paged, pattern, requiredId, text } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
+import { knownUploads } from '../uploads.ts'
 import { tell } from './messages.ts'
 import { orderNumber, PURCHASE, STATUS, TRIAL } from './orders.ts'
 
@@ -382,9 +383,13 @@ const userProjectsArea: Area = {
       `,
     },
     { id: 'projects-2', sql: `ALTER TABLE order_applies ADD COLUMN reason TEXT NOT NULL DEFAULT '';` },
+    // the upload pruning looks up a member's log entries, which carry his avatar
+    { id: 'projects-3', sql: `CREATE INDEX project_logs_author ON project_logs (author_id);` },
   ],
   seeds: [{ id: 'projects-demo', demo: true, run: (db) => seedDemoProjects(db) }],
-  needs: ['orders', 'projects', 'order_contracts'],
+  needs: ['orders', 'projects', 'order_contracts', 'uploads'],
+  // staff attach contract pictures of any member's uploads
+  pictures: [{ table: 'project_logs', column: 'pic_head', owner: 'author_id' }, { table: 'order_contracts', column: 'pics' }],
   ops: {
     project_list: { member: true, fields: fields({ status: STATUS_FILTER, ...paged }), run: projectList },
     look_over: { member: true, fields: fields({ order_id: id(GONE), ...paged }), run: lookOver },
@@ -430,7 +435,7 @@ const PROJECT_NAMES: Record<number, string> = { 1: '开发中', 2: '已完成', 
 const APPLY_NAMES: Record<number, string> = { 1: '审核中', 2: '审核通过', 3: '未通过', 4: '开发中' }
 const KIND_NAMES: Record<number, string> = { 1: '免费体验', 2: '智能评估', 3: '人工评估' }
 const CONTRACT_PICS = 9
-const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s"'<>]*$/
+const BAD_CONTRACT_PICS = '图片地址有误'
 
 const hidden = (name: string, value: string | number) => html`<input type="hidden" name="${name}" value="${value}">`
 const projectForm = fields({ project_id: requiredId(NO_PROJECT) })
@@ -475,16 +480,19 @@ registerStaffPanel({
         if (!p) return NO_PROJECT
         if (!form.money || !form.paid) return '金额格式有误'
         const pics = (form.pics ?? '').split(/[\s,]+/).filter(Boolean)
-        if (pics.length > CONTRACT_PICS || pics.some((x) => x.length > MAX.address || !PICTURE_ADDRESS.test(x))) return '图片地址有误'
+        if (pics.length > CONTRACT_PICS) return BAD_CONTRACT_PICS
         const paid = fenOf(form.paid)
-        await db.tx(async () => {
+        return db.tx(async () => {
+          // a new picture must be one uploaded here; those the contract already shows may stay
+          const held = csvList((await db.get<{ pics: string }>(sql`SELECT pics FROM order_contracts WHERE order_id = ${p.order_id}`))?.pics)
+          if (!(await knownUploads(db, pics.filter((x) => !held.includes(x))))) return BAD_CONTRACT_PICS
           await db.run(sql`INSERT INTO order_contracts (order_id, title, money_cents, paid_cents, pics) VALUES (${p.order_id}, ${`${p.name}开发合同`}, ${fenOf(form.money)}, ${paid}, ${pics.join(',')})
             ON CONFLICT (order_id) DO UPDATE SET money_cents = excluded.money_cents, paid_cents = excluded.paid_cents, pics = excluded.pics`)
           // a contract with money received counts as paid: the customer may then open it
           if (paid > 0) await db.run(sql`UPDATE orders SET paid_at = COALESCE(paid_at, ${Date.now()}) WHERE id = ${p.order_id}`)
           await tell(db, 'projectContract', Number(form.project_id))
+          return null
         })
-        return null
       },
     },
     log: {

@@ -170,6 +170,7 @@ export const reviewsArea: Area = {
   ],
   seeds: [{ id: 'reviews-demo', demo: true, run: seedReviewDemo }],
   needs: ['orders', 'goods', 'goods_comments', 'uploads', 'users'],
+  pictures: [{ table: 'goods_comments', column: 'pics', owner: 'user_id' }],
   ops: {
     userAddComment: {
       member: true,

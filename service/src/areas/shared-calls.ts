@@ -20,7 +20,7 @@ import { issueCode, pruneCodes, sandboxInbox, smsMigrations } from '../sms.ts'
 import { choice, digits, fields, id, none, phone } from '../fields.ts'
 import { TOO_FAST } from '../limits.ts'
 import { favouriteMigrations, itemExists, toggleFavourite, type FavouriteKind } from '../favourites.ts'
-import { MAX_PICTURE_BYTES, MAX_PICTURES, MAX_UPLOAD_BYTES, UPLOAD_PATH, readPicture, sniffPicture, storePicture, uploadMigrations } from '../uploads.ts'
+import { MAX_PICTURE_BYTES, MAX_PICTURES, MAX_UPLOAD_BYTES, UPLOAD_PATH, readPicture, sniffPicture, storePictures, uploadMigrations, type CheckedPicture } from '../uploads.ts'
 import { qrcodeAddress } from './member.ts'
 
 /** The mini-program that shared cards open. */
@@ -162,7 +162,7 @@ export const sharedCommonArea: Area = {
         if (uid === null) return c.json(fail(NOT_LOGGED_IN))
         if (files.length === 0) return c.json(fail('请选择图片'))
         if (files.length > MAX_PICTURES) return c.json(fail(`一次最多上传${MAX_PICTURES}张图片`))
-        const checked: { bytes: Uint8Array; kind: { mime: string; ext: string } }[] = []
+        const checked: CheckedPicture[] = []
         for (const file of files) {
           if (file.size > MAX_PICTURE_BYTES) return c.json(fail('图片不能超过10M'))
           const bytes = new Uint8Array(await file.arrayBuffer())
@@ -172,15 +172,9 @@ export const sharedCommonArea: Area = {
         }
         const origin = new URL(c.req.url).origin
         const purpose = /^[\w-]{1,32}$/.test(fields.uploadpic ?? '') ? fields.uploadpic : 'imgs'
-        const data = await db.tx(async () => {
-          const out: { imgurl: string; upimg_url: string }[] = []
-          for (const { bytes, kind } of checked) {
-            const imgurl = await storePicture(db, settings.uploadDir, uid, purpose, bytes, kind)
-            out.push({ imgurl, upimg_url: new URL(imgurl, origin).href })
-          }
-          return out
-        })
-        return c.json(ok(data, '上传成功'))
+        const stored = await storePictures(db, settings.uploadDir, uid, purpose, checked, settings.uploadQuota)
+        if ('refused' in stored) return c.json(fail(stored.refused))
+        return c.json(ok(stored.addresses.map((imgurl) => ({ imgurl, upimg_url: new URL(imgurl, origin).href })), '上传成功'))
       },
     )
 

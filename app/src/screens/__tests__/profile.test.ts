@@ -34,6 +34,14 @@ async function openInfo(): Promise<HostWindow> {
   await until(() => (q<HTMLInputElement>(w, '.info-name input')?.value ?? '') !== '' || fake.alerts().length || fake.toasts().length)
   return w
 }
+/** Picks a photo from the album for the avatar; the upload answers `/files/upload/n.jpg`. */
+function changeAvatar(w: HostWindow) {
+  fake.answer('dialogs.actionSheet', 1)
+    .answer('media.pickImages', [{ path: '/pick/me.jpg', name: 'me.jpg' }])
+    .answer('media.compressJpeg', { path: '/up/me.jpg', name: 'me.jpg' })
+    .answer('media.upload', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [{ imgurl: '/files/upload/n.jpg', upimg_url: `${BASE}/files/upload/n.jpg` }] }) })
+  q(w, '.info-avatar-btn')!.click()
+}
 const input = (w: HostWindow, row: string) => q<HTMLInputElement>(w, `.${row} input`)!.value
 
 describe('profile', () => {
@@ -124,11 +132,7 @@ describe('profile', () => {
     let answerSave!: () => void
     const s = profileService(me, () => new Promise((r) => { answerSave = () => r({ code: 1, msg: '' }) }))
     const w = await openInfo()
-    fake.answer('dialogs.actionSheet', 1)
-      .answer('media.pickImages', [{ path: '/pick/me.jpg', name: 'me.jpg' }])
-      .answer('media.compressJpeg', { path: '/up/me.jpg', name: 'me.jpg' })
-      .answer('media.upload', { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [{ imgurl: '/files/upload/n.jpg', upimg_url: `${BASE}/files/upload/n.jpg` }] }) })
-    q(w, '.info-avatar-btn')!.click()
+    changeAvatar(w)
     await until(() => sentTo(s, 'userInfoSet').length === 1)
     expect(fake.of('dialogs.actionSheet')).toEqual([['修改头像', '取消', ['拍照', '从手机相册选择']]])
     expect(fake.of('media.compressJpeg')).toEqual([['/pick/me.jpg', 20]])
@@ -137,6 +141,21 @@ describe('profile', () => {
     answerSave()
     await until(() => fake.toasts().includes('修改成功'))
     expect(reloads).toEqual(['center'])
+  })
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '头像无效，请重新上传' }), { alerts: [['头像无效，请重新上传', '温馨提示']] }],
+    ['unanswered', () => { throw new Error('offline') }, { alerts: [] }],
+  ])('puts the old avatar back when its save is %s, and says so', async (_what, answer, shown) => {
+    const s = profileService(me, answer)
+    const w = await openInfo()
+    changeAvatar(w)
+    await until(() => sentTo(s, 'userInfoSet').length === 1 && (fake.alerts().length > 0 || fake.toasts().length > 0))
+    await settle()
+    expect(q<HTMLImageElement>(w, '.info-avatar')!.src).toBe(`${BASE}/files/upload/a.jpg`)
+    expect(fake.of('dialogs.alert')).toEqual(shown.alerts)
+    if (!shown.alerts.length) expect(fake.toasts().length).toBe(1)
+    expect(reloads).toEqual([])
   })
 
   it('shows the picture the crop screen sends for its element, without a request', async () => {
