@@ -32,6 +32,8 @@ export interface Settings {
   rateLimits: boolean
   /** Password of the staff console (user name "staff"). */
   staffPassword: string
+  /** This service's public address (PUBLIC_URL): scheme, host and port, the base of every link and picture it makes. */
+  publicUrl: string
 }
 
 export interface OpContext<Uid extends number | null = number | null> {
@@ -41,7 +43,7 @@ export interface OpContext<Uid extends number | null = number | null> {
   settings: Settings
   /** The user proved by user_id and token; a member operation never runs without one. */
   uid: Uid
-  /** Absolute address of this service, as the client reached it. */
+  /** This service's public address (`settings.publicUrl`), never the request's Host. */
   origin: string
   /** The client's network address, as the connection shows it. */
   client: string

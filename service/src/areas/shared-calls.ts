@@ -170,13 +170,12 @@ export const sharedCommonArea: Area = {
           if (!kind) return c.json(fail('只能上传图片'))
           checked.push({ bytes, kind })
         }
-        const origin = new URL(c.req.url).origin
         const purpose = /^[\w-]{1,32}$/.test(fields.uploadpic ?? '') ? fields.uploadpic : 'imgs'
         const data = await db.tx(async () => {
           const out: { imgurl: string; upimg_url: string }[] = []
           for (const { bytes, kind } of checked) {
             const imgurl = await storePicture(db, settings.uploadDir, uid, purpose, bytes, kind)
-            out.push({ imgurl, upimg_url: new URL(imgurl, origin).href })
+            out.push({ imgurl, upimg_url: new URL(imgurl, settings.publicUrl).href })
           }
           return out
         })
