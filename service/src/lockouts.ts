@@ -60,9 +60,10 @@ const big = (n: number) => sql`CAST(${n} AS BIGINT)`
 /**
  * Counts one attempt as a failure in advance, unless the counter is locked; the attempt that
  * reaches the allowance sets the lock. One conditional write: concurrent attempts queue on the
- * row, so no more than the allowance pass. True when the attempt may go ahead.
+ * row, so no more than the allowance pass. The end of the counter's lock when the attempt may go
+ * ahead (later than `now` when this attempt set it), null when it may not.
  */
-async function reserve(db: DB, c: Counter, now: number): Promise<boolean> {
+async function reserve(db: DB, c: Counter, now: number): Promise<number | null> {
   const fresh = sql`attempt_failures.first_at < ${now - FAIL_WINDOW_MS}`
   const next = sql`(CASE WHEN ${fresh} THEN 1 ELSE attempt_failures.fails + 1 END)`
   // lock-outs in a row: forgotten a day after the last one ended (the row keeps that end)
@@ -73,15 +74,22 @@ async function reserve(db: DB, c: Counter, now: number): Promise<boolean> {
   const locks = c.max <= 1
   const grows = c.growsTo !== undefined
   const struck = grows ? sql`${strikes} + 1` : sql`attempt_failures.strikes`
-  const changed = await db.run(sql`
+  const row = await db.get<{ locked_until: number }>(sql`
     INSERT INTO attempt_failures (key, fails, first_at, locked_until, strikes) VALUES (${c.key}, ${locks ? 0 : 1}, ${now}, ${locks ? now + c.lockMs : 0}, ${locks && grows ? 1 : 0})
     ON CONFLICT (key) DO UPDATE SET
       fails = CASE WHEN ${next} >= ${c.max} THEN 0 ELSE ${next} END,
       first_at = CASE WHEN ${fresh} OR ${next} >= ${c.max} THEN ${big(now)} ELSE attempt_failures.first_at END,
       locked_until = CASE WHEN ${next} >= ${c.max} THEN ${until} ELSE attempt_failures.locked_until END,
       strikes = CASE WHEN ${next} >= ${c.max} THEN ${struck} ELSE attempt_failures.strikes END
-    WHERE attempt_failures.locked_until <= ${now}`)
-  return changed === 1
+    WHERE attempt_failures.locked_until <= ${now}
+    RETURNING locked_until`)
+  return row ? Number(row.locked_until) : null
+}
+
+/** A right answer on a shared counter takes back its own reservation, and the lock it set. */
+async function giveBack(db: DB, c: Counter, at: number, until: number): Promise<void> {
+  if (until <= at) await db.run(sql`UPDATE attempt_failures SET fails = fails - 1 WHERE key = ${c.key} AND fails > 0`)
+  else await db.run(sql`UPDATE attempt_failures SET fails = ${c.max - 1}, locked_until = ${at}, strikes = CASE WHEN strikes > 0 THEN strikes - 1 ELSE 0 END WHERE key = ${c.key} AND locked_until = ${until}`)
 }
 
 /** The lengths of a counter's lock-outs in a row: `lockMs`, doubling up to `growsTo` (the last repeats). */
@@ -103,15 +111,23 @@ class Locked {
 export async function checkGuarded(db: DB, counters: Counter[], check: () => Promise<boolean>, now = Date.now()): Promise<{ locked: Envelope } | { good: boolean }> {
   // inside a caller's transaction a refusal could not give the reservations back, and the slow check would hold it
   if (db.inTx) throw new Error('an attempt is checked outside any transaction')
+  let at = now
+  let untils: number[]
   try {
-    await db.tx(async () => {
+    untils = await db.tx(async () => {
       // the time the transaction runs at: it may have waited for the store, or run again
-      const at = Math.max(now, Date.now())
+      at = Math.max(now, Date.now())
+      const out: number[] = []
       for (const c of counters) {
-        if (await reserve(db, c, at)) continue
+        const until = await reserve(db, c, at)
+        if (until !== null) {
+          out.push(until)
+          continue
+        }
         const row = await db.get<{ until: number }>(sql`SELECT MAX(locked_until) AS until FROM attempt_failures WHERE key IN (${keysOf(counters)})`)
         throw new Locked(row!.until - at)
       }
+      return out
     })
   } catch (e) {
     if (e instanceof Locked) return { locked: lockedMsg(e.wait) }
@@ -120,7 +136,7 @@ export async function checkGuarded(db: DB, counters: Counter[], check: () => Pro
   const good = await check()
   if (good) {
     await clearCounters(db, counters.filter((c) => !c.shared))
-    for (const c of counters.filter((c) => c.shared)) await db.run(sql`UPDATE attempt_failures SET fails = fails - 1 WHERE key = ${c.key} AND fails > 0`)
+    for (const [i, c] of counters.entries()) if (c.shared) await giveBack(db, c, at, untils[i])
   }
   return { good }
 }
