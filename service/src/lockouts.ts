@@ -93,7 +93,7 @@ async function giveBack(db: DB, c: Counter, at: number, until: number): Promise<
 }
 
 /** The lengths of a counter's lock-outs in a row: `lockMs`, doubling up to `growsTo` (the last repeats). */
-export function lockLengths(c: Counter): number[] {
+function lockLengths(c: Counter): number[] {
   const out = [c.lockMs]
   while (c.growsTo !== undefined && out.at(-1)! < c.growsTo) out.push(Math.min(c.growsTo, out.at(-1)! * 2))
   return out

@@ -34,7 +34,10 @@ function send(path: string, body?: { bytes: Uint8Array; type: string }): Promise
 }
 const form = async (fields: Record<string, string | Blob>) => {
   const f = new FormData()
-  for (const [k, v] of Object.entries(fields)) f.append(k, v, ...(v instanceof Blob ? ['a.png'] : []))
+  for (const [k, v] of Object.entries(fields)) {
+    if (v instanceof Blob) f.append(k, v, 'a.png')
+    else f.append(k, v)
+  }
   const r = new Response(f)
   return { bytes: new Uint8Array(await r.arrayBuffer()), type: r.headers.get('content-type')! }
 }
