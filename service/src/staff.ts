@@ -1,8 +1,8 @@
 /**
  * The sandbox's staff console at `/sandbox/staff`, only with the sandbox on and behind the staff
  * password, whose guesses are limited per client and, for the account, from every client together
- * (`staffCounters`): plain HTML forms with which a demo moves records along as staff would. A module adds
- * its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
+ * (`staffCounters`): plain HTML forms with which a demo moves records along as staff would. A
+ * module adds its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
  * `fields.ts`, as an operation reads its fields (`StaffAction`). Every HTML page (console, share
  * and download pages) is written with Hono's `html` template, the one escaper.
  */
@@ -56,7 +56,7 @@ export const STAFF_LOCK_MAX_MS = 60 * 60_000
  * every client, which staff signing in do not clear (each console request proves the password
  * again, and would give a guesser a fresh allowance).
  */
-export const staffCounters = (client: string): Counter[] => [
+const staffCounters = (client: string): Counter[] => [
   { key: `staff:${client}:${STAFF_USER}`, max: MAX_FAILS, lockMs: LOCK_MS },
   { key: `staff:${STAFF_USER}`, max: STAFF_MAX_FAILS, lockMs: STAFF_LOCK_MS, growsTo: STAFF_LOCK_MAX_MS, shared: true },
 ]
