@@ -48,7 +48,7 @@ export const TOO_LARGE = '提交内容过大'
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
   return {
     demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'),
-    uploadQuota: uploadQuotaFromEnv(process.env),
+    uploadQuota: uploadQuotaFromEnv(process.env), publicUrl: 'http://127.0.0.1:8080',
     ...over,
   }
 }
@@ -70,8 +70,9 @@ export const CSP = {
   frameAncestors: ["'none'"],
 }
 
-const securityHeaders: MiddlewareHandler = secureHeaders({
-  contentSecurityPolicy: CSP,
+/** The security headers; the pictures and videos the service links to come from its public address, which a page reached by another name (localhost) does not count as its own. */
+const securityHeaders = (publicUrl: string): MiddlewareHandler => secureHeaders({
+  contentSecurityPolicy: { ...CSP, imgSrc: [...CSP.imgSrc, publicUrl], mediaSrc: [...CSP.mediaSrc, publicUrl] },
   xFrameOptions: 'DENY',
   referrerPolicy: 'same-origin',
   // pictures may be shown by a client served from another address
@@ -132,7 +133,7 @@ export async function createApp(db: DB, settings: Settings, list: Area[] = areas
   await prepareStore(db, settings, list)
   for (const area of list) await area.start?.(db, settings)
   const app = new Hono()
-  app.use('*', securityHeaders)
+  app.use('*', securityHeaders(settings.publicUrl))
   const tooLarge = (c: Context) => c.json(fail(TOO_LARGE), 413)
   const streamedLimit = bodyLimit({ maxSize: FORM_MAX_BYTES, onError: tooLarge })
   // the upload has its own, larger limit
@@ -164,9 +165,9 @@ export async function createApp(db: DB, settings: Settings, list: Area[] = areas
           const hit = replies.get(key, stamp)
           if (hit !== undefined) return c.body(hit, 200, JSON_TYPE)
         }
-        const origin = new URL(c.req.url).origin
         try {
-          const ctx = { c, db, f: read.f, settings, uid, origin, client: clientAddress(c), limits }
+          // links built from the Host header would point wherever the request says
+          const ctx = { c, db, f: read.f, settings, uid, origin: settings.publicUrl, client: clientAddress(c), limits }
           const reply = await (!op.member ? op.run(ctx) : uid === null ? fail(NOT_LOGGED_IN) : op.run({ ...ctx, uid }))
           if (key === null) return c.json(reply)
           const json = JSON.stringify(reply)

@@ -35,6 +35,8 @@ export interface Settings {
   staffPassword: string
   /** What one member may keep uploaded, and upload a day. */
   uploadQuota: UploadQuota
+  /** This service's public address (PUBLIC_URL): scheme, host and port, the base of every link and picture it makes. */
+  publicUrl: string
 }
 
 export interface OpContext<Uid extends number | null = number | null> {
@@ -44,7 +46,7 @@ export interface OpContext<Uid extends number | null = number | null> {
   settings: Settings
   /** The user proved by user_id and token; a member operation never runs without one. */
   uid: Uid
-  /** Absolute address of this service, as the client reached it. */
+  /** This service's public address (`settings.publicUrl`), never the request's Host. */
   origin: string
   /** The client's network address, as the connection shows it. */
   client: string

@@ -9,7 +9,8 @@
  * With WORKERS above 1 this process is the primary of a `node:cluster`: it only forks the workers,
  * which share the port, and starts another when one ends. It chooses the staff password and the
  * payment signing key once and hands them to every worker, so a console login and a signed payment
- * order hold on whichever worker answers.
+ * order hold on whichever worker answers. A staff password it chose is kept in DATA_DIR's
+ * `staff-password` (`keptStaffPassword`) and never logged: the log names the file.
  */
 
 import cluster from 'node:cluster'
@@ -24,17 +25,34 @@ import { openStore } from './store.ts'
 import { createApp, isPageAddress, pruneStore } from './app.ts'
 import { gzippedClient } from './static-files.ts'
 import { areas } from './registry.ts'
-import { settingsFromEnv, type Start } from './settings.ts'
+import { keptStaffPassword, listenUrl, settingsFromEnv, type Start } from './settings.ts'
 
 const env = process.env
 let start: Start
+let staffFile: string | null = null
 try {
   start = settingsFromEnv(env)
+  // a password the service chose lives in DATA_DIR, never in the log; workers get the primary's
+  if (start.staffPasswordChosen && start.settings.sandbox && cluster.isPrimary) {
+    const kept = keptStaffPassword(start.settings.dataDir)
+    if (kept) {
+      start.settings.staffPassword = kept.password
+      staffFile = kept.file
+    }
+  }
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 }
 const { settings, hostname, port, databaseUrl, workers } = start
+
+/** How the developer gets into the staff console, when the service chose its password. */
+function staffConsoleNote(): void {
+  if (!settings.sandbox || !start.staffPasswordChosen) return
+  console.log(staffFile
+    ? `Staff console /sandbox/staff: user staff, password in ${staffFile} (set STAFF_PASSWORD to choose it)`
+    : 'Staff console /sandbox/staff: set STAFF_PASSWORD to sign in (with DATA_DIR=:memory: no password is kept)')
+}
 const storeName = databaseUrl ? `PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}` : (settings.dataDir ?? 'memory')
 
 if (workers > 1 && cluster.isPrimary) {
@@ -48,7 +66,7 @@ if (workers > 1 && cluster.isPrimary) {
   cluster.on('listening', () => {
     if (++listening !== workers) return
     console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${port}/ (${workers} workers, store: ${storeName}, update mode: ${settings.updateMode}, demo: ${settings.demo ? 1 : 0}, sandbox: ${settings.sandbox ? 1 : 0})`)
-    if (settings.sandbox && start.staffPasswordChosen) console.log(`Staff console /sandbox/staff: user staff, password ${settings.staffPassword} (set STAFF_PASSWORD to choose it)`)
+    staffConsoleNote()
   })
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return
@@ -90,9 +108,11 @@ async function serveHere() {
 
   const worker = cluster.isWorker
   const server = serve({ fetch: root.fetch, port, hostname }, (info) => {
+    // PORT=0 listens wherever the system says: the default public address follows it
+    if (!env.PUBLIC_URL && port === 0) settings.publicUrl = listenUrl(hostname, info.port)
     if (worker) return
     console.log(`Vantrel service on http://${hostname === '0.0.0.0' ? 'localhost' : hostname}:${info.port}/ (store: ${storeName}, update mode: ${settings.updateMode}, demo: ${settings.demo ? 1 : 0}, sandbox: ${settings.sandbox ? 1 : 0})`)
-    if (settings.sandbox && start.staffPasswordChosen) console.log(`Staff console /sandbox/staff: user staff, password ${settings.staffPassword} (set STAFF_PASSWORD to choose it)`)
+    staffConsoleNote()
   })
   const stop = () => {
     server.close()

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Settings, UpdateMode } from './area.ts'
 import { defaultSettings } from './app.ts'
@@ -11,9 +12,15 @@ export interface Start {
   databaseUrl: string | null
   /** Service processes on the port (WORKERS); more than one needs PostgreSQL. */
   workers: number
-  /** True when no STAFF_PASSWORD was given and the start chose one (to be printed). */
+  /** True when no STAFF_PASSWORD was given: the start keeps one in DATA_DIR (`keptStaffPassword`). */
   staffPasswordChosen: boolean
 }
+
+/** Shortest STAFF_PASSWORD off loopback, where the console can be guessed at from the network. */
+export const STAFF_PASSWORD_MIN = 12
+
+/** Name of the file in DATA_DIR that holds the staff password the service chose itself. */
+export const STAFF_PASSWORD_FILE = 'staff-password'
 
 export const isLoopback = (host: string): boolean => /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/.test(host)
 
@@ -35,6 +42,11 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Start 
   const rateLimits = env.RATE_LIMITS !== '0'
   if (!rateLimits && !loopback) throw new Error(`RATE_LIMITS=0 is for test runs on loopback, not on ${hostname}.`)
   const given = env.STAFF_PASSWORD ?? ''
+  if (given && !loopback && given.length < STAFF_PASSWORD_MIN) {
+    throw new Error(`STAFF_PASSWORD must be at least ${STAFF_PASSWORD_MIN} characters on ${hostname}: the staff console can be guessed at from the network.`)
+  }
+  const port = Number(env.PORT || 8080)
+  const publicUrl = publicUrlOf(env.PUBLIC_URL, hostname, port, loopback)
   const databaseUrl = env.DATABASE_URL || null
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR).')
   const workers = Number(env.WORKERS || 1)
@@ -54,6 +66,65 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Start 
     sandbox,
     rateLimits,
     staffPassword: given || randomBytes(12).toString('base64url'),
+    publicUrl,
   })
-  return { settings, hostname, port: Number(env.PORT || 8080), staffPasswordChosen: !given, databaseUrl, workers }
+  return { settings, hostname, port, staffPasswordChosen: !given, databaseUrl, workers }
+}
+
+/** The listen address as a link base; only meaningful on loopback, where the developer's browser is. */
+export const listenUrl = (hostname: string, port: number): string => `http://${hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname}:${port}`
+
+/**
+ * The base of the links and pictures the service makes. Off loopback the listen address says
+ * nothing of the name clients use (0.0.0.0, a balancer in front), and the request's Host is the
+ * client's to choose, so it must be given.
+ */
+function publicUrlOf(given: string | undefined, hostname: string, port: number, loopback: boolean): string {
+  if (!given) {
+    if (!loopback) throw new Error(`PUBLIC_URL must name the address clients reach the service at on ${hostname} (for example https://shop.example.com): share links and QR codes are built on it.`)
+    return listenUrl(hostname, port)
+  }
+  let u: URL | null = null
+  try {
+    u = new URL(given)
+  } catch {
+    // refused below
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || u.username || u.password || u.pathname !== '/' || u.search || u.hash) {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address with no path, query or user, such as https://shop.example.com, not ${given}`)
+  }
+  return u.origin
+}
+
+/**
+ * The staff password the service chose itself, kept in `<dataDir>/staff-password` so a restart
+ * keeps it and it never reaches the log: read when the file exists, else chosen and written once,
+ * created readable by the service's user only. The file appears whole (written aside, then linked
+ * into place), so services started together agree on one. Without a folder (`:memory:`) there is
+ * no file: null, and only a given STAFF_PASSWORD opens the console.
+ */
+export function keptStaffPassword(dataDir: string | null): { password: string; file: string } | null {
+  if (dataDir === null) return null
+  const file = join(dataDir, STAFF_PASSWORD_FILE)
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true })
+    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    const fd = openSync(aside, 'wx', 0o600)
+    try {
+      writeSync(fd, `${randomBytes(12).toString('base64url')}\n`)
+    } finally {
+      closeSync(fd)
+    }
+    try {
+      linkSync(aside, file)
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EEXIST') throw e
+    } finally {
+      unlinkSync(aside)
+    }
+  }
+  if ((statSync(file).mode & 0o077) !== 0) throw new Error(`${file} may be read by other users: make it readable by the service's user only (chmod 600), or delete it to have a new password chosen.`)
+  const password = readFileSync(file, 'utf8').trim()
+  if (password.length < STAFF_PASSWORD_MIN) throw new Error(`${file} holds no staff password of at least ${STAFF_PASSWORD_MIN} characters: delete it to have a new one chosen.`)
+  return { password, file }
 }

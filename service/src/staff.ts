@@ -1,13 +1,15 @@
 /**
  * The sandbox's staff console at `/sandbox/staff`, only with the sandbox on and behind the staff
- * password: plain HTML forms with which a demo moves records along as staff would. A module adds
- * its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
+ * password, whose guesses are limited per client and, for the account, from every client together
+ * (`staffCounters`): plain HTML forms with which a demo moves records along as staff would. A
+ * module adds its records with `registerStaffPanel`. Each action reads its form with a valibot schema from
  * `fields.ts`, as an operation reads its fields (`StaffAction`). Every HTML page (console, share
  * and download pages) is written with Hono's `html` template, the one escaper.
  */
 
-import type { Hono, MiddlewareHandler } from 'hono'
-import { basicAuth } from 'hono/basic-auth'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { auth } from 'hono/utils/basic-auth'
+import { timingSafeEqual } from 'hono/utils/buffer'
 import { html } from 'hono/html'
 import type { HtmlEscapedString } from 'hono/utils/html'
 import * as v from 'valibot'
@@ -16,6 +18,7 @@ import type { DB } from './store.ts'
 import type { Limits } from './limits.ts'
 import { clientAddress, TOO_FAST } from './limits.ts'
 import { line, readDeclared, type FieldsSchema } from './fields.ts'
+import { checkGuarded, LOCK_MS, MAX_FAILS, type Counter } from './lockouts.ts'
 
 /** An HTML fragment from Hono's `html` template, where every interpolated value is escaped. */
 export type Html = HtmlEscapedString | Promise<HtmlEscapedString>
@@ -43,6 +46,23 @@ export interface StaffAction {
 
 export const STAFF_USER = 'staff'
 
+/** Wrong staff passwords from anywhere that lock the account, first for a minute, then twice as long each time up to an hour. */
+export const STAFF_MAX_FAILS = 10
+export const STAFF_LOCK_MS = 60_000
+export const STAFF_LOCK_MAX_MS = 60 * 60_000
+
+/**
+ * The staff account's counters: per client, as a member's login, and one for the account from
+ * every client, which staff signing in do not clear (each console request proves the password
+ * again, and would give a guesser a fresh allowance).
+ */
+const staffCounters = (client: string): Counter[] => [
+  { key: `staff:${client}:${STAFF_USER}`, max: MAX_FAILS, lockMs: LOCK_MS },
+  { key: `staff:${STAFF_USER}`, max: STAFF_MAX_FAILS, lockMs: STAFF_LOCK_MS, growsTo: STAFF_LOCK_MAX_MS, shared: true },
+]
+
+const challenge = (c: Context) => c.text('Unauthorized', 401, { 'WWW-Authenticate': 'Basic realm="Vantrel staff", charset="UTF-8"' })
+
 const panels: StaffPanel[] = []
 
 export function registerStaffPanel(panel: StaffPanel): void {
@@ -63,11 +83,17 @@ async function page(db: DB, note: string): Promise<Html> {
 const actionForm = v.record(v.string(), v.string())
 
 export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits): void {
-  const auth = basicAuth({ username: STAFF_USER, password, realm: 'Vantrel staff' })
   const guard: MiddlewareHandler = async (c, next) => {
+    const client = clientAddress(c)
     // every request costs a token before the password is checked, so it cannot be guessed at speed
-    if (!(await limits.take('staff', clientAddress(c)))) return c.text(TOO_FAST, 429)
-    return auth(c, next)
+    if (!(await limits.take('staff', client))) return c.text(TOO_FAST, 429)
+    const given = auth(c.req.raw)
+    // there is one account, and its name is no secret: another name checks nothing
+    if (!given || given.username !== STAFF_USER) return challenge(c)
+    const r = await checkGuarded(db, staffCounters(client), () => timingSafeEqual(given.password, password))
+    if ('locked' in r) return c.text(r.locked.msg, 429)
+    if (!r.good) return challenge(c)
+    await next()
   }
   app.use('/sandbox/staff', guard)
   app.use('/sandbox/staff/*', guard)

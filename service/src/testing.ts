@@ -57,8 +57,11 @@ export async function serviceOn(db: Store, settings: Settings) {
   return wrap(db, settings, await createApp(db, settings, undefined, new Limits(settings.rateLimits)))
 }
 
+/** The address the test requests go to, and the services' public address unless a test names another. */
+export const TEST_BASE = 'http://127.0.0.1:9'
+
 function wrap(db: Store, settings: Settings, app: Awaited<ReturnType<typeof createApp>>): TestService {
-  const base = 'http://127.0.0.1:9'
+  const base = TEST_BASE
   return {
     db,
     settings,
@@ -87,7 +90,7 @@ export async function uploadAs(s: Pick<TestService, 'fetch'>, who: { user_id: nu
 
 export async function testService(over: Partial<Settings> = {}): Promise<TestService> {
   const db = await testStore()
-  const settings = defaultSettings(over)
+  const settings = defaultSettings({ publicUrl: TEST_BASE, ...over })
   return wrap(db, settings, await createApp(db, settings))
 }
 

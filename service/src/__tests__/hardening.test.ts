@@ -316,11 +316,11 @@ describe('headers', () => {
 
 describe('settings', () => {
   it.each([
-    [{}, { demo: true, sandbox: true }],
-    [{ HOST: '0.0.0.0' }, { demo: false, sandbox: false }],
-    [{ HOST: '192.168.1.5', DEMO: '1' }, { demo: true, sandbox: false }],
-    [{ HOST: '0.0.0.0', SANDBOX: '1', ALLOW_SANDBOX_ON_NETWORK: '1' }, { demo: false, sandbox: true }],
-    [{ HOST: '::1' }, { demo: true, sandbox: true }],
+    [{}, { demo: true, sandbox: true, publicUrl: 'http://127.0.0.1:8080' }],
+    [{ HOST: '0.0.0.0', PUBLIC_URL: 'https://shop.example' }, { demo: false, sandbox: false, publicUrl: 'https://shop.example' }],
+    [{ HOST: '192.168.1.5', DEMO: '1', PUBLIC_URL: 'http://192.168.1.5:8080' }, { demo: true, sandbox: false }],
+    [{ HOST: '0.0.0.0', SANDBOX: '1', ALLOW_SANDBOX_ON_NETWORK: '1', PUBLIC_URL: 'https://shop.example' }, { demo: false, sandbox: true }],
+    [{ HOST: '::1' }, { demo: true, sandbox: true, publicUrl: 'http://[::1]:8080' }],
   ])('with %j defaults to %j', (env, want) => {
     expect(settingsFromEnv(env).settings).toMatchObject(want)
   })
@@ -337,7 +337,7 @@ describe('settings', () => {
     for (let i = 0; i <= RULES.sms.burst; i++) expect((await off.post('/api/common/sms_send_code', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 })).code).toBe(1)
   })
 
-  it('takes the staff password given, or chooses a random one to print', () => {
+  it('takes the staff password given, or chooses a random one', () => {
     expect(settingsFromEnv({ STAFF_PASSWORD: 'secret-1' })).toMatchObject({ settings: { staffPassword: 'secret-1' }, staffPasswordChosen: false })
     const a = settingsFromEnv({})
     expect(a.staffPasswordChosen).toBe(true)

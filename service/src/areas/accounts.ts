@@ -88,6 +88,13 @@ export const accountsMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'accounts-lock-strikes',
+    sql: (d) => `
+      -- lock-outs of a counter in a row, so that the next one lasts longer
+      ALTER TABLE attempt_failures ADD COLUMN strikes ${d.int} NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 interface UserRow {

@@ -232,13 +232,14 @@ export const memberArea: Area = {
       run: shopApply,
     },
   },
-  routes: (app, { db }) => {
+  routes: (app, { db, settings }) => {
     app.get('/files/qr/:file{[0-9]+\\.png}', async (c) => {
       const id = Number(c.req.param('file').slice(0, -4))
       if (!Number.isSafeInteger(id) || !(await db.get(sql`SELECT 1 AS one FROM users WHERE id = ${id}`))) return c.text('Not found', 404)
-      // encodes this service's own address, as the client reached it, so a scan can call it back
-      const png = await qrPicture(bindAddress(new URL(c.req.url).origin, id))
-      return new Response(png, { headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' } })
+      // encodes this service's public address, so a scan calls it back whatever Host the request named
+      const png = await qrPicture(bindAddress(settings.publicUrl, id))
+      // one member's invitation: no shared cache keeps it
+      return new Response(png, { headers: { 'content-type': 'image/png', 'cache-control': 'private, max-age=3600' } })
     })
   },
 }

@@ -170,11 +170,10 @@ export const sharedCommonArea: Area = {
           if (!kind) return c.json(fail('只能上传图片'))
           checked.push({ bytes, kind })
         }
-        const origin = new URL(c.req.url).origin
         const purpose = /^[\w-]{1,32}$/.test(fields.uploadpic ?? '') ? fields.uploadpic : 'imgs'
         const stored = await storePictures(db, settings.uploadDir, uid, purpose, checked, settings.uploadQuota)
         if ('refused' in stored) return c.json(fail(stored.refused))
-        return c.json(ok(stored.addresses.map((imgurl) => ({ imgurl, upimg_url: new URL(imgurl, origin).href })), '上传成功'))
+        return c.json(ok(stored.addresses.map((imgurl) => ({ imgurl, upimg_url: new URL(imgurl, settings.publicUrl).href })), '上传成功'))
       },
     )
 
