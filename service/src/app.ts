@@ -48,7 +48,7 @@ export const TOO_LARGE = '提交内容过大'
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
   return {
     demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'),
-    uploadQuota: uploadQuotaFromEnv(process.env), publicUrl: 'http://127.0.0.1:8080',
+    uploadQuota: uploadQuotaFromEnv({}), publicUrl: 'http://127.0.0.1:8080',
     ...over,
   }
 }

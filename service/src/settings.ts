@@ -3,6 +3,7 @@ import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, sta
 import { join, resolve } from 'node:path'
 import type { Settings, UpdateMode } from './area.ts'
 import { defaultSettings } from './app.ts'
+import { uploadQuotaFromEnv } from './uploads.ts'
 
 export interface Start {
   settings: Settings
@@ -67,6 +68,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Start 
     rateLimits,
     staffPassword: given || randomBytes(12).toString('base64url'),
     publicUrl,
+    uploadQuota: uploadQuotaFromEnv(env),
   })
   return { settings, hostname, port, staffPasswordChosen: !given, databaseUrl, workers }
 }
