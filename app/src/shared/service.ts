@@ -203,6 +203,8 @@ export function htmlDecodeByRegExp(text: unknown): string {
       const n = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
       return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : m
     }
-    return ENTITIES[name.toLowerCase()] ?? m
+    // own keys only: "&constructor;" is no entity
+    const key = name.toLowerCase()
+    return Object.hasOwn(ENTITIES, key) ? ENTITIES[key] : m
   })
 }

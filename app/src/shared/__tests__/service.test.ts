@@ -138,5 +138,6 @@ describe('service data helpers', () => {
   it('decodes entities', () => {
     expect(htmlDecodeByRegExp('&lt;p&gt;a &amp;amp; b&#39;&#x4e2d;&lt;/p&gt;')).toBe("<p>a &amp; b'中</p>")
     expect(htmlDecodeByRegExp(undefined)).toBe('')
+    expect(htmlDecodeByRegExp('&constructor; &toString; &__proto__;')).toBe('&constructor; &toString; &__proto__;')
   })
 })
