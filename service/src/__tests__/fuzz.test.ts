@@ -95,8 +95,8 @@ function request(op: Operation, t: Try, who: Pair[]): Request {
     const token = who.find(([k]) => k === 'token')?.[1]
     const query = new URLSearchParams([...who.filter(([k]) => k !== 'token'), ...t.pairs])
     // a header carries bytes: the text's UTF-8 as they arrive, without the line breaks and NULs no header can hold
-    const header = token === undefined ? {} : { [TOKEN_HEADER]: Buffer.from(token).toString('latin1').replace(/[\0\r\n]/g, '') }
-    return new Request(`${url}?${query}`, { headers: header })
+    const headers: Record<string, string> = token === undefined ? {} : { [TOKEN_HEADER]: Buffer.from(token).toString('latin1').replace(/[\0\r\n]/g, '') }
+    return new Request(`${url}?${query}`, { headers })
   }
   const pairs = [...who, ...t.pairs]
   if (t.body === 'json') {
@@ -117,9 +117,10 @@ async function faults(res: Response): Promise<string[]> {
   const out: string[] = []
   if (res.status >= 500) out.push(`HTTP ${res.status}`)
   const text = await res.text()
-  let reply: { code?: unknown; msg?: unknown } | null = null
-  try { reply = JSON.parse(text) as typeof reply } catch { out.push(`not JSON: ${text.slice(0, 80)}`) }
-  if (reply && (typeof reply.code !== 'number' || typeof reply.msg !== 'string')) out.push(`not an envelope: ${text.slice(0, 80)}`)
+  let reply: unknown
+  try { reply = JSON.parse(text) } catch { out.push(`not JSON: ${text.slice(0, 80)}`) }
+  const e = reply as { code?: unknown; msg?: unknown } | null | undefined
+  if (reply !== undefined && (typeof e?.code !== 'number' || typeof e?.msg !== 'string')) out.push(`not an envelope: ${text.slice(0, 80)}`)
   return out
 }
 

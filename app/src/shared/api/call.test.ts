@@ -3,7 +3,7 @@ import { bootFake, down, login, settle, useScript, type Scripted } from '../../t
 import type { FakeHost } from '../../host/fake'
 import { createScreen, disposeScreen } from '../screen'
 import { rec, txt } from '../reply'
-import { call, defineOp, type Outcome, type Treatment } from './call'
+import { call, defineOp, type Op, type Outcome, type Treatment } from './call'
 
 let fake: FakeHost
 beforeEach(() => { fake = bootFake() })
