@@ -65,6 +65,9 @@ test('the grade-5 partner files a shop application again with four pictures and 
 })
 
 test('a new member scans the grade-5 partner\'s code from a picture and shows in his customers', async ({ page, request }) => {
+  // no address the app asks for carries a session token, the scan's included
+  const leaked: string[] = []
+  page.on('request', (r) => { if (new URL(r.url()).searchParams.has('token')) leaked.push(r.url()) })
   const code = await partnerCode(request)
   await loginAs(page, '13800000051', 'demo123')
   await win(page, 'home').locator('[data-entry="扫一扫"]').tap()
@@ -116,6 +119,7 @@ test('a new member scans the grade-5 partner\'s code from a picture and shows in
   await expect(win(page, 'ordercusto').locator('.oc-state').first()).toHaveText(/待交易|制作中|已交付|^$/)
   await orders.first().tap()
   await expect(win(page, 'orderDetails')).toBeVisible()
+  expect(leaked).toEqual([])
 })
 
 test('a new member scans the grade-5 partner\'s code with the camera', async ({ page, request }) => {

@@ -53,8 +53,10 @@ export async function useService(over: Partial<Settings> = {}): Promise<ServiceI
 export type Scripted = (url: URL, fields: URLSearchParams, method: string) => unknown | Response | Promise<unknown>
 
 /** Routes requests to a script: return a value for a JSON body, a Response as it is, or throw for no connection. */
-export function useScript(script: Scripted): { requests: { url: URL; fields: URLSearchParams; method: string }[] } {
-  const out = { requests: [] as { url: URL; fields: URLSearchParams; method: string }[] }
+export interface ScriptedRequest { url: URL; fields: URLSearchParams; method: string; headers: Headers }
+
+export function useScript(script: Scripted): { requests: ScriptedRequest[] } {
+  const out = { requests: [] as ScriptedRequest[] }
   setTransport(async (input, init) => {
     const url = new URL(input)
     const method = init.method ?? 'GET'
@@ -62,7 +64,7 @@ export function useScript(script: Scripted): { requests: { url: URL; fields: URL
     if (method === 'GET') fields = url.searchParams
     else if (typeof init.body === 'string' && init.body.startsWith('{')) fields = new URLSearchParams(JSON.parse(init.body))
     else fields = new URLSearchParams(init.body ? String(init.body) : '')
-    out.requests.push({ url, fields, method })
+    out.requests.push({ url, fields, method, headers: new Headers(init.headers) })
     const r = await script(url, fields, method)
     if (r instanceof Response) return r
     return new Response(JSON.stringify(r), { status: 200, headers: { 'content-type': 'application/json' } })

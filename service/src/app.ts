@@ -6,9 +6,10 @@
  * creates.
  *
  * Every operation answers at `/api/<area>/<op>`, for POST only, or GET only when declared
- * `method: 'GET'` (the banners, `bind_partner`); another method gets 405 with an envelope. A member
- * operation refuses a guest with `code` 0 before it runs. A handler sees only its declared fields,
- * already checked (`fields.ts`).
+ * `method: 'GET'` (the banners, `bind_partner`); another method gets 405 with an envelope. A POST
+ * reads its fields from its body only, a GET from its query, with the token in the `X-Token` header
+ * (`readFields`): no secret travels in an address. A member operation refuses a guest with `code` 0
+ * before it runs. A handler sees only its declared fields, already checked (`fields.ts`).
  *
  * Every answer carries the security headers: a CSP that lets the client compile only WebAssembly
  * besides its own scripts (for the code reader), `nosniff`, `frame-ancestors 'none'`, a referrer

@@ -2,17 +2,29 @@ import type { Context } from 'hono'
 
 export type Fields = Record<string, string>
 
-/** Reads the request's fields from the query, a form body, multipart or JSON, as text. */
+/** The request header that carries the session token of a GET operation: an address is logged and kept, a header is not. */
+export const TOKEN_HEADER = 'x-token'
+
+/**
+ * Reads the request's fields as text: a GET's from its query, with the token from TOKEN_HEADER
+ * only; any other method's from its body only (a form, multipart or JSON), never from the query.
+ */
 export async function readFields(c: Context): Promise<Fields> {
-  const out: Fields = {}
-  const url = c.req.url
-  const q = url.indexOf('?')
-  // most calls carry no query; parsing the whole address for it is wasted
-  if (q >= 0) {
-    const hash = url.indexOf('#', q)
-    new URLSearchParams(url.slice(q + 1, hash < 0 ? undefined : hash)).forEach((v, k) => { out[k] = v })
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const out: Fields = Object.create(null) as Fields
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') {
+    const url = c.req.url
+    const q = url.indexOf('?')
+    // most calls carry no query; parsing the whole address for it is wasted
+    if (q >= 0) {
+      const hash = url.indexOf('#', q)
+      new URLSearchParams(url.slice(q + 1, hash < 0 ? undefined : hash)).forEach((v, k) => { out[k] = v })
+    }
+    delete out.token
+    const token = c.req.header(TOKEN_HEADER)
+    if (token !== undefined) out.token = token
+    return out
   }
-  if (c.req.method === 'GET' || c.req.method === 'HEAD') return out
   const type = c.req.header('content-type') ?? ''
   try {
     if (type.includes('application/json')) {
@@ -31,6 +43,11 @@ export async function readFields(c: Context): Promise<Fields> {
     // a malformed body reads as no fields; the operation then refuses on its own checks
   }
   return out
+}
+
+/** The entry of `map` under `key` if it is an own key: a field named like a built-in ("constructor") picks nothing. */
+export function own<V>(map: Readonly<Record<string, V>>, key: string | undefined): V | undefined {
+  return key !== undefined && Object.hasOwn(map, key) ? map[key] : undefined
 }
 
 export interface Envelope {

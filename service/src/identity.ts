@@ -2,7 +2,8 @@
  * Accounts' secrets and sessions. Passwords and payment passwords get slow salted hashes (scrypt in
  * the thread pool, never on the main thread). Tokens are random and stored hashed: 20 sessions per
  * user, each ending after 30 days without use, or at once by `/api/user/logout`. `authenticate`
- * takes `user_id` with `token`; an expired token is a guest like a wrong one.
+ * takes `user_id` with `token` (read from the body, or for a GET from the `X-Token` header); an
+ * expired token is a guest like a wrong one.
  */
 
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto'

@@ -19,6 +19,7 @@ import type { Limits } from './limits.ts'
 import { clientAddress, TOO_FAST } from './limits.ts'
 import { line, readDeclared, type FieldsSchema } from './fields.ts'
 import { checkGuarded, LOCK_MS, MAX_FAILS, type Counter } from './lockouts.ts'
+import { own } from './http.ts'
 
 /** An HTML fragment from Hono's `html` template, where every interpolated value is escaped. */
 export type Html = HtmlEscapedString | Promise<HtmlEscapedString>
@@ -110,7 +111,7 @@ export function staffRoutes(app: Hono, db: DB, password: string, limits: Limits)
     },
     vValidator('form', actionForm, (r, c) => (r.success ? undefined : c.text('Bad request', 400))),
     async (c) => {
-      const action = panels.find((p) => p.id === c.req.param('panel'))?.actions?.[c.req.param('action')]
+      const action = own(panels.find((p) => p.id === c.req.param('panel'))?.actions ?? {}, c.req.param('action'))
       if (!action) return c.text('Not found', 404)
       const read = readDeclared(action.fields, c.req.valid('form'))
       // one transaction: the member's message about a move commits with it

@@ -86,9 +86,13 @@ export async function request(url: string, init: RequestInit, timeoutMs: number)
 
 interface Prepared { target: string; init: RequestInit; key: string }
 
+/** The header that carries the token of a GET: an address lands in logs and histories, so no token goes there. */
+export const TOKEN_HEADER = 'X-Token'
+
 /**
  * Fields, address and request of one operation. With `withIdentity` a logged-in identity adds
  * `user_id` and `token`; otherwise, and for a guest, empty identity fields are left out entirely.
+ * A GET puts its fields in the address, except the token, which goes in TOKEN_HEADER.
  */
 function prepare(identity: Identity, url: string, data: Fields, method: 'get' | 'post', withIdentity: boolean): Prepared {
   const fields: Fields = { ...data }
@@ -97,12 +101,14 @@ function prepare(identity: Identity, url: string, data: Fields, method: 'get' | 
     fields.user_id = fields.user_id ?? identity.user_id
     fields.token = fields.token ?? identity.token ?? ''
   }
-  const body = encode(fields)
   if (method === 'get') {
-    const q = body.toString()
+    const { token, ...rest } = fields
+    const q = encode(rest).toString()
     const target = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
-    return { target, init: { method: 'GET' }, key: `GET ${target}` }
+    if (token === undefined || token === null) return { target, init: { method: 'GET' }, key: `GET ${target}` }
+    return { target, init: { method: 'GET', headers: { [TOKEN_HEADER]: String(token) } }, key: `GET ${target} ${String(token)}` }
   }
+  const body = encode(fields)
   const init = { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
   return { target: url, init, key: `POST ${url} ${body.toString()}` }
 }
@@ -197,6 +203,8 @@ export function htmlDecodeByRegExp(text: unknown): string {
       const n = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
       return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : m
     }
-    return ENTITIES[name.toLowerCase()] ?? m
+    // own keys only: "&constructor;" is no entity
+    const key = name.toLowerCase()
+    return Object.hasOwn(ENTITIES, key) ? ENTITIES[key] : m
   })
 }

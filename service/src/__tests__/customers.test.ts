@@ -3,6 +3,7 @@ import { serviceOn, testService, type TestService } from '../testing.ts'
 import { issueToken } from '../identity.ts'
 import { sql } from '../store.ts'
 import { bindAddress } from '../areas/member.ts'
+import { TOKEN_HEADER } from '../http.ts'
 
 type Who = { user_id: number; token: string }
 
@@ -88,11 +89,14 @@ describe('merchant application', () => {
 })
 
 describe('binding to a partner by his code', () => {
-  const scan = (w: Partial<Who>, partner: number | string, on: TestService = s) => {
+  /** The scan as the client sends it: the member's id in the address, his token in the header (or, with `inAddress`, where it must not be). */
+  const scan = (w: Partial<Who>, partner: number | string, on: TestService = s, inAddress = false) => {
     const u = new URL(bindAddress('http://127.0.0.1:9', Number(partner)))
     if (typeof partner === 'string') u.searchParams.set('partner', partner)
-    for (const [k, v] of Object.entries(w)) u.searchParams.set(k, String(v))
-    return on.fetch(u.pathname + u.search).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    if (w.user_id !== undefined) u.searchParams.set('user_id', String(w.user_id))
+    if (w.token !== undefined && inAddress) u.searchParams.set('token', w.token)
+    const headers: Record<string, string> = w.token !== undefined && !inAddress ? { [TOKEN_HEADER]: w.token } : {}
+    return on.fetch(u.pathname + u.search, { headers }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
   }
 
   it('binds a new member once, and he shows in the partner\'s customers', async () => {
@@ -134,6 +138,13 @@ describe('binding to a partner by his code', () => {
     const replies = await Promise.all([scan(a, b.user_id), scan(b, a.user_id, other)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect([await referrer(a), await referrer(b)].filter((r) => r !== null)).toHaveLength(1)
+  })
+
+  it('reads the token from its header only: one in the address binds nothing', async () => {
+    const partner = (await who('13800000006')).user_id
+    const me = await newMember('13900000209')
+    expect(await scan(me, partner, s, true)).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await referrer(me)).toBeNull()
   })
 
   it('answers only GET', async () => {

@@ -18,6 +18,7 @@ import { MAX_UPLOAD_BYTES } from '../uploads.ts'
 import { settingsFromEnv } from '../settings.ts'
 import type { Area, Op } from '../area.ts'
 import { none } from '../fields.ts'
+import { TOKEN_HEADER } from '../http.ts'
 
 const { s, clock, later } = clockedService(Date.UTC(2025, 0, 6, 8))
 
@@ -149,6 +150,52 @@ describe('fields', () => {
     const m = await member()
     expect((await s.post('/api/user/userInfo', { user_id: `${m.user_id}.0`, token: m.token })).msg).toBe('请先登录')
     expect((await s.post('/api/user/userInfo', { user_id: m.user_id, token: m.token.toUpperCase() })).msg).toBe('请先登录')
+  })
+})
+
+describe('where fields come from', () => {
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+  const reply = async (res: Response) => (await res.json()) as { code: number; msg: string; data?: unknown[] }
+
+  it('reads a POST operation\'s fields from its body, never from its query string', async () => {
+    const m = await member()
+    // the identity in the address only is a guest's
+    expect(await reply(await s.fetch(`/api/user/userInfo?user_id=${m.user_id}&token=${m.token}`, { method: 'POST', headers: FORM, body: '' }))).toMatchObject({ code: 0, msg: '请先登录' })
+    // a field in the address changes nothing: the page keeps its default size, and the body's field wins
+    const listed = await reply(await s.fetch('/api/goods/get_goods_list?size=1&page=9', { method: 'POST', headers: FORM, body: 'page=1' }))
+    expect(listed.data).toHaveLength(10)
+    expect(listed.data).toEqual((await s.post('/api/goods/get_goods_list', { page: 1 })).data)
+  })
+
+  it(`takes the ${TOKEN_HEADER} header on a GET operation only`, async () => {
+    const m = await member()
+    const res = await s.fetch('/api/user/userInfo', { method: 'POST', headers: { ...FORM, [TOKEN_HEADER]: m.token }, body: `user_id=${m.user_id}` })
+    expect(await reply(res)).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await s.post('/api/user/userInfo', m)).code).toBe(1)
+  })
+})
+
+describe('fields named like built-ins', () => {
+  const NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'prototype']
+  const staff = (action: string, body: Record<string, string>) =>
+    s.fetch(`/sandbox/staff/customized/${action}`, { method: 'POST', headers: { ...s.staffAuth, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
+  /** Each field or path part that picks an entry of a map, and what a name that is no entry gets. */
+  const PICKERS: [string, (name: string) => Promise<unknown>, () => Promise<unknown>][] = [
+    ['the goods list\'s order', (name) => s.post('/api/goods/get_goods_list', { page: 1, order: name }), () => s.post('/api/goods/get_goods_list', { page: 1 })],
+    ['a phone operation\'s type', async (name) => s.post('/api/user/userPhone', { ...(await member()), type: name, newphone: '13900000301', code: '123456' }), async () => ({ code: 0, msg: '参数错误' })],
+    ['a course list\'s type', async (name) => s.post('/api/course/my_course', { ...(await member()), type: name }), async () => ({ code: 0, msg: '参数错误' })],
+    ['a staff console action', async (name) => (await staff(name, { id: '1' })).status, async () => 404],
+    ['a staff review\'s move', async (name) => (await staff('review', { id: '1', to: name })).headers.get('location'), async () => `/sandbox/staff?note=${encodeURIComponent('该需求当前没有可执行的操作')}`],
+  ]
+
+  it.each(PICKERS.flatMap(([what, pick, plain]) => NAMES.map((name) => [what, name, pick, plain] as const)))('%s "%s" is no entry: the refusal or default of an unknown one', async (_w, name, pick, plain) => {
+    const errors = vi.spyOn(console, 'error')
+    try {
+      expect(await pick(name)).toEqual(await plain())
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
   })
 })
 

@@ -287,13 +287,13 @@ async function changePhone(ctx: MemberCtx, bound: string): Promise<Envelope> {
 }
 
 /** Phone operations by `type`; other modules may add their kinds here. */
-export const phoneOps: Record<string, MemberOp['run']> = { '2': bindPhone }
+export const phoneOps = new Map<string, MemberOp['run']>([['2', bindPhone]])
 
 const userPhone: MemberOp['run'] = async (ctx) => {
   // a member with a bound number changes it in two proved steps; step 1 also names it as `phone`
   const bound = ctx.f.type === '2' ? (await byId(ctx.db, ctx.uid))?.phone : null
   if (bound) return ctx.f.phone !== undefined && ctx.f.phone !== '' ? proveBoundPhone(ctx, bound) : changePhone(ctx, bound)
-  const op = phoneOps[ctx.f.type ?? '']
+  const op = phoneOps.get(ctx.f.type ?? '')
   return op ? op(ctx) : fail('参数错误')
 }
 

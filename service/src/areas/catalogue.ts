@@ -48,12 +48,12 @@ export function goodsRecord(g: GoodsRow) {
 const idFilter = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : 0)
 
 // the orders are the code's own texts, chosen by key: the client's word never reaches the SQL
-const ORDERS: Record<string, Query> = {
-  '': sql`g.sort DESC, g.id`,
-  sale: sql`g.sales DESC, g.id`,
-  price: sql`g.price_cents, g.id`,
-  new: sql`g.id DESC`,
-}
+const BY_SORT = sql`g.sort DESC, g.id`
+const ORDERS = new Map<string, Query>([
+  ['sale', sql`g.sales DESC, g.id`],
+  ['price', sql`g.price_cents, g.id`],
+  ['new', sql`g.id DESC`],
+])
 
 /** One page of goods under the list filters; every value is bound, never spliced. */
 export async function goodsPage(db: DB, f: Fields) {
@@ -78,7 +78,7 @@ export async function goodsPage(db: DB, f: Fields) {
   }
   const { limit, offset } = paging(f)
   const rows = await db.all<GoodsRow>(
-    sql`SELECT g.* FROM goods g WHERE ${sql.join(where, sql` AND `)} ORDER BY ${ORDERS[f.order ?? ''] ?? ORDERS['']} LIMIT ${limit} OFFSET ${offset}`,
+    sql`SELECT g.* FROM goods g WHERE ${sql.join(where, sql` AND `)} ORDER BY ${ORDERS.get(f.order ?? '') ?? BY_SORT} LIMIT ${limit} OFFSET ${offset}`,
   )
   return rows.map(goodsRecord)
 }

@@ -4,7 +4,8 @@
  * referring partner may read.
  *
  * A partner's customers (`users.referrer_id`). `bind_partner` is GET: the address in a member's QR
- * code. It binds the scanning member, proved by his token, once (a conditional write), to a partner
+ * code, with the member's `user_id` added to it; his token comes in the `X-Token` header, never in
+ * the address (`readFields`). It binds the scanning member, proved by it, once (a conditional write), to a partner
  * of grade 1 or more who is not himself. `userCustomer` lists the customers with their order
  * counts, the total in `msg`. In `/api/order/userCustomerOrder`, `user_id` names the customer and
  * the caller proves himself with `caller_id` and his token: only the referring partner gets an

@@ -25,7 +25,7 @@ import { html } from 'hono/html'
 import type { Area, MemberOp } from '../area.ts'
 import type { Migration } from '../db.ts'
 import { sql, type DB, type Query } from '../store.ts'
-import { chinaTime, csvList, fail, ok, yuan, type Fields } from '../http.ts'
+import { chinaTime, csvList, fail, ok, own, yuan, type Fields } from '../http.ts'
 import { amount as yuanAmount, choice, digits, fenOf, fields, id, line, MAX, pattern, phone, requiredId } from '../fields.ts'
 import { registerStaffPanel } from '../staff.ts'
 import { tell } from './messages.ts'
@@ -476,7 +476,7 @@ registerStaffPanel({
         price: yuanAmount(PRICE_MSG),
       }),
       run: async (db, form) => {
-        const move = STAFF_REVIEW[form.to ?? '']
+        const move = own(STAFF_REVIEW, form.to)
         if (!move) return NO_ACTION
         const reason = (form.reason ?? '').trim() || DEFAULT_REASON
         // a form sent from a page that showed another state is stale; a confirmed request is never moved back

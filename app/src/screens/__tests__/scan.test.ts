@@ -64,7 +64,7 @@ describe('scan screen', () => {
     return w
   }
 
-  it('calls a service code with the member\'s id and token, then refreshes the tabs and closes', async () => {
+  it('calls a service code with the member\'s id in the address and his token in a header, then refreshes the tabs and closes', async () => {
     camera()
     const s = useScript(() => ({ code: 1, msg: '绑定成功' }))
     const w = await openScan()
@@ -77,7 +77,7 @@ describe('scan screen', () => {
     await until(() => w.closed)
     expect(s.requests).toHaveLength(1)
     const [r] = s.requests
-    expect([r.method, r.url.pathname, Object.fromEntries(r.url.searchParams)]).toEqual(['GET', '/api/user/bind_partner', { partner: '5', user_id: '7', token: 'tok' }])
+    expect([r.method, r.url.pathname, Object.fromEntries(r.url.searchParams), r.headers.get('x-token')]).toEqual(['GET', '/api/user/bind_partner', { partner: '5', user_id: '7' }, 'tok'])
     expect(fake.alerts()).toEqual(['绑定成功'])
     expect(reloads.sort()).toEqual(['center', 'home', 'lists', 'maze'])
     expect(fake.of('dialogs.showWaiting')).toEqual([['正在识别']])

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { bootFake, useScript, useService } from '../../testing'
-import { AHEAD_MS, fnCheck, htmlDecodeByRegExp, picUrl, send, sendAhead, NO_CONNECTION, type ReplyOrFail } from '../service'
+import { AHEAD_MS, TOKEN_HEADER, fnCheck, htmlDecodeByRegExp, picUrl, send, sendAhead, NO_CONNECTION, type ReplyOrFail } from '../service'
 import { configure } from '../settings'
 import type { Identity } from '../session'
 
@@ -97,6 +97,18 @@ describe('the service request', () => {
     expect(s.requests).toHaveLength(2)
   })
 
+  it.each([
+    ['a POST', 'post' as const, { body: { user_id: '7', token: 'tok', a: '1' }, address: {}, header: null }],
+    ['a GET', 'get' as const, { body: {}, address: { a: '1', user_id: '7' }, header: 'tok' }],
+  ])('sends %s\'s token in the body or a header, never in the address', async (_n, method, want) => {
+    const s = useScript(() => ({ code: 1, msg: '' }))
+    await call(member, { a: 1 }, method)
+    const [r] = s.requests
+    expect(Object.fromEntries(r.url.searchParams)).toEqual(want.address)
+    expect(method === 'get' ? {} : Object.fromEntries(r.fields)).toEqual(want.body)
+    expect(r.headers.get(TOKEN_HEADER)).toBe(want.header)
+  })
+
   it('reaches the reference service with an empty record while logged in', async () => {
     const svc = await useService()
     await call(anon, {})
@@ -126,5 +138,6 @@ describe('service data helpers', () => {
   it('decodes entities', () => {
     expect(htmlDecodeByRegExp('&lt;p&gt;a &amp;amp; b&#39;&#x4e2d;&lt;/p&gt;')).toBe("<p>a &amp; b'中</p>")
     expect(htmlDecodeByRegExp(undefined)).toBe('')
+    expect(htmlDecodeByRegExp('&constructor; &toString; &__proto__;')).toBe('&constructor; &toString; &__proto__;')
   })
 })

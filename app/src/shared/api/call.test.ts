@@ -3,7 +3,7 @@ import { bootFake, down, login, settle, useScript, type Scripted } from '../../t
 import type { FakeHost } from '../../host/fake'
 import { createScreen, disposeScreen } from '../screen'
 import { rec, txt } from '../reply'
-import { call, defineOp, type Outcome, type Treatment } from './call'
+import { call, defineOp, type Op, type Outcome, type Treatment } from './call'
 
 let fake: FakeHost
 beforeEach(() => { fake = bootFake() })
@@ -104,5 +104,30 @@ describe('call', () => {
     expect(sent[0].method).toBe('GET')
     expect(sent[0].url.pathname).toBe('/api/x/list')
     expect(sent[0].url.search).toBe('?q=a+b')
+  })
+})
+
+describe('every operation of the client', () => {
+  const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts'], { eager: true })
+  const isOp = (v: unknown): v is Op<Record<string, never>, unknown> =>
+    typeof v === 'object' && v !== null && typeof (v as Op<never, unknown>).path === 'string' && typeof (v as Op<never, unknown>).read === 'function'
+  const all = Object.entries(modules).flatMap(([file, m]) => Object.entries(m).filter(([, v]) => isOp(v)).map(([n, op]) => [`${file.slice(2, -3)}.${n}`, op as Op<Record<string, never>, unknown>] as const))
+
+  it('is found', () => {
+    expect(all.length).toBeGreaterThan(50)
+    expect(all.some(([, op]) => op.method === 'get' && op.identity)).toBe(true)
+  })
+
+  it.each(all)('%s sends a member\'s token in its body or a header, never in its address', async (_n, op) => {
+    login(fake, '7', 'tok')
+    const sent = useScript(() => ({ code: 1, msg: '' })).requests
+    // a scanned code's address is only known at run time
+    const at = op.path === '/api/' ? 'http://vantrel.test/api/user/bind_partner?partner=5' : undefined
+    await call(screen(), op, {}, { at, treat: 'silent' })
+    expect(sent).toHaveLength(1)
+    const [r] = sent
+    expect(r.url.href).not.toMatch(/token|tok\b/i)
+    const carried = r.method === 'GET' ? r.headers.get('x-token') : r.fields.get('token')
+    expect(carried).toBe(op.identity ? 'tok' : null)
   })
 })

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import ts from 'typescript'
 import { operationList, type Operation } from '../../../../service/src/operations'
 import { UPLOAD_PATH } from '../../../../service/src/uploads'
+import { TOKEN_HEADER as SERVICE_TOKEN_HEADER } from '../../../../service/src/http'
+import { TOKEN_HEADER } from '../service'
 
 interface ClientOp {
   name: string
@@ -59,6 +61,10 @@ describe('the client\'s operations against the service\'s', () => {
   it('finds the declared operations, each with its path', () => {
     expect(client.length).toBeGreaterThan(50)
     expect(client.every((o) => o.name !== '' && o.path.startsWith('/api/'))).toBe(true)
+  })
+
+  it('sends a GET\'s token in the header the service reads it from', () => {
+    expect(TOKEN_HEADER.toLowerCase()).toBe(SERVICE_TOKEN_HEADER)
   })
 
   it.each(client)('$name: $method $path is served with that method and reads every field sent', ({ path, method, fields }) => {
