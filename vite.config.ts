@@ -15,9 +15,8 @@ import { textScale } from './scripts/build-plugins/text-scale.ts'
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // the first screens in one chunk, with the app's own start (the host, the window manager) that runs before them
 const first = firstScreenChunk([...START_SCREENS.first], [r('./app/src/app.ts')])
-// what the start loads once home has painted, in one chunk too: the other tabs, the kit's dialogs,
-// the picture handling and home's carousel
-const later = firstScreenChunk([...START_SCREENS.later], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
+// what the start loads once home has painted, in one chunk too: the other tabs and home's carousel
+const later = firstScreenChunk([...START_SCREENS.later], [r('./app/src/shared/carousel.ts')])
 // the pages a shared link opens and the modules only they import, in one chunk too: docs/performance.md,
 // "The pages a shared link opens are one chunk"
 const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
