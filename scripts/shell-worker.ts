@@ -4,8 +4,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { OutputBundle, OutputChunk } from 'rolldown'
-import type { Plugin } from 'vite'
+import type { ChunkMetadata, Plugin, Rolldown } from 'vite'
 
 const CACHED_AREAS = ['/assets/', '/icons/', '/img/']
 const EXTRA = ['/manifest.webmanifest', '/icons/icon-192.png', '/img/logo.svg']
@@ -52,13 +51,13 @@ export function shellFiles(html: string, kept: string[] = []): string[] {
 }
 
 /** The files of the chunks built from `modules`, with the chunks and styles they import statically. */
-export function chunkFiles(bundle: OutputBundle, modules: string[]): string[] {
+export function chunkFiles(bundle: Rolldown.OutputBundle, modules: string[]): string[] {
   const out = new Set<string>()
   const add = (file: string) => {
     const c = bundle[file]
     if (out.has(file) || c?.type !== 'chunk') return
     out.add(file)
-    for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) out.add(css)
+    for (const css of (c as Rolldown.OutputChunk & { viteMetadata?: ChunkMetadata }).viteMetadata?.importedCss ?? []) out.add(css)
     for (const i of c.imports) add(i)
   }
   for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && modules.includes(c.facadeModuleId)) add(c.fileName)
