@@ -15,9 +15,9 @@ import { textScale } from './scripts/build-plugins/text-scale.ts'
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // the first screens in one chunk, with the app's own start (the host, the window manager) that runs before them
 const first = firstScreenChunk([...START_SCREENS.first], [r('./app/src/app.ts')])
-// what the start loads once home has painted, in one chunk too: the other tabs, the kit's dialogs,
-// the picture handling and home's carousel
-const later = firstScreenChunk([...START_SCREENS.later], ['host/web/dialogs.ts', 'host/web/media.ts', 'shared/carousel.ts'].map((f) => r(`./app/src/${f}`)))
+// what the start loads once home has painted, in one chunk too: the other tabs and home's carousel
+// (the host's dialogs come with the first tap, and the shell worker keeps them for an offline start)
+const later = firstScreenChunk([...START_SCREENS.later], [r('./app/src/shared/carousel.ts')])
 // the pages a shared link opens and the modules only they import, in one chunk too: docs/performance.md,
 // "The pages a shared link opens are one chunk"
 const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
@@ -28,7 +28,7 @@ export default defineConfig({
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)])), r('./app/src/screens/registry.ts')), shellWorker()],
+  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)])), r('./app/src/screens/registry.ts')), shellWorker([r('./app/src/host/web/dialogs.ts')])],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {

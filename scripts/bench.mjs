@@ -115,6 +115,7 @@ try {
       { name: 'best-practices score', value: r.practices, budget: '100', pass: r.practices === 100 },
       { name: 'first contentful paint', value: r.fcp, unit: 'ms', budget: '≤ 1200 ms', pass: r.fcp <= 1200 },
       { name: 'largest contentful paint', value: r.lcp, unit: 'ms', budget: `≤ ${lcpBudget} ms`, pass: r.lcp <= lcpBudget },
+      { name: '  waits last for', value: r.lcpWaits[0] ? `${r.lcpWaits[0].path.split('/').pop()} (${r.lcpWaits[0].kB} kB, ${r.lcpWaits[0].start}–${r.lcpWaits[0].end} ms)` : '—' },
       { name: 'speed index', value: r.si, unit: 'ms' },
       { name: 'total blocking time', value: r.tbt, unit: 'ms', budget: '≤ 50 ms', pass: r.tbt <= 50 },
       { name: 'cumulative layout shift', value: r.cls, digits: 3, budget: '≤ 0.02', pass: r.cls <= 0.02 },

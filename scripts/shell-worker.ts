@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import type { ChunkMetadata, Plugin, Rolldown } from 'vite'
 
 const CACHED_AREAS = ['/assets/', '/icons/', '/img/']
 const EXTRA = ['/manifest.webmanifest', '/icons/icon-192.png', '/img/logo.svg']
@@ -44,13 +44,31 @@ self.addEventListener('fetch', (e) => {
 `
 }
 
-/** The files the built page loads at once: its scripts, preloads and style sheets. */
-export function shellFiles(html: string): string[] {
+/** The files the built page loads at once (its scripts, preloads and style sheets), and the `kept` ones. */
+export function shellFiles(html: string, kept: string[] = []): string[] {
   const found = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])
-  return ['/', ...new Set(found), ...EXTRA]
+  return ['/', ...new Set([...found, ...kept]), ...EXTRA]
 }
 
-export function shellWorker(): Plugin {
+/** The files of the chunks built from `modules`, with the chunks and styles they import statically. */
+export function chunkFiles(bundle: Rolldown.OutputBundle, modules: string[]): string[] {
+  const out = new Set<string>()
+  const add = (file: string) => {
+    const c = bundle[file]
+    if (out.has(file) || c?.type !== 'chunk') return
+    out.add(file)
+    for (const css of (c as Rolldown.OutputChunk & { viteMetadata?: ChunkMetadata }).viteMetadata?.importedCss ?? []) out.add(css)
+    for (const i of c.imports) add(i)
+  }
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && modules.includes(c.facadeModuleId)) add(c.fileName)
+  return [...out].sort().map((f) => `/${f}`)
+}
+
+/**
+ * `kept`: modules the page loads later (on a first tap) that an offline start needs too: the
+ * worker keeps their files with the shell.
+ */
+export function shellWorker(kept: string[] = []): Plugin {
   let outDir = ''
   return {
     name: 'vantrel-shell-worker',
@@ -59,9 +77,9 @@ export function shellWorker(): Plugin {
       // a relative --outDir is the root's, as the build writes it
       outDir = resolve(c.root, c.build.outDir)
     },
-    writeBundle() {
+    writeBundle(_, bundle) {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-      writeFileSync(join(outDir, 'sw.js'), workerSource(shellFiles(html)))
+      writeFileSync(join(outDir, 'sw.js'), workerSource(shellFiles(html, chunkFiles(bundle, kept))))
     },
   }
 }

@@ -269,6 +269,6 @@ export interface Host {
   notify: NotifyHost
   /** Only hosts that stand in for the outside world have it. */
   sandbox?: SandboxHost
-  /** Loads the code of the capabilities the first screen did not need; called once it has painted. */
+  /** Readies the code of the capabilities the first screen did not need (at once or with the first input); called once it has painted. */
   warmUp?(): void
 }

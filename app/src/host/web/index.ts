@@ -4,6 +4,7 @@ import { watchDialogs } from './dialog-a11y'
 import { showWaiting } from './waiting'
 import { WebDevice } from './device'
 import { webStorage } from './storage'
+import { whenIdle } from '../idle'
 
 export { installMouseTouches } from './mouse'
 export { registerShellWorker } from './shell'
@@ -51,8 +52,8 @@ export function createWebHost(root: HTMLElement): Host {
   const windows = new WebWindows(root)
   watchKeys(window)
   watchDialogs(document.body, { opened: () => windows.overlayOpened(), closed: () => windows.overlayClosed() })
-  // the kit's dialogs and the picture handling come once the first screen has painted (warmUp), or
-  // with their first call before that: the first screen's code is smaller by them
+  // the kit's dialogs come with the first finger or key once the first screen has painted (warmUp),
+  // or with their first call; the picture handling with its first call: a start fetches neither
   const dialogsCode = onFirstCall(() => import('./dialogs').then((m) => new m.WebDialogs()))
   const dialogs: DialogsHost = {
     alert: (message, title, onClose) => quietly(dialogsCode().then((d) => d.alert(message, title, onClose))),
@@ -116,8 +117,10 @@ export function createWebHost(root: HTMLElement): Host {
       smsSent: (base, phone) => quietly(sandbox().then((c) => c.smsSent(base, phone))),
     },
     warmUp: () => {
-      quietly(dialogsCode())
-      quietly(mediaCode())
+      // after that input's own work: the kit's sheets put in cost its frame a restyle
+      const warm = () => whenIdle(() => quietly(dialogsCode()))
+      window.addEventListener('pointerdown', warm, { once: true, capture: true, passive: true })
+      window.addEventListener('keydown', warm, { once: true, capture: true })
     },
   }
 }
