@@ -19,7 +19,8 @@
  * while the store is unchanged, for 5 s at most. A member is always answered afresh.
  *
  * `pruneStore` empties what grows per request (attempt counters, codes, sandbox messages, OAuth
- * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets);
+ * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets, flood
+ * counts and spent proofs of work);
  * `main.ts` runs it at start and every ten minutes.
  */
 
@@ -33,6 +34,7 @@ import { readFields, fail, WRONG_METHOD } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
 import { clientAddress, Limits, limitsMigrations, pruneBuckets } from './limits.ts'
+import { PROOF_AFTER, proofMigrations, pruneProofs } from './proof.ts'
 import { ReplyCache } from './replies.ts'
 import { UPLOAD_PATH } from './uploads.ts'
 import type { Area, Settings } from './area.ts'
@@ -45,7 +47,11 @@ export { WRONG_METHOD }
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
-  return { demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'), ...over }
+  const rateLimits = over.rateLimits ?? true
+  return {
+    demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits,
+    staffPassword: randomBytes(12).toString('base64url'), proofAfter: rateLimits ? PROOF_AFTER : null, ...over,
+  }
 }
 
 /** What the built client loads: its own scripts and styles (plus inline style attributes), pictures, and this service. */
@@ -109,6 +115,7 @@ async function checkNeeds(db: DB, list: Area[]): Promise<void> {
 export async function pruneStore(db: DB, list: Area[] = areas, now = Date.now()): Promise<void> {
   for (const area of list) await area.prune?.(db, now)
   await pruneBuckets(db, now)
+  await pruneProofs(db, now)
 }
 
 /** Creates or brings up to date the store's tables and seeds, under the store's lock. */
@@ -116,7 +123,7 @@ export async function prepareStore(db: DB, settings: Settings, list: Area[] = ar
   checkOps(list)
   await migrate(
     db,
-    [...identityMigrations, ...limitsMigrations, ...list.flatMap((a) => a.migrations ?? [])],
+    [...identityMigrations, ...limitsMigrations, ...proofMigrations, ...list.flatMap((a) => a.migrations ?? [])],
     list.flatMap((a) => a.seeds ?? []).filter((s) => settings.demo || !s.demo),
   )
   await checkNeeds(db, list)

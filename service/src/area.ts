@@ -14,6 +14,7 @@ import type { DB, Migration, Seed } from './db.ts'
 import type { Envelope, Fields } from './http.ts'
 import type { FieldsSchema } from './fields.ts'
 import type { Limits } from './limits.ts'
+import type { ProofAfter } from './proof.ts'
 
 export type UpdateMode = 'current' | 'optional' | 'forced'
 
@@ -32,6 +33,8 @@ export interface Settings {
   rateLimits: boolean
   /** Password of the staff console (user name "staff"). */
   staffPassword: string
+  /** When code requests and logins need a proof of work; null never (rate limits off). */
+  proofAfter: ProofAfter | null
 }
 
 export interface OpContext<Uid extends number | null = number | null> {

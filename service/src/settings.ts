@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import type { Settings, UpdateMode } from './area.ts'
 import { defaultSettings } from './app.ts'
+import { PROOF_AFTER, readThresholds, type ProofAfter } from './proof.ts'
 
 export interface Start {
   settings: Settings
@@ -54,6 +55,14 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Start 
     sandbox,
     rateLimits,
     staffPassword: given || randomBytes(12).toString('base64url'),
+    proofAfter: proofAfterFrom(env, rateLimits),
   })
   return { settings, hostname, port: Number(env.PORT || 8080), staffPasswordChosen: !given, databaseUrl, workers }
+}
+
+/** The proof thresholds: the defaults with the rate limits on, else only the kinds the environment names. */
+function proofAfterFrom(env: Record<string, string | undefined>, rateLimits: boolean): ProofAfter | null {
+  const kind = (name: string, fallback: ProofAfter['code']) => (env[name] ? readThresholds(name, env[name]) : rateLimits ? fallback : null)
+  const after = { code: kind('PROOF_CODES', PROOF_AFTER.code), login: kind('PROOF_LOGINS', PROOF_AFTER.login) }
+  return after.code || after.login ? after : null
 }
