@@ -28,7 +28,7 @@ import { randomBytes } from 'node:crypto'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { secureHeaders } from 'hono/secure-headers'
-import type { DB } from './db.ts'
+import type { DB, Migration } from './db.ts'
 import { migrate } from './db.ts'
 import { readFields, fail, WRONG_METHOD } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
@@ -118,12 +118,16 @@ export async function pruneStore(db: DB, list: Area[] = areas, now = Date.now())
   await pruneProofs(db, now)
 }
 
+/** Every migration of the service with these modules, in order: the core's, then the modules'. */
+export const allMigrations = (list: Area[] = areas): Migration[] =>
+  [...identityMigrations, ...limitsMigrations, ...proofMigrations, ...list.flatMap((a) => a.migrations ?? [])]
+
 /** Creates or brings up to date the store's tables and seeds, under the store's lock. */
 export async function prepareStore(db: DB, settings: Settings, list: Area[] = areas): Promise<void> {
   checkOps(list)
   await migrate(
     db,
-    [...identityMigrations, ...limitsMigrations, ...proofMigrations, ...list.flatMap((a) => a.migrations ?? [])],
+    allMigrations(list),
     list.flatMap((a) => a.seeds ?? []).filter((s) => settings.demo || !s.demo),
   )
   await checkNeeds(db, list)

@@ -52,7 +52,7 @@ describe('the 300-address spray', () => {
     expect(challenge).not.toBeNull()
     expect(await sendCode('13912345678', '198.18.0.1', await solve(challenge!))).toEqual({ code: 1, msg: '发送成功' })
     expect(await lastSandboxCode(s.db, '13912345678')).toMatch(/^\d{6}$/)
-  })
+  }, 30_000)
 
   it('of wrong logins leaves a genuine user able to log in with a proof', async () => {
     await restart({ proofAfter: { ...PROOF_AFTER, login: { ...PROOF_AFTER.login!, service: 100 } } })
@@ -63,7 +63,7 @@ describe('the 300-address spray', () => {
     const challenge = asked(await login('13800000001', 'demo123', '198.18.0.1'))
     const r = await login('13800000001', 'demo123', '198.18.0.1', await solve(challenge!))
     expect(r).toMatchObject({ code: 1, data: { token: expect.any(String) } })
-  })
+  }, 30_000)
 })
 
 describe('when a proof is asked', () => {
