@@ -122,14 +122,15 @@ describe('call, when the service asks for a proof of work', () => {
     expect(shown()).toEqual({ toasts: [], alerts: [] })
     const sent = svc.requests.map((r) => Object.fromEntries(new URLSearchParams(r.body)))
     expect(sent).toEqual([{ phone: '13912345678', type: '1' }, { phone: '13912345678', type: '1', proof: expect.stringMatching(/^[A-Za-z0-9+/=]{100,}$/) }])
-  })
+    // without workers here it is solved on this thread: up to 50 000 hashes, slow on a loaded machine
+  }, 30_000)
 
   it.each<[string, Scripted[], number, Outcome<string>]>([
     ['a second ask', [askProof, askProof], 2, { kind: 'refused', code: 0, msg: '操作过于频繁，请稍后再试', data: expect.anything() }],
     ['an ask whose challenge has no signature', [async () => { const r = await askProof(); delete r.data.proof.signature; return r }], 1, { kind: 'refused', code: 0, msg: '操作过于频繁，请稍后再试', data: expect.anything() }],
     ['an ask whose challenge cannot be solved', [async () => { const r = await askProof(); r.data.proof.parameters.keyPrefix = 'zz'; return r }], 1, { kind: 'refused', code: 0, msg: '操作过于频繁，请稍后再试', data: expect.anything() }],
     ['a refusal after the proof', [askProof, () => ({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })], 2, { kind: 'refused', code: 0, msg: '验证码发送过于频繁，请稍后再试', data: undefined }],
-  ])('on %s shows the refusal as any other, after %i request(s)', async (_n, replies, requests, outcome) => {
+  ])('on %s shows the refusal as any other, having asked at most twice', async (_n, replies, requests, outcome) => {
     let answered = 0
     const sent = useScript((url, fields, method) => replies[Math.min(answered++, replies.length - 1)](url, fields, method)).requests
     const o = await call(screen(), name, { q: 'a' })
