@@ -70,6 +70,7 @@ if (b.status !== 0) { failed++; console.log('build failed') } else {
     ...pg,
     E2E_PORT: String(await freePort()),
     E2E_PORT_FORCED: String(await freePort()),
+    E2E_PORT_PROOF: String(await freePort()),
     PLAYWRIGHT_JSON_OUTPUT_NAME: pj,
     DIST_DIR: dist,
   })

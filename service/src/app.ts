@@ -20,8 +20,8 @@
  * while the store is unchanged, for 5 s at most. A member is always answered afresh.
  *
  * `pruneStore` empties what grows per request (attempt counters, codes, sandbox messages, OAuth
- * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets,
- * uploads no record names);
+ * codes, unpaid payment orders, proofs of the bound number for a phone change, rate buckets, flood
+ * counts, spent proofs of work, uploads no record names);
  * `main.ts` runs it at start and every ten minutes.
  */
 
@@ -29,12 +29,13 @@ import { randomBytes } from 'node:crypto'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { secureHeaders } from 'hono/secure-headers'
-import type { DB } from './db.ts'
+import type { DB, Migration } from './db.ts'
 import { migrate } from './db.ts'
 import { readFields, fail, WRONG_METHOD } from './http.ts'
 import { authenticate, identityMigrations, NOT_LOGGED_IN } from './identity.ts'
 import { readDeclared } from './fields.ts'
 import { clientAddress, Limits, limitsMigrations, pruneBuckets } from './limits.ts'
+import { PROOF_AFTER, proofMigrations, pruneProofs } from './proof.ts'
 import { ReplyCache } from './replies.ts'
 import { pruneUploads, UPLOAD_PATH, uploadMigrations, uploadQuotaFromEnv } from './uploads.ts'
 import type { Area, Settings } from './area.ts'
@@ -47,8 +48,10 @@ export { WRONG_METHOD }
 export const TOO_LARGE = '提交内容过大'
 
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
+  const rateLimits = over.rateLimits ?? true
   return {
-    demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits: true, staffPassword: randomBytes(12).toString('base64url'),
+    demo: true, sandbox: true, updateMode: 'current', dataDir: null, uploadDir: null, rateLimits,
+    staffPassword: randomBytes(12).toString('base64url'), proofAfter: rateLimits ? PROOF_AFTER : null,
     uploadQuota: uploadQuotaFromEnv({}), publicUrl: 'http://127.0.0.1:8080',
     ...over,
   }
@@ -117,14 +120,19 @@ export async function pruneStore(db: DB, list: Area[] = areas, now = Date.now(),
   for (const area of list) await area.prune?.(db, now)
   await pruneBuckets(db, now)
   if (list.some((a) => a.migrations?.includes(uploadMigrations[0]))) await pruneUploads(db, now, uploadDir, list.flatMap((a) => a.pictures ?? []))
+  await pruneProofs(db, now)
 }
+
+/** Every migration of the service with these modules, in order: the core's, then the modules'. */
+export const allMigrations = (list: Area[] = areas): Migration[] =>
+  [...identityMigrations, ...limitsMigrations, ...proofMigrations, ...list.flatMap((a) => a.migrations ?? [])]
 
 /** Creates or brings up to date the store's tables and seeds, under the store's lock. */
 export async function prepareStore(db: DB, settings: Settings, list: Area[] = areas): Promise<void> {
   checkOps(list)
   await migrate(
     db,
-    [...identityMigrations, ...limitsMigrations, ...list.flatMap((a) => a.migrations ?? [])],
+    allMigrations(list),
     list.flatMap((a) => a.seeds ?? []).filter((s) => settings.demo || !s.demo),
   )
   await checkNeeds(db, list)

@@ -15,6 +15,7 @@ import type { Envelope, Fields } from './http.ts'
 import type { FieldsSchema } from './fields.ts'
 import type { Limits } from './limits.ts'
 import type { PictureColumn, UploadQuota } from './uploads.ts'
+import type { ProofAfter } from './proof.ts'
 
 export type UpdateMode = 'current' | 'optional' | 'forced'
 
@@ -37,6 +38,8 @@ export interface Settings {
   uploadQuota: UploadQuota
   /** This service's public address (PUBLIC_URL): scheme, host and port, the base of every link and picture it makes. */
   publicUrl: string
+  /** When code requests and logins need a proof of work; null never (rate limits off). */
+  proofAfter: ProofAfter | null
 }
 
 export interface OpContext<Uid extends number | null = number | null> {

@@ -1,8 +1,8 @@
 /**
  * Token buckets (`RULES`) in front of what costs a hash, a text message or reveals an account:
  * login, registration, code requests, the phone checks, code proofs, payment-password checks and
- * the staff console. The hourly cap on text messages (SMS_PER_HOUR) is counted in the store by
- * `sms.ts`.
+ * the staff console. The hourly caps on text messages (SMS_PER_HOUR unproven, PROVEN_SMS_PER_HOUR
+ * with a proof of work) are counted in the store by `sms.ts`.
  *
  * On SQLite one process serves, so its buckets are kept in memory. On PostgreSQL they live in the
  * store's `rate_buckets`, one upsert per take, so every process counts against one bucket. The
@@ -38,6 +38,9 @@ export type RuleName = keyof typeof RULES
 
 /** Text messages the whole service may send in one hour. */
 export const SMS_PER_HOUR = Number(process.env.SMS_PER_HOUR || 200)
+
+/** Text messages sent with a proof of work (`proof.ts`) in one hour, on top of the unproven ones. */
+export const PROVEN_SMS_PER_HOUR = Number(process.env.PROVEN_SMS_PER_HOUR || 10 * SMS_PER_HOUR)
 
 /** Buckets kept at most; beyond that the full (idle) ones go first. */
 export const MAX_BUCKETS = 50_000

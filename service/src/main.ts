@@ -7,10 +7,11 @@
  * gzip; smaller ones and API replies go out as they are.
  *
  * With WORKERS above 1 this process is the primary of a `node:cluster`: it only forks the workers,
- * which share the port, and starts another when one ends. It chooses the staff password and the
- * payment signing key once and hands them to every worker, so a console login and a signed payment
- * order hold on whichever worker answers. A staff password it chose is kept in DATA_DIR's
- * `staff-password` (`keptStaffPassword`) and never logged: the log names the file.
+ * which share the port, and starts another when one ends. It chooses the staff password, the
+ * payment signing key and the proof-of-work key once and hands them to every worker, so a console
+ * login, a signed payment order and a solved challenge hold on whichever worker answers. A staff
+ * password it chose is kept in DATA_DIR's `staff-password` (`keptStaffPassword`) and never logged:
+ * the log names the file.
  */
 
 import cluster from 'node:cluster'
@@ -59,6 +60,7 @@ if (workers > 1 && cluster.isPrimary) {
   // the primary only forks and restarts workers; the secrets they must share are chosen here once
   env.STAFF_PASSWORD = settings.staffPassword
   env.PAY_SIGN_KEY ||= randomBytes(32).toString('base64url')
+  env.PROOF_KEY ||= randomBytes(32).toString('base64url')
   let stopping = false
   const fork = () => cluster.fork(env)
   for (let i = 0; i < workers; i++) fork()

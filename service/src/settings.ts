@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import type { Settings, UpdateMode } from './area.ts'
 import { defaultSettings } from './app.ts'
 import { uploadQuotaFromEnv } from './uploads.ts'
+import { PROOF_AFTER, readThresholds, type ProofAfter } from './proof.ts'
 
 export interface Start {
   settings: Settings
@@ -69,6 +70,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Start 
     staffPassword: given || randomBytes(12).toString('base64url'),
     publicUrl,
     uploadQuota: uploadQuotaFromEnv(env),
+    proofAfter: proofAfterFrom(env, rateLimits),
   })
   return { settings, hostname, port, staffPasswordChosen: !given, databaseUrl, workers }
 }
@@ -129,4 +131,11 @@ export function keptStaffPassword(dataDir: string | null): { password: string; f
   const password = readFileSync(file, 'utf8').trim()
   if (password.length < STAFF_PASSWORD_MIN) throw new Error(`${file} holds no staff password of at least ${STAFF_PASSWORD_MIN} characters: delete it to have a new one chosen.`)
   return { password, file }
+}
+
+/** The proof thresholds: the defaults with the rate limits on, else only the kinds the environment names. */
+function proofAfterFrom(env: Record<string, string | undefined>, rateLimits: boolean): ProofAfter | null {
+  const kind = (name: string, fallback: ProofAfter['code']) => (env[name] ? readThresholds(name, env[name]) : rateLimits ? fallback : null)
+  const after = { code: kind('PROOF_CODES', PROOF_AFTER.code), login: kind('PROOF_LOGINS', PROOF_AFTER.login) }
+  return after.code || after.login ? after : null
 }

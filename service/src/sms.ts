@@ -1,7 +1,8 @@
 /**
  * Text-message codes and the sandbox inbox, which shows a code only to the browser session (cookie)
  * that asked for it. Requests at once for a number send one code; the whole service sends at most
- * SMS_PER_HOUR an hour. Each guess takes one of a code's attempts before it is compared.
+ * SMS_PER_HOUR an hour without a proof of work, and PROVEN_SMS_PER_HOUR more with one (`proof.ts`).
+ * Each guess takes one of a code's attempts before it is compared.
  */
 
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
@@ -9,7 +10,7 @@ import type { Migration } from './db.ts'
 import { sql, type DB } from './store.ts'
 import type { Settings } from './area.ts'
 import { fail, ok, type Envelope } from './http.ts'
-import { SMS_PER_HOUR } from './limits.ts'
+import { PROVEN_SMS_PER_HOUR, SMS_PER_HOUR } from './limits.ts'
 
 /** Purposes a code can be issued for: 1 account login (registration, recovery), 3 proof of a number, 4 bank card. */
 export const SMS_TYPES = [1, 3, 4] as const
@@ -50,6 +51,11 @@ export const smsMigrations: Migration[] = [
       CREATE INDEX sms_inbox_phone ON sms_inbox (phone, session, created_at);
     `,
   },
+  {
+    id: 'sms-3',
+    // sent with a proof of work: counted against its own hourly cap
+    sql: (d) => `ALTER TABLE sms_codes ADD COLUMN proven ${d.int} NOT NULL DEFAULT 0;`,
+  },
 ]
 
 /** How long sent codes are kept after they expire (the hourly cap counts them). */
@@ -74,10 +80,11 @@ export function smsText(code: string): string {
 
 /**
  * Issues a fresh code for `phone` and `type` and delivers it; refuses a second code within a minute,
- * and any code once the service has sent its hourly number. The sandbox inbox keeps the message
- * for the browser session (`session`, a hash) that asked.
+ * and any code once the service has sent its hourly number of that kind (`proven` by a proof of
+ * work, or not). The sandbox inbox keeps the message for the browser session (`session`, a hash)
+ * that asked.
  */
-export async function issueCode(db: DB, phone: string, type: number, settings: Settings, session = ''): Promise<Envelope> {
+export async function issueCode(db: DB, phone: string, type: number, settings: Settings, session = '', proven = false): Promise<Envelope> {
   if (!PHONE.test(phone)) return fail('手机号码格式有误')
   if (!(SMS_TYPES as readonly number[]).includes(type)) return fail('验证码类型有误')
   if (!settings.sandbox) return fail('短信服务暂不可用')
@@ -87,11 +94,11 @@ export async function issueCode(db: DB, phone: string, type: number, settings: S
   return db.tx(async () => {
     const last = await db.get<{ created_at: number }>(sql`SELECT created_at FROM sms_codes WHERE phone = ${phone} ORDER BY created_at DESC, id DESC LIMIT 1`)
     if (last && now - last.created_at < RESEND_MS) return fail('验证码发送过于频繁，请稍后再试')
-    const sent = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ${now - 3_600_000}`))!.n
-    if (sent >= SMS_PER_HOUR) return fail(SMS_BUSY)
+    const sent = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ${now - 3_600_000} AND proven = ${proven ? 1 : 0}`))!.n
+    if (sent >= (proven ? PROVEN_SMS_PER_HOUR : SMS_PER_HOUR)) return fail(SMS_BUSY)
     // a new code replaces the ones still open for the same purpose
     await db.run(sql`UPDATE sms_codes SET used = 1 WHERE phone = ${phone} AND type = ${type} AND used = 0`)
-    await db.run(sql`INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (${phone}, ${type}, ${hashCode(phone, type, code)}, ${now}, ${now + CODE_TTL_MS})`)
+    await db.run(sql`INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at, proven) VALUES (${phone}, ${type}, ${hashCode(phone, type, code)}, ${now}, ${now + CODE_TTL_MS}, ${proven ? 1 : 0})`)
     await db.run(sql`INSERT INTO sms_inbox (phone, text, created_at, session) VALUES (${phone}, ${smsText(code)}, ${now}, ${session})`)
     return ok(undefined, '发送成功')
   })

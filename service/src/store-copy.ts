@@ -7,9 +7,7 @@ import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { insertRows, migrate, syncIdentities } from './db.ts'
-import { identityMigrations } from './identity.ts'
-import { limitsMigrations } from './limits.ts'
-import { areas } from './registry.ts'
+import { allMigrations } from './app.ts'
 import { openStore, sql, type Store } from './store.ts'
 
 export interface CopyReport { tables: number; rows: number }
@@ -27,7 +25,7 @@ export async function copyStore(fromDir: string, to: Store): Promise<CopyReport>
   const src = new Database(file, { readonly: true, fileMustExist: true })
   try {
     const applied = new Set((src.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id))
-    const all = [...identityMigrations, ...limitsMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
+    const all = allMigrations()
     const unknown = [...applied].filter((id) => !all.some((m) => m.id === id))
     if (unknown.length) throw new Error(`the source store has migrations this service does not know: ${unknown.join(', ')}`)
     // the target gets the source's schema, no more: a newer service migrates it on its next start

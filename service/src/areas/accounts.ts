@@ -6,6 +6,7 @@ import { fail, ok, type Envelope } from '../http.ts'
 import { checkSecret, hashSecret, issueToken } from '../identity.ts'
 import { choice, digits, fields, line, MAX, pattern, phone } from '../fields.ts'
 import { clientAddress, TOO_FAST } from '../limits.ts'
+import { floodGate, PROOF_FIELD } from '../proof.ts'
 import { checkGuarded, CODE_BAD, LOCKED, proofCounters, proveCode, pruneFailures } from '../lockouts.ts'
 import { accountSeeds } from '../seed/accounts.ts'
 import { ownUploads } from '../uploads.ts'
@@ -125,6 +126,8 @@ const userLogin: GuestOp['run'] = async ({ db, f, settings, client, limits }) =>
   if (!PHONE.test(phone)) return fail(MSG.badLogin)
   // per client only: a bucket per number would let a stranger keep the owner out
   if (!(await limits.take('login', client))) return fail(TOO_FAST)
+  const gate = await floodGate(db, settings.proofAfter, 'login', client, f.proof)
+  if ('refused' in gate) return gate.refused
   const u = await byPhone(db, phone)
   const r = await checkGuarded(db, proofCounters('login', client, phone), async () => {
     dummyHash ??= await hashSecret(randomBytes(8).toString('hex'))
@@ -371,7 +374,7 @@ export const accountsAreas: Area[] = [
       },
     ],
     ops: {
-      userLogin: { fields: fields({ phone: phone(MSG.badLogin), password: line(MAX.secret, MSG.badLogin) }), run: userLogin },
+      userLogin: { fields: fields({ phone: phone(MSG.badLogin), password: line(MAX.secret, MSG.badLogin), proof: PROOF_FIELD }), run: userLogin },
       userInfoSet: {
         member: true,
         fields: fields({

@@ -19,6 +19,7 @@ import { authenticate, NOT_LOGGED_IN } from '../identity.ts'
 import { issueCode, pruneCodes, sandboxInbox, smsMigrations } from '../sms.ts'
 import { choice, digits, fields, id, none, phone } from '../fields.ts'
 import { TOO_FAST } from '../limits.ts'
+import { floodGate, PROOF_FIELD } from '../proof.ts'
 import { favouriteMigrations, itemExists, toggleFavourite, type FavouriteKind } from '../favourites.ts'
 import { MAX_PICTURE_BYTES, MAX_PICTURES, MAX_UPLOAD_BYTES, UPLOAD_PATH, readPicture, sniffPicture, storePictures, uploadMigrations, type CheckedPicture } from '../uploads.ts'
 import { qrcodeAddress } from './member.ts'
@@ -70,10 +71,12 @@ export const sharedCommonArea: Area = {
   prune: pruneCodes,
   ops: {
     sms_send_code: {
-      fields: fields({ phone: phone('手机号码格式有误'), type: digits(2, '验证码类型有误') }),
+      fields: fields({ phone: phone('手机号码格式有误'), type: digits(2, '验证码类型有误'), proof: PROOF_FIELD }),
       run: async ({ c, db, f, settings, client, limits }) => {
         if (!(await limits.take('sms', client))) return fail(TOO_FAST)
-        return issueCode(db, f.phone ?? '', int(f.type, -1), settings, settings.sandbox ? sandboxSession(c, true) : '')
+        const gate = await floodGate(db, settings.proofAfter, 'code', client, f.proof)
+        if ('refused' in gate) return gate.refused
+        return issueCode(db, f.phone ?? '', int(f.type, -1), settings, settings.sandbox ? sandboxSession(c, true) : '', gate.proven)
       },
     },
 

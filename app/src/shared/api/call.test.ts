@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { bootFake, down, login, settle, useScript, type Scripted } from '../../testing'
+import { createChallenge } from 'altcha-lib'
+import { deriveKey } from 'altcha-lib/algorithms/web/sha'
+import { bootFake, down, login, settle, useScript, useService, type Scripted } from '../../testing'
 import type { FakeHost } from '../../host/fake'
 import { createScreen, disposeScreen } from '../screen'
 import { rec, txt } from '../reply'
 import { call, defineOp, type Op, type Outcome, type Treatment } from './call'
+import { smsSendCode } from './common'
 
 let fake: FakeHost
 beforeEach(() => { fake = bootFake() })
@@ -129,5 +132,36 @@ describe('every operation of the client', () => {
     expect(r.url.href).not.toMatch(/token|tok\b/i)
     const carried = r.method === 'GET' ? r.headers.get('x-token') : r.fields.get('token')
     expect(carried).toBe(op.identity ? 'tok' : null)
+  })
+})
+
+describe('call, when the service asks for a proof of work', () => {
+  const always = { client: 0, prefix: 0, service: 0 }
+  const challenge = () => createChallenge({ algorithm: 'SHA-256', cost: 1, counter: 300, deriveKey, hmacSignatureSecret: 'k' })
+  const askProof = async () => ({ code: 0, msg: '操作过于频繁，请稍后再试', data: { proof: await challenge() } })
+
+  it('solves it and sends the same request once more, which the service accepts', async () => {
+    const svc = await useService({ proofAfter: { code: always, login: always } })
+    const o = await call(screen(), smsSendCode, { phone: '13912345678', type: 1 }, { loading: '发送中' })
+    expect(o).toEqual({ kind: 'ok', data: undefined, msg: '发送成功' })
+    expect(shown()).toEqual({ toasts: [], alerts: [] })
+    const sent = svc.requests.map((r) => Object.fromEntries(new URLSearchParams(r.body)))
+    expect(sent).toEqual([{ phone: '13912345678', type: '1' }, { phone: '13912345678', type: '1', proof: expect.stringMatching(/^[A-Za-z0-9+/=]{100,}$/) }])
+    // without workers here it is solved on this thread: up to 50 000 hashes, slow on a loaded machine
+  }, 30_000)
+
+  it.each<[string, Scripted[], number, Outcome<string>]>([
+    ['a second ask', [askProof, askProof], 2, { kind: 'refused', code: 0, msg: '操作过于频繁，请稍后再试', data: expect.anything() }],
+    ['an ask whose challenge has no signature', [async () => { const r = await askProof(); delete r.data.proof.signature; return r }], 1, { kind: 'refused', code: 0, msg: '操作过于频繁，请稍后再试', data: expect.anything() }],
+    ['an ask whose challenge cannot be solved', [async () => { const r = await askProof(); r.data.proof.parameters.keyPrefix = 'zz'; return r }], 1, { kind: 'refused', code: 0, msg: '操作过于频繁，请稍后再试', data: expect.anything() }],
+    ['a refusal after the proof', [askProof, () => ({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })], 2, { kind: 'refused', code: 0, msg: '验证码发送过于频繁，请稍后再试', data: undefined }],
+  ])('on %s shows the refusal as any other, having asked at most twice', async (_n, replies, requests, outcome) => {
+    let answered = 0
+    const sent = useScript((url, fields, method) => replies[Math.min(answered++, replies.length - 1)](url, fields, method)).requests
+    const o = await call(screen(), name, { q: 'a' })
+    expect(o).toEqual(outcome)
+    expect(sent).toHaveLength(requests)
+    expect(sent.slice(1).every((r) => r.fields.get('q') === 'a' && r.fields.has('proof'))).toBe(true)
+    expect(fake.of('dialogs.alert')).toEqual([[(o as { msg: string }).msg, '温馨提示']])
   })
 })

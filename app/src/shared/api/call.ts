@@ -1,6 +1,7 @@
 import { host } from '../../host'
 import { isGone, type Screen } from '../screen'
 import { NO_CONNECTION, send, sendAhead, type Fields, type ReplyOrFail } from '../service'
+import { rec } from '../reply'
 import { readIdentity } from '../session'
 import { settings } from '../settings'
 import { T } from '../texts'
@@ -65,11 +66,22 @@ export function treat(o: Outcome<unknown>, how: Treatment = 'alert', opts: Pick<
   else if (how === 'untitled') d.alert(o.msg)
 }
 
+/**
+ * Sends once; a flooded service's refusal may ask for a proof of work, which the solver (its code
+ * fetched only then) answers by sending the same request once more with it.
+ */
+async function sendProving(s: Screen, op: Op<Fields, unknown>, fields: Fields, at: string): Promise<ReplyOrFail> {
+  const go = (f: Fields) => send(s.identity, at, f, op.method, op.identity)
+  const r = await go(fields)
+  if (r === NO_CONNECTION || r.code === 1 || !rec(r.data).proof) return r
+  return import('../proof').then((m) => m.sendWithProof(r, fields, go), () => r)
+}
+
 /** Resolves with the outcome after the treatment has shown its message; never settles once the screen has gone. */
 export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, opts: CallOptions = {}): Promise<Outcome<D>> {
   if (opts.loading !== undefined) s.showLoading(opts.loading)
   return new Promise((resolve) => {
-    void send(s.identity, opts.at ?? s.api(op.path), fields, op.method, op.identity).then((r) => {
+    void sendProving(s, op, fields, opts.at ?? s.api(op.path)).then((r) => {
       if (isGone(s)) return
       if (opts.loading !== undefined) s.hideLoading()
       let o: Outcome<D>
