@@ -80,6 +80,10 @@ const conditionText = () =>
       .join('')}</ul><p>升级充值金额作为合伙人保证金，可按规定申请退还。</p>`,
   )
 
+/** The member with this number and his partner grade (0 for none). */
+export const gradeByPhone = (db: DB, phone: string) =>
+  db.get<{ id: number; partner_grade_id: number }>(sql`SELECT id, partner_grade_id FROM users WHERE phone = ${phone}`)
+
 interface UserRow { id: number; nickname: string; name: string; pic_head: string; partner_grade_id: number; referrer_id: number | null }
 const userRow = (db: DB, uid: number) => db.get<UserRow>(sql`SELECT id, nickname, name, pic_head, partner_grade_id, referrer_id FROM users WHERE id = ${uid}`)
 
@@ -210,9 +214,8 @@ registerStaffPanel({
       fields: fields({ customer: phone(), partner: phone() }),
       refusal: NO_SUCH_USER,
       run: async (db, form) => {
-        const find = (p: string | undefined) => (p ? db.get<{ id: number; partner_grade_id: number }>(sql`SELECT id, partner_grade_id FROM users WHERE phone = ${p}`) : undefined)
-        const customer = await find(form.customer)
-        const partner = await find(form.partner)
+        const customer = form.customer ? await gradeByPhone(db, form.customer) : undefined
+        const partner = form.partner ? await gradeByPhone(db, form.partner) : undefined
         if (!customer || !partner) return NO_SUCH_USER
         if (customer.id === partner.id) return '不能推荐自己'
         if (partner.partner_grade_id < 1) return '推荐人不是合伙人'
@@ -439,7 +442,7 @@ const CUSTOMERS: { phone: string; nickname: string; name: string; company: strin
 
 /** The two demo partners' referred customers and their paid orders with commission (their withdrawals: `withdrawals.ts`). */
 async function seedPartners(db: DB): Promise<void> {
-  const find = (phone: string) => db.get<{ id: number; partner_grade_id: number }>(sql`SELECT id, partner_grade_id FROM users WHERE phone = ${phone}`)
+  const find = (phone: string) => gradeByPhone(db, phone)
   const goods = await db.all<{ id: number; name: string; price_cents: number }>(sql`SELECT id, name, price_cents FROM goods WHERE on_sale = 1 ORDER BY id`)
   if (goods.length === 0) return
   const day = 86400_000

@@ -36,7 +36,7 @@ import { registerStaffPanel } from '../staff.ts'
 import { tell } from './messages.ts'
 import { CODE_BAD, proveCode } from '../lockouts.ts'
 import { verifyPayPassword } from './passwords.ts'
-import { EXPENSE, EXPENSE_STATE, level, money, sumOf, wallet, WITHDRAWABLE } from './partners.ts'
+import { EXPENSE, EXPENSE_STATE, gradeByPhone, level, money, sumOf, wallet, WITHDRAWABLE } from './partners.ts'
 import { orderNumber } from './orders.ts'
 import { cardOf, CARD_BINS, DEMO_CARDS, luhnOk, maskedCard } from './card-bins.ts'
 
@@ -274,7 +274,7 @@ const depositOps: Area = {
  * (his newest request still waits for staff).
  */
 async function seedCards(db: DB): Promise<void> {
-  const find = (p: string) => db.get<{ id: number; partner_grade_id: number }>(sql`SELECT id, partner_grade_id FROM users WHERE phone = ${p}`)
+  const find = (p: string) => gradeByPhone(db, p)
   const now = Date.now()
   const day = 86400_000
   for (const p of ['13800000006', '13800000005']) {
