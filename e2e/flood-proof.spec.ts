@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openLogin, storedIdentity, win, dialog, smsCode } from './helpers'
+import { openLogin, storedIdentity, win, dialog, fillRecovery } from './helpers'
 
 // a service that asks every code request and login for a proof of work, as it does under a flood
 const proofURL = `http://127.0.0.1:${Number(process.env.E2E_PORT_PROOF || Number(process.env.E2E_PORT || 18731) + 2)}`
@@ -20,14 +20,7 @@ test('a user asked for a proof of work on every request still gets a code and lo
   await win(page, 'home').waitFor()
   await openLogin(page)
   await win(page, 'login').locator('.forget').tap()
-  const forget = win(page, 'forgetPass')
-  await forget.locator('.phone input').fill(phone)
-  await forget.locator('.code-button').tap()
-  const code = await smsCode(page)
-  await expect(forget.locator('.code-button')).toHaveText(/剩余\d+秒/)
-  await forget.locator('input.code').fill(code)
-  await forget.locator('.password input').fill('newpass8')
-  await forget.locator('.repassword input').fill('newpass8')
+  const forget = await fillRecovery(page, phone, 'newpass8')
   await forget.locator('.go').tap()
   await dialog(page, '修改成功').locator('.van-dialog__confirm').tap()
 

@@ -74,6 +74,19 @@ export async function smsCode(page: Page): Promise<string> {
   return code
 }
 
+/** Fills the forgotten-password form: the number, the code it is sent, the new password twice. */
+export async function fillRecovery(page: Page, phone: string, password: string, repeat = password): Promise<Locator> {
+  const forget = win(page, 'forgetPass')
+  await forget.locator('.phone input').fill(phone)
+  await forget.locator('.code-button').tap()
+  const code = await smsCode(page)
+  await expect(forget.locator('.code-button')).toHaveText(/剩余\d+秒/)
+  await forget.locator('input.code').fill(code)
+  await forget.locator('.password input').fill(password)
+  await forget.locator('.repassword input').fill(repeat)
+  return forget
+}
+
 /** Types digits on the kit's number keyboard, which answers touches only; `shown` also waits for them in the field. */
 export async function keyIn(page: Page, field: Locator, digits: string, { shown = false } = {}): Promise<void> {
   await field.tap()

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { loginAs, openLogin, storedIdentity, win, dialog, smsCode, keyIn } from './helpers'
+import { loginAs, openLogin, storedIdentity, win, dialog, smsCode, keyIn, fillRecovery } from './helpers'
 
 test('a user recovers a forgotten password with the code from the text message and logs in with it', async ({ page }) => {
   const phone = '13800000021'
@@ -9,13 +9,7 @@ test('a user recovers a forgotten password with the code from the text message a
   await win(page, 'login').locator('.forget').tap()
   const forget = win(page, 'forgetPass')
   await expect(forget.locator('h1')).toHaveText('忘记密码')
-  await forget.locator('.phone input').fill(phone)
-  await forget.locator('.code-button').tap()
-  const code = await smsCode(page)
-  await expect(forget.locator('.code-button')).toHaveText(/剩余\d+秒/)
-  await forget.locator('input.code').fill(code)
-  await forget.locator('.password input').fill('newpass8')
-  await forget.locator('.repassword input').fill('newpass7')
+  await fillRecovery(page, phone, 'newpass8', 'newpass7')
   await forget.locator('.go').tap()
   await expect(page.locator('.van-toast', { hasText: '两次密码不一致' })).toBeVisible()
   await forget.locator('.repassword input').fill('newpass8')
