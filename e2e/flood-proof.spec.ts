@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openLogin, storedIdentity, win, dialog, fillRecovery } from './helpers'
+import { openLogin, win, dialog, fillRecovery, submitLogin } from './helpers'
 
 // a service that asks every code request and login for a proof of work, as it does under a flood
 const proofURL = `http://127.0.0.1:${Number(process.env.E2E_PORT_PROOF || Number(process.env.E2E_PORT || 18731) + 2)}`
@@ -24,12 +24,7 @@ test('a user asked for a proof of work on every request still gets a code and lo
   await forget.locator('.go').tap()
   await dialog(page, '修改成功').locator('.van-dialog__confirm').tap()
 
-  const login = win(page, 'login')
-  await login.locator('.account input').fill(phone)
-  await login.locator('.password input').fill('newpass8')
-  await login.locator('.go').tap()
-  await expect(dialog(page, '登录成功')).toBeVisible()
-  await expect.poll(async () => (await storedIdentity(page)).user_id).toMatch(/^\d+$/)
+  await submitLogin(page, phone, 'newpass8')
   // each asked once without a proof, then once with it; no refusal was shown
   expect([codes, logins].map((l) => l.map((b) => b.has('proof')))).toEqual([[false, true], [false, true]])
   await expect(page.locator('.van-dialog', { hasText: '操作过于频繁' })).toHaveCount(0)

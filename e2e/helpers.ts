@@ -87,6 +87,16 @@ export async function fillRecovery(page: Page, phone: string, password: string, 
   return forget
 }
 
+/** Logs in on the open login screen and waits for the stored identity. */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = win(page, 'login')
+  await login.locator('.account input').fill(phone)
+  await login.locator('.password input').fill(password)
+  await login.locator('.go').tap()
+  await expect(page.locator('.van-dialog', { hasText: '登录成功' })).toBeVisible()
+  await expect.poll(async () => (await storedIdentity(page)).user_id).toMatch(/^\d+$/)
+}
+
 /** Types digits on the kit's number keyboard, which answers touches only; `shown` also waits for them in the field. */
 export async function keyIn(page: Page, field: Locator, digits: string, { shown = false } = {}): Promise<void> {
   await field.tap()

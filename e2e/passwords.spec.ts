@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { loginAs, openLogin, storedIdentity, win, dialog, smsCode, keyIn, fillRecovery } from './helpers'
+import { loginAs, openLogin, storedIdentity, win, dialog, smsCode, keyIn, fillRecovery, submitLogin } from './helpers'
 
 test('a user recovers a forgotten password with the code from the text message and logs in with it', async ({ page }) => {
   const phone = '13800000021'
@@ -18,12 +18,7 @@ test('a user recovers a forgotten password with the code from the text message a
   await expect(forget).toHaveCount(0)
   await dialog(page, '修改成功').locator('.van-dialog__confirm').tap()
 
-  const login = win(page, 'login')
-  await login.locator('.account input').fill(phone)
-  await login.locator('.password input').fill('newpass8')
-  await login.locator('.go').tap()
-  await expect(dialog(page, '登录成功')).toBeVisible()
-  await expect.poll(async () => (await storedIdentity(page)).user_id).toMatch(/^\d+$/)
+  await submitLogin(page, phone, 'newpass8')
 })
 
 test('a user sets a payment password, changes it and logs out to the guest state', async ({ page }) => {
