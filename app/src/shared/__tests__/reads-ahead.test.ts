@@ -9,7 +9,7 @@ const look = defineOp<{ id: string }, undefined>('/api/t/look', ignore, { ahead:
 const mark = defineOp<{ id: string }, undefined>('/api/t/mark', ignore)
 
 /** A window whose screen sends `look` and `mark` as it sets up, its set-up done a moment later. */
-async function openOnce(fake: FakeHost, extras: Record<string, unknown>) {
+async function openOnce(extras: Record<string, unknown>) {
   const win = fake.windows.create('template/t/page', { extras })
   let done!: () => void
   const waited = readsAhead(win, new Promise<void>((r) => (done = r)))
@@ -23,20 +23,20 @@ async function openOnce(fake: FakeHost, extras: Record<string, unknown>) {
   return waited
 }
 
-describe('reads sent ahead of a screen opened again', () => {
-  let fake: FakeHost
-  beforeEach(() => {
-    fake = bootFake()
-    login(fake)
-  })
+let fake: FakeHost
+beforeEach(() => {
+  fake = bootFake()
+  login(fake)
+})
 
+describe('reads sent ahead of a screen opened again', () => {
   it.each([
     ['the same page, extras and member: its read alone, once', () => ({ id: 1 }), ['look']],
     ['other extras: nothing', () => ({ id: 2 }), []],
     ['another member: nothing', () => (login(fake, '8'), { id: 1 }), []],
   ])('sends for %s', async (_n, again, sent) => {
     const s = scriptOps({ look: ok(), mark: ok() })
-    expect(await openOnce(fake, { id: 1 })).toBeNull()
+    expect(await openOnce({ id: 1 })).toBeNull()
     const before = s.requests.length
     const win = fake.windows.create('template/t/page', { extras: again() })
     const waited = readsAhead(win, new Promise(() => {}))
@@ -47,7 +47,7 @@ describe('reads sent ahead of a screen opened again', () => {
 
   it('hands the screen the reply sent ahead instead of asking again', async () => {
     const s = scriptOps({ look: ok(), mark: ok() })
-    await openOnce(fake, { id: 1 })
+    await openOnce({ id: 1 })
     const win = fake.windows.create('template/t/page', { extras: { id: 1 } })
     await readsAhead(win, new Promise(() => {}))
     expect(ops(s, 'look')).toHaveLength(2)
@@ -58,7 +58,7 @@ describe('reads sent ahead of a screen opened again', () => {
   it('waits at most a moment for a slow reply', async () => {
     const slow = held(ok())
     scriptOps({ look: () => slow.p, mark: ok() })
-    await openOnce(fake, { id: 1 })
+    await openOnce({ id: 1 })
     const win = fake.windows.create('template/t/page', { extras: { id: 1 } })
     const t0 = performance.now()
     await readsAhead(win, new Promise(() => {}))
@@ -68,12 +68,6 @@ describe('reads sent ahead of a screen opened again', () => {
 })
 
 describe('a screen opened again', () => {
-  let fake: FakeHost
-  beforeEach(() => {
-    fake = bootFake()
-    login(fake)
-  })
-
   it('draws its first frame with the reply, asked for once; a reload asks again itself', async () => {
     const list = ok([{ address_id: 3, name: '王小明', phone: '13800000001', province: '广东省', city: '深圳市', area: '南山区', address: '科技园', is_default: 1 }])
     let reply: { p: Promise<unknown>; release: () => void } | null = null
