@@ -62,7 +62,7 @@ export const userIndex = defineOp<Record<string, never>, MemberSummary>('/api/us
 export const verifyRank = defineOp<Record<string, never>, undefined>('/api/user/verify_rank', ignore)
 
 /** The state of the member's shop application (0 when none). */
-export const shopApply = defineOp<{ type: number }, { status: number }>('/api/user/shop_apply', (data) => ({ status: Number(txt(rec(data).status)) }), { ahead: true })
+export const shopApply = defineOp<{ type: 0 }, { status: number }>('/api/user/shop_apply', (data) => ({ status: Number(txt(rec(data).status)) }), { ahead: true })
 
 /** The merchant application (`type` 1); the licence picture goes in `yyzz_card`. */
 export type ShopApplication = {
