@@ -45,6 +45,23 @@ describe('reads sent ahead of a screen opened again', () => {
     expect(waited === null).toBe(sent.length === 0)
   })
 
+  it('learns a read sent on a reply, and sends it with the first next time', async () => {
+    const s = scriptOps({ look: ok(), next: ok() })
+    const next = defineOp<{ of: string }, undefined>('/api/t/next', ignore, { ahead: true })
+    const win = fake.windows.create('template/t/chain', { extras: {} })
+    let done!: () => void
+    readsAhead(win, new Promise<void>((r) => (done = r)))
+    const sc = createScreen(win)
+    void call(sc, look, { id: '1' }, { treat: 'silent' }).then(() => call(sc, next, { of: '1' }, { treat: 'silent' }))
+    done()
+    await until(() => ops(s, 'next').length === 1)
+    await new Promise((r) => setTimeout(r, 50))
+    const again = fake.windows.create('template/t/chain', { extras: {} })
+    void readsAhead(again, new Promise(() => {}))
+    await settle()
+    expect([ops(s, 'look').length, ops(s, 'next').length]).toEqual([2, 2])
+  })
+
   it('hands the screen the reply sent ahead instead of asking again', async () => {
     const s = scriptOps({ look: ok(), mark: ok() })
     await openOnce({ id: 1 })
@@ -57,8 +74,10 @@ describe('reads sent ahead of a screen opened again', () => {
 
   it('waits at most a moment for a slow reply', async () => {
     const slow = held(ok())
-    scriptOps({ look: () => slow.p, mark: ok() })
+    let answer: () => unknown = () => ok()
+    scriptOps({ look: () => answer(), mark: ok() })
     await openOnce({ id: 1 })
+    answer = () => slow.p
     const win = fake.windows.create('template/t/page', { extras: { id: 1 } })
     const t0 = performance.now()
     await readsAhead(win, new Promise(() => {}))

@@ -72,9 +72,11 @@ export function treat(o: Outcome<unknown>, how: Treatment = 'alert', opts: Pick<
 export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, opts: CallOptions = {}): Promise<Outcome<D>> {
   if (opts.loading !== undefined) s.showLoading(opts.loading)
   const url = opts.at ?? s.api(op.path)
-  if (op.ahead) noteRead(s.win, url, fields, op.method, op.identity)
+  const answered = op.ahead ? noteRead(s.win, url, fields, op.method, op.identity) : null
   return new Promise((resolve) => {
     void send(s.identity, url, fields, op.method, op.identity).then((r) => {
+      // what the screen sends on this reply is noted too: the noting ends a frame after the last reply
+      if (answered) queueMicrotask(answered)
       if (isGone(s)) return
       if (opts.loading !== undefined) s.hideLoading()
       let o: Outcome<D>
