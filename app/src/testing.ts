@@ -7,6 +7,7 @@ import { createApp as createVueApp, h, reactive, shallowRef } from 'vue'
 import { screenLoaders } from './screens/registry'
 import { configure } from './shared/settings'
 import { forgetAhead, setTransport } from './shared/service'
+import { forgetReads } from './shared/api/ahead'
 import { TABS } from './shared/navigation'
 import { stopMessages } from './shared/messages/hub'
 import { openStore, type Store } from '../../service/src/store'
@@ -22,6 +23,7 @@ export function bootFake(): FakeHost {
   if (previous) for (const w of previous.windows.all().reverse()) w.close(false)
   document.body.innerHTML = '<div id="phone"></div>'
   forgetAhead()
+  forgetReads()
   // the last test's member: no stream or count of theirs reaches this test
   stopMessages()
   const fake = new FakeHost(document.getElementById('phone')!)

@@ -76,10 +76,8 @@ export async function memberHome(browser, url, { slow = true } = {}) {
  * sent later, at an idle moment, are no part of its content); `closed` when it closed itself.
  */
 function arm(page, path, extras) {
-  return page.evaluate(([p, x, win]) => {
-    const root = document.querySelector('[data-window="home"] .screen-root')
-    const provides = root?.__vue_app__?._context?.provides ?? {}
-    const screen = Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => typeof v?.open === 'function')
+  return page.evaluate(([p, x, win, find]) => {
+    const screen = new Function(`return (${find})()`)()
     if (!screen) throw new Error("home's screen is not reachable")
     const calls = window.__benchCalls
     const from = calls.length
@@ -111,8 +109,17 @@ function arm(page, path, extras) {
       })
     })
     document.body.appendChild(pad)
-  }, [path, extras, windowId(path)])
+  }, [path, extras, windowId(path), homeScreen.toString()])
 }
+
+/** Home's screen (its `open`), through the Vue app of home's window; null once that window is gone. */
+function homeScreen() {
+  const root = document.querySelector('[data-window="home"] > .host-window-page > .screen-root')
+  const provides = root?.__vue_app__?._context?.provides ?? {}
+  return Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((v) => typeof v?.open === 'function') ?? null
+}
+
+const homeThere = (page) => page.evaluate((find) => !!new Function(`return (${find})()`)(), homeScreen.toString()).catch(() => false)
 
 /** Closes the window the opener opened (as its own back does) and declines a dialog it left open. */
 export function closeOpened(page, id) {
@@ -137,10 +144,17 @@ export async function tapOpen(page, cdp, path) {
 
 /** One repeat: each page opened once for its code, then TAPS times timed. */
 export async function pushedRepeat(browser, url, pages) {
-  const { ctx, page, cdp, errors } = await memberHome(browser, url)
+  let { ctx, page, cdp, errors } = await memberHome(browser, url)
   const out = {}
   try {
     for (const path of pages) {
+      // a screen that took home's window with it is that screen's fault: the next ones start on a fresh page
+      if (!(await homeThere(page))) {
+        await ctx.close()
+        const fresh = await memberHome(browser, url)
+        ;({ ctx, page, cdp } = fresh)
+        fresh.page.on('pageerror', (e) => errors.push(String(e)))
+      }
       try {
         // its code's coming is the first opening's alone: that one is not timed
         let closed = (await tapOpen(page, cdp, path)).closed
@@ -154,6 +168,7 @@ export async function pushedRepeat(browser, url, pages) {
           await page.waitForTimeout(50)
         }
         out[path] = closed ? { closed: true } : { calls, median: median(times), p95: percentile(times, 95) }
+        if (!(await homeThere(page))) out[path] = { error: "closing it closed home's window too" }
       } catch (e) {
         out[path] = { error: String(e?.message ?? e).split('\n')[0] }
         await closeOpened(page, windowId(path)).catch(() => undefined)

@@ -5,6 +5,7 @@ import { settings } from './settings'
 import { resolvePath, SWIPE_BACK, TABS } from './navigation'
 import type { Message } from './api/message'
 import { readExtras, type PagePath, type PageRef, type Pages, type ReadExtras, type Target } from './pages'
+import { readsAhead } from './api/ahead'
 
 /**
  * The events screens fire at each other's windows, by name → details. `show` and `cover` are the
@@ -232,7 +233,9 @@ export function screenMounter(table: Record<string, Loader>, setup?: (app: Retur
     if (!loader) return null
     const screen = createScreen(win)
     const ready = resolved.get(loader)
-    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader), delay: 0, errorComponent: Offline })
+    let setUp!: () => void
+    const replies = readsAhead(win, new Promise<void>((r) => (setUp = r)))
+    const Async = ready ?? defineAsyncComponent({ loader: () => load(loader).finally(setUp), delay: 0, errorComponent: Offline })
     const app = createApp({ render: () => h(Async) })
     app.provide(SCREEN, screen)
     app.config.errorHandler = (err) => {
@@ -249,11 +252,23 @@ export function screenMounter(table: Record<string, Loader>, setup?: (app: Retur
       if (dropped) return
       app.mount(el)
       mounted = true
+      if (ready) setUp()
       // a screen that closes its window while it sets up is unmounted once its mount is done
       if (dropped) app.unmount()
     }
-    // its code is here already: set up once the opening is done, as a loaded screen is, but before the next frame
-    if (ready) queueMicrotask(mount)
+    // its code is here already: set up once the opening is done, as a loaded screen is, but before the
+    // next frame; with its reads sent ahead, once their replies are in (or a moment has passed), so its
+    // first frame shows them
+    if (ready && replies) {
+      // meanwhile the window shows what is under it, not a blank page
+      win.element.style.visibility = 'hidden'
+      win.setOverlay(true)
+      void replies.then(() => {
+        win.element.style.visibility = ''
+        win.setOverlay(false)
+        mount()
+      })
+    } else if (ready) queueMicrotask(mount)
     else mount()
     return () => {
       dropped = true

@@ -181,6 +181,19 @@ describe('notice', () => {
     tap(w, '.tishi')
     expect(w.closed).toBe(true)
   })
+
+  it.each([
+    ['the order form it was sent from goes with it', 'template/shop/dingdan', true],
+    ['any other opener stays', 'home', false],
+  ])('left by back: %s', async (_n, opener, gone) => {
+    script({})
+    const under = fake.windows.create(opener, { extras: { ids: 1, type: 2 } })
+    const w = fake.windows.create('template/shop/tishi', { extras: { type: 2, order_id: '9' }, opener: under })
+    await until(() => q(w, '.ok'))
+    w.close(false)
+    await settle()
+    expect(under.closed).toBe(gone)
+  })
 })
 
 describe('order confirmation', () => {

@@ -7,4 +7,4 @@ import { defineOp } from './call'
 export const agreement = defineOp<{ type: string }, { title: string; html: string }>('/api/index/agreement', (data) => {
   const d = rec(data)
   return { title: txt(d.title), html: richText(d.content) }
-})
+}, { ahead: true })

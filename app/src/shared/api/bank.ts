@@ -18,7 +18,7 @@ export function readCard(data: unknown): CardRecord {
   return { id: txt(d.id), bank_id: txt(d.bank_id), bank_name: txt(d.bank_name), bank_card: txt(d.bank_card), bank_icon: picUrl(d.bank_icon) }
 }
 
-export const getMybank = defineOp<Record<string, never>, CardRecord[]>('/api/bank/get_mybank', (data) => list(data).map(readCard))
+export const getMybank = defineOp<Record<string, never>, CardRecord[]>('/api/bank/get_mybank', (data) => list(data).map(readCard), { ahead: true })
 export const delMybank = defineOp<{ oid: string }, undefined>('/api/bank/del_mybank', ignore)
 
 export type AddCardFields = {

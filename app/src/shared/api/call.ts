@@ -3,6 +3,7 @@ import { isGone, type Screen } from '../screen'
 import { NO_CONNECTION, send, sendAhead, type Fields, type ReplyOrFail } from '../service'
 import { rec } from '../reply'
 import { readIdentity } from '../session'
+import { noteRead } from './ahead'
 import { settings } from '../settings'
 import { T } from '../texts'
 
@@ -34,14 +35,16 @@ export interface Op<F extends Fields, D> {
   readonly method: 'get' | 'post'
   /** sends user_id and token when logged in */
   readonly identity: boolean
+  /** A plain read a screen sends as it sets up: sent again ahead of its next opening (`api/ahead.ts`). */
+  readonly ahead: boolean
   read(data: unknown): D
   /** Never set: it carries the type of the fields, so that `call` checks what is sent. */
   readonly fields?: F
 }
 
 /** An operation of the service; `identity` is on unless said otherwise, `method` is post. */
-export function defineOp<F extends Fields, D>(path: string, read: (data: unknown) => D, opts?: { method?: 'get' | 'post'; identity?: boolean }): Op<F, D> {
-  return { path, method: opts?.method ?? 'post', identity: opts?.identity ?? true, read }
+export function defineOp<F extends Fields, D>(path: string, read: (data: unknown) => D, opts?: { method?: 'get' | 'post'; identity?: boolean; ahead?: boolean }): Op<F, D> {
+  return { path, method: opts?.method ?? 'post', identity: opts?.identity ?? true, ahead: opts?.ahead ?? false, read }
 }
 
 /** For operations whose `data` nobody reads. */
@@ -80,8 +83,12 @@ async function sendProving(s: Screen, op: Op<Fields, unknown>, fields: Fields, a
 /** Resolves with the outcome after the treatment has shown its message; never settles once the screen has gone. */
 export function call<F extends Fields, D>(s: Screen, op: Op<F, D>, fields: F, opts: CallOptions = {}): Promise<Outcome<D>> {
   if (opts.loading !== undefined) s.showLoading(opts.loading)
+  const url = opts.at ?? s.api(op.path)
+  const answered = op.ahead ? noteRead(s.win, url, fields, op.method, op.identity) : null
   return new Promise((resolve) => {
-    void sendProving(s, op, fields, opts.at ?? s.api(op.path)).then((r) => {
+    void sendProving(s, op, fields, url).then((r) => {
+      // what the screen sends on this reply is noted too: the noting ends a frame after the last reply
+      if (answered) queueMicrotask(answered)
       if (isGone(s)) return
       if (opts.loading !== undefined) s.hideLoading()
       let o: Outcome<D>

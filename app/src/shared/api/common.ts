@@ -28,7 +28,7 @@ export type ShareFields = { type: 0 | 2 | 3 | 4; tid?: string | number; share_ki
 export const share = defineOp<ShareFields, ShareData>('/api/common/get_share', readShareData)
 
 /** True when the member's phone is bound (anything but an `is_userphone` of 0). */
-export const isUserPhone = defineOp<Record<string, never>, boolean>('/api/common/is_userphone', (d) => Number(rec(d).is_userphone) !== 0)
+export const isUserPhone = defineOp<Record<string, never>, boolean>('/api/common/is_userphone', (d) => Number(rec(d).is_userphone) !== 0, { ahead: true })
 
 /** `code` 1 when the number has an account with a password; asked before login, so no identity. */
 /** What a scanned code of this service names (the address `scanAddress` let through): called with `at`. */
@@ -76,5 +76,5 @@ export interface DepositData { sum_money: string; money: string; permitted: bool
 export const getYjMoney = defineOp<Record<string, never>, DepositData>('/api/common/get_yj_money', (data) => {
   const d = rec(data)
   return { sum_money: txt(d.sum_money), money: txt(d.money), permitted: Number(txt(d.is_kt)) === 1 }
-})
+}, { ahead: true })
 export const submitYjMoney = defineOp<MoneyRequest, undefined>('/api/common/submit_yj_money', ignore)

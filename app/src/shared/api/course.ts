@@ -40,7 +40,7 @@ export function readCourseDetail(data: unknown): CourseDetail {
   }
 }
 
-export const courseDetail = defineOp<{ course_id: string }, CourseDetail>('/api/course/get_course_detail', readCourseDetail)
+export const courseDetail = defineOp<{ course_id: string }, CourseDetail>('/api/course/get_course_detail', readCourseDetail, { ahead: true })
 
 /** The new sign-up's id; '' when the reply names none. */
 export const submitCourse = defineOp<{ course_id: string }, string>('/api/course/submit_course', (d) => txt(rec(d).id))
@@ -79,7 +79,7 @@ export function readBooking(data: unknown): Booking {
   }
 }
 
-export const myCourseDetail = defineOp<{ oid: string }, Booking>('/api/course/my_course_detail', readBooking)
+export const myCourseDetail = defineOp<{ oid: string }, Booking>('/api/course/my_course_detail', readBooking, { ahead: true })
 
 /** One booking of the member's course list. */
 export interface CourseItem { oid: string; pic: string; title: string; stage: string; time: string; label: string; greyed: boolean }
@@ -99,4 +99,4 @@ export function readCourseItems(data: unknown): CourseItem[] {
   })
 }
 
-export const myCourses = defineOp<{ type: number; page: number; size: number }, CourseItem[]>('/api/course/my_course', readCourseItems)
+export const myCourses = defineOp<{ type: number; page: number; size: number }, CourseItem[]>('/api/course/my_course', readCourseItems, { ahead: true })

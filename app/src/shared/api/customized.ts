@@ -20,7 +20,7 @@ export const readRequestState = (data: unknown): RequestState => {
 }
 
 /** The Status query: `code` 5 under review, 7 estimated, 9 rejected, anything else open. */
-export const requestStatus = defineOp<{ type: EstimateKind; action: 3 }, RequestState>('/api/customized/get_intel_custo', readRequestState)
+export const requestStatus = defineOp<{ type: EstimateKind; action: 3 }, RequestState>('/api/customized/get_intel_custo', readRequestState, { ahead: true })
 
 /** One node of a Function tree. */
 export interface FunNode { id: string; name: string; child: FunNode[] }
@@ -37,6 +37,7 @@ export function treeIds(nodes: FunNode[]): string[] {
 export const functionTrees = defineOp<{ application_type_id: string; technical_framework_id: string; industry_type_id: string; action: 1 }, { main: FunNode[]; additional: FunNode[] }>(
   '/api/customized/get_intel_custo',
   (data) => ({ main: readTree(rec(data).main_logic_diagram), additional: readTree(rec(data).additional_logic_diagram) }),
+  { ahead: true },
 )
 
 /** The marked choices as sent: comma-joined ids. */
@@ -80,7 +81,7 @@ export function readFigures(data: unknown): Figures {
   }
 }
 
-export const estimateFigures = defineOp<{ industry_type_id: string; pid: string }, Figures>('/api/customized/get_custo', readFigures)
+export const estimateFigures = defineOp<{ industry_type_id: string; pid: string }, Figures>('/api/customized/get_custo', readFigures, { ahead: true })
 
 /** The requirement and contact of a manual request, sent with `get_intel_custo` `type` 2 `action` 3. */
 export type ManualSubmission = {
@@ -107,7 +108,7 @@ export function readWaitTimes(data: unknown): number | null {
 }
 
 /** The remaining review time: the Status query of the manual kind, answered with `code` 5. */
-export const remainingTime = defineOp<{ type: 2; action: 3 }, number | null>('/api/customized/get_intel_custo', readWaitTimes)
+export const remainingTime = defineOp<{ type: 2; action: 3 }, number | null>('/api/customized/get_intel_custo', readWaitTimes, { ahead: true })
 
 /** The Estimate detail of a manual request; texts '' and no pictures where the service gave none. */
 export interface EstimateDetail {
@@ -134,7 +135,7 @@ export function readEstimateDetail(data: unknown): EstimateDetail {
   }
 }
 
-export const labourInfo = defineOp<{ order_id: string }, EstimateDetail>('/api/customized/labour_info', readEstimateDetail)
+export const labourInfo = defineOp<{ order_id: string }, EstimateDetail>('/api/customized/labour_info', readEstimateDetail, { ahead: true })
 
 /** The member has read the rejection of request `oid`: the Status query then answers open. */
 export const closeRejection = defineOp<{ oid: string }, undefined>('/api/customized/close_custo', () => undefined)

@@ -59,7 +59,7 @@ export function readDetail(data: unknown): GoodsDetail {
   }
 }
 
-export const goodsDetail = defineOp<{ goods_id: string }, GoodsDetail>('/api/goods/get_goods_detail', readDetail)
+export const goodsDetail = defineOp<{ goods_id: string }, GoodsDetail>('/api/goods/get_goods_detail', readDetail, { ahead: true })
 
 /** How long a tap on a goods waits for its detail asked for ahead before the screen opens without it. */
 export const DETAIL_WAIT_MS = 50
@@ -77,7 +77,7 @@ export function goodsDetailAhead(goodsId: unknown): Promise<void> {
   return Promise.race([reply.then(() => undefined), new Promise<void>((r) => setTimeout(r, DETAIL_WAIT_MS))])
 }
 
-export const goodsComments = defineOp<{ goods_id: string; page: number; size: number }, Review[]>('/api/goods/get_goods_comment', readReviews)
+export const goodsComments = defineOp<{ goods_id: string; page: number; size: number }, Review[]>('/api/goods/get_goods_comment', readReviews, { ahead: true })
 
 /** The filters of the goods lists; each list sends its own few, an empty id is no filter. */
 export type GoodsFilter = Partial<Record<'industry_type_id' | 'marketing' | 'technical_framework_id' | 'application_type_id', string | number>> & {
@@ -87,7 +87,7 @@ export type GoodsFilter = Partial<Record<'industry_type_id' | 'marketing' | 'tec
   certificate?: number
 }
 
-export const goodsList = defineOp<GoodsFilter & { page: number; size: number }, GoodsItem[]>('/api/goods/get_goods_list', readGoodsItems)
+export const goodsList = defineOp<GoodsFilter & { page: number; size: number }, GoodsItem[]>('/api/goods/get_goods_list', readGoodsItems, { ahead: true })
 
 /** The UI showcase: its pictures in reply order, framed as a phone when the first entry's `type` is 1. */
 export interface UiShowcase { pics: string[]; phone: boolean }
@@ -95,7 +95,7 @@ export interface UiShowcase { pics: string[]; phone: boolean }
 export const goodsDetailUi = defineOp<{ goods_id: string }, UiShowcase>('/api/goods/get_goods_detail_ui', (d) => {
   const entries = list(d).map(rec)
   return { pics: picList(entries), phone: entries.length > 0 && txt(entries[0].type) === '1' }
-})
+}, { ahead: true })
 
 /** A choice of a category panel. */
 export interface CateOption { id: string; name: string }
@@ -112,7 +112,7 @@ export const cateGroups = defineOp<Record<string, never>, { frameworks: CateOpti
     apps: cateOptions(d.get_application_type, 'application_type_id'),
     industries: cateOptions(d.get_industry_type, 'industry_type_id'),
   }
-})
+}, { ahead: true })
 
 /** A tile of the category screen: the application type or the industry it opens (absent when the record has none), its name and icon. */
 export interface CateTile { ids?: string; idsn?: string; name: string; /** complete address, or '' */ icon: string }
@@ -128,7 +128,7 @@ export function readCateTile(v: unknown): CateTile {
 }
 
 /** The same address with `all` 2: one level of categories, as tiles. */
-export const cateTiles = defineOp<{ all: 2; type: number; istype: '' | number }, CateTile[]>('/api/goods/get_goods_cate', (d) => list(d).map(readCateTile))
+export const cateTiles = defineOp<{ all: 2; type: number; istype: '' | number }, CateTile[]>('/api/goods/get_goods_cate', (d) => list(d).map(readCateTile), { ahead: true })
 
 /** The order a contact form creates; `orid` '' when the service gave none. */
 /** An order of a goods: the contact form's fields, or only the goods part when the contact is already known. */
@@ -149,7 +149,7 @@ export type OrderLine = (typeof ORDER_LINES)[number]
 export const orderInformation = defineOp<{ order_id: string }, Record<OrderLine, string>>('/api/goods/get_information', (data) => {
   const d = rec(data)
   return Object.fromEntries(ORDER_LINES.map((k) => [k, txt(d[k])])) as Record<OrderLine, string>
-})
+}, { ahead: true })
 
 /** The amount and the order data the payment channel takes. */
 export interface PayOrder { price: string; order: unknown }
@@ -172,10 +172,11 @@ export const requirementSets = defineOp<Record<string, never>, { industries: Cat
       functions: cateOptions(d.get_fun_logic_diagram, 'fun_logic_diagram_id'),
     }
   },
+  { ahead: true },
 )
 
 /** The sub-industries of a top-level industry. */
-export const subIndustries = defineOp<{ all: 2; type: 1; pid: string }, CateOption[]>('/api/goods/get_goods_cate', (d) => cateOptions(d, 'industry_type_id'))
+export const subIndustries = defineOp<{ all: 2; type: 1; pid: string }, CateOption[]>('/api/goods/get_goods_cate', (d) => cateOptions(d, 'industry_type_id'), { ahead: true })
 
 /** The function modules of a sub-industry. */
-export const functionModules = defineOp<{ all: 2; type: 6; industry_type_id: string }, CateOption[]>('/api/goods/get_goods_cate', (d) => cateOptions(d, 'fun_logic_diagram_id'))
+export const functionModules = defineOp<{ all: 2; type: 6; industry_type_id: string }, CateOption[]>('/api/goods/get_goods_cate', (d) => cateOptions(d, 'fun_logic_diagram_id'), { ahead: true })

@@ -15,7 +15,7 @@ export function readCourses(data: unknown): Course[] | null {
   })
 }
 
-export const courseRecommend = defineOp<Record<string, never>, Course[] | null>('/api/index/course_recommend', readCourses)
+export const courseRecommend = defineOp<Record<string, never>, Course[] | null>('/api/index/course_recommend', readCourses, { ahead: true })
 
 export const goodsRecommend = defineOp<{ page: number; size: number }, GoodsItem[]>('/api/index/goods_recommend', readGoodsItems)
 
@@ -27,4 +27,5 @@ export const likedGoods = defineOp<{ istype: number }, Recommended[]>('/api/inde
     const g = rec(v)
     return { id: g.goods_id, thumb: picUrl(g.thumb), name: txt(g.g_name), price: txt(g.price), sale: txt(g.sale), tel: txt(g.tel) }
   }),
+  { ahead: true },
 )

@@ -51,7 +51,7 @@ export function readUnread(data: unknown): Unread {
   return { count: n(r.count), order: n(r.order), custom: n(r.custom), wallet: n(r.wallet), system: n(r.system) }
 }
 
-export const messageList = defineOp<{ kind: MessageKind | ''; page: number; size: number }, Message[]>('/api/message/message_list', readMessages)
+export const messageList = defineOp<{ kind: MessageKind | ''; page: number; size: number }, Message[]>('/api/message/message_list', readMessages, { ahead: true })
 export const unreadCount = defineOp<Record<string, never>, Unread>('/api/message/unread_count', readUnread)
 export const readOne = defineOp<{ id: number }, undefined>('/api/message/read_message', ignore)
 export const readAll = defineOp<{ kind: MessageKind | '' }, undefined>('/api/message/read_all', ignore)

@@ -38,7 +38,7 @@ const ORDER_TEXTS = ['goods_id', 'shop_name', 'status_msg', 'order_code', 'g_nam
 /** Only records can be shown as orders. */
 export const readOrders = (data: unknown): OrderItem[] => records(data).map((o) => ({ ...readOrderRecord(o), ...textFields(o, ORDER_TEXTS) }))
 
-export const orderList = defineOp<{ order_status: string; page: number; size: number }, OrderItem[]>('/api/order/order_list', readOrders)
+export const orderList = defineOp<{ order_status: string; page: number; size: number }, OrderItem[]>('/api/order/order_list', readOrders, { ahead: true })
 
 /** An order's detail, every field present. */
 export interface OrderDetails {
@@ -59,7 +59,7 @@ export function readOrderDetails(data: unknown): OrderDetails {
   }
 }
 
-export const orderDetails = defineOp<{ id: string; type: number }, OrderDetails>('/api/order/order_details', readOrderDetails)
+export const orderDetails = defineOp<{ id: string; type: number }, OrderDetails>('/api/order/order_details', readOrderDetails, { ahead: true })
 
 export const delOrder = defineOp<{ order_id: string }, undefined>('/api/order/del_order', ignore)
 export const confirmOrder = defineOp<{ order_id: string }, undefined>('/api/order/confirm_order', ignore)
@@ -96,7 +96,7 @@ export function readProgress(data: unknown): Progress {
   }
 }
 
-export const orderProgress = defineOp<{ id: string; type: 2 }, Progress>('/api/order/order_details', readProgress)
+export const orderProgress = defineOp<{ id: string; type: 2 }, Progress>('/api/order/order_details', readProgress, { ahead: true })
 
 /** One of the member's applications (a free trial or an estimate filed). */
 export interface ApplyItem extends OrderRecord {
@@ -116,7 +116,7 @@ const APPLY_TEXTS = ['shop_name', 'order_code', 'g_name', 'num', 'money', 'reaso
 export const readApplyItems = (data: unknown): ApplyItem[] =>
   records(data).map((a) => ({ ...readOrderRecord(a), ...textFields(a, APPLY_TEXTS), order_type: num(a.order_type) }))
 
-export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readApplyItems)
+export const orderListApply = defineOp<{ status: string; page: number; size: number }, ApplyItem[]>('/api/order/order_list_apply', readApplyItems, { ahead: true })
 export const liExploit = defineOp<{ order_id: string }, undefined>('/api/order/li_exploit', ignore)
 
 /** A customer's detail as his referring partner sees it. */
@@ -138,4 +138,4 @@ export function readCustomerDetail(data: unknown): CustomerDetail {
 }
 
 /** `user_id` names the customer; the caller proves himself with `caller_id` and his token. */
-export const userCustomerOrder = defineOp<{ user_id: string; caller_id: string }, CustomerDetail>('/api/order/userCustomerOrder', readCustomerDetail)
+export const userCustomerOrder = defineOp<{ user_id: string; caller_id: string }, CustomerDetail>('/api/order/userCustomerOrder', readCustomerDetail, { ahead: true })

@@ -37,7 +37,7 @@ export function readUserRecord(data: unknown): UserRecord {
 }
 
 /** The record, and the payload as it came (cached whole under `info`). */
-export const userInfo = defineOp<Record<string, never>, { record: UserRecord; raw: unknown }>('/api/user/userInfo', (data) => ({ record: readUserRecord(data), raw: data }))
+export const userInfo = defineOp<Record<string, never>, { record: UserRecord; raw: unknown }>('/api/user/userInfo', (data) => ({ record: readUserRecord(data), raw: data }), { ahead: true })
 
 /** The member centre's summary. */
 export interface MemberSummary {
@@ -56,13 +56,13 @@ export function readSummary(data: unknown): MemberSummary {
   return { nickname: txt(m.nickname), head: picUrl(m.pic_head), qrcode: picUrl(m.qrcode), gradeName: txt(m.partner_grade), grade }
 }
 
-export const userIndex = defineOp<Record<string, never>, MemberSummary>('/api/user/userindex', readSummary)
+export const userIndex = defineOp<Record<string, never>, MemberSummary>('/api/user/userindex', readSummary, { ahead: true })
 
 /** `code` 1 when the member may see the development progress. */
 export const verifyRank = defineOp<Record<string, never>, undefined>('/api/user/verify_rank', ignore)
 
 /** The state of the member's shop application (0 when none). */
-export const shopApply = defineOp<{ type: number }, { status: number }>('/api/user/shop_apply', (data) => ({ status: Number(txt(rec(data).status)) }))
+export const shopApply = defineOp<{ type: 0 }, { status: number }>('/api/user/shop_apply', (data) => ({ status: Number(txt(rec(data).status)) }), { ahead: true })
 
 /** The merchant application (`type` 1); the licence picture goes in `yyzz_card`. */
 export type ShopApplication = {
@@ -91,7 +91,7 @@ export function readCustomers(data: unknown): Customer[] {
     return { user_id: txt(c.user_id), pic_head: picUrl(c.pic_head), nickname: txt(c.nickname), add_time: txt(c.add_time), phone: txt(c.phone), order_count: txt(c.order_count) || '0' }
   })
 }
-export const userCustomer = defineOp<{ page: number; size: number; order_status: string }, Customer[]>('/api/user/userCustomer', readCustomers)
+export const userCustomer = defineOp<{ page: number; size: number; order_status: string }, Customer[]>('/api/user/userCustomer', readCustomers, { ahead: true })
 
 export const userLogin = defineOp<{ phone: string; password: string }, LoginData | null>('/api/user/userLogin', readLogin('user_id'))
 
@@ -146,7 +146,7 @@ export function readAddress(v: unknown): AddressRecord {
 /** Records that are not objects are left out: they would show as empty cards. */
 export const readAddresses = (data: unknown): AddressRecord[] => records(data).map(readAddress)
 
-export const addressList = defineOp<Record<string, never>, AddressRecord[]>('/api/user/userAddressList', readAddresses)
+export const addressList = defineOp<Record<string, never>, AddressRecord[]>('/api/user/userAddressList', readAddresses, { ahead: true })
 
 export type AddressFields = Omit<AddressRecord, 'address_is_default'> & { address_is_default: 0 | 1 }
 export const addressSave = defineOp<AddressFields, undefined>('/api/user/userAddress', ignore)
@@ -185,7 +185,7 @@ export const userPartners = defineOp<Record<string, never>, PartnerSummary>('/ap
     condition: txt(d.condition),
     qrcode: picUrl(d.partner_qrcode),
   }
-})
+}, { ahead: true })
 
 /** One level as the level screen shows it, against the user's own. */
 export interface LevelDetail {
@@ -214,7 +214,7 @@ export const userPartnersTwo = defineOp<{ grade: string }, LevelDetail>('/api/us
     recharge: txt(m.recharge),
     turnover: txt(m.turnover),
   }
-})
+}, { ahead: true })
 
 /** The payment order of a level's top-up, handed unchanged to the payment service. */
 export const partnerUpgrade = defineOp<{ type: string; istype: string; grade: string }, { order: unknown }>('/api/user/partnerUpgrade', (data) => ({
@@ -227,7 +227,7 @@ export interface WalletAmounts { submit_money: string; money: string; remain_mon
 export const userMoney = defineOp<Record<string, never>, WalletAmounts>('/api/user/userMoney', (data) => {
   const d = rec(data)
   return { submit_money: txt(d.submit_money), money: txt(d.money), remain_money: txt(d.remain_money) }
-})
+}, { ahead: true })
 
 /** A commission record of the withdrawable and pending lists. */
 export interface CommissionRecord { head: string; name: string; product_name: string; add_time: string; money: string }
@@ -241,6 +241,7 @@ export const mayWithdraw = defineOp<{ type?: 2 }, CommissionRecord[]>('/api/user
     add_time: txt(r.add_time),
     money: txt(r.money),
   })),
+  { ahead: true },
 )
 
 /** A history entry; its id is `user_revenue_id` (income) or `user_money_id` (expenditure). */
@@ -263,6 +264,7 @@ export const userRevenue = defineOp<{ type: number; page: number; size: number }
     user_money_id: txt(r.user_money_id),
     status_text: txt(r.status_text),
   })),
+  { ahead: true },
 )
 
 /** One bill, every field present. */
@@ -292,7 +294,7 @@ export const userBill = defineOp<{ user_revenue_id: string } | { user_money_id: 
     add_time: txt(d.add_time),
     order_number: txt(d.order_number),
   }
-})
+}, { ahead: true })
 
 // ---- projects and their logs ----
 
@@ -308,7 +310,7 @@ export interface ProjectItem extends OrderRecord {
 export const readProjects = (data: unknown): ProjectItem[] =>
   records(data).map((p) => ({ ...readOrderRecord(p), ...textFields(p, ['type', 'oid', 'goods_name', 'all_day', 'day']) }))
 
-export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', readProjects)
+export const projectList = defineOp<{ status: number; page: number; size: number }, ProjectItem[]>('/api/user/project_list', readProjects, { ahead: true })
 
 /** One entry of a project's log. */
 export interface LogEntry {
@@ -325,7 +327,7 @@ export interface LogEntry {
 export const readLogEntries = (data: unknown): LogEntry[] =>
   records(data).map((e) => ({ ...textFields(e, ['order_id', 'bz', 'update_time', 'content']), pic_head: picUrl(e.pic_head) }))
 
-export const lookOver = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over', readLogEntries)
+export const lookOver = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over', readLogEntries, { ahead: true })
 
 /** The Project summary, the lead's label and avatar, and one page of entries. */
 export interface LogSummary {
@@ -353,15 +355,15 @@ export function readLogSummary(data: unknown): LogSummary {
   }
 }
 
-export const lookOverList = defineOp<{ order_id: string; page: number; size: number }, LogSummary>('/api/user/look_over_list', readLogSummary)
-export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries)
+export const lookOverList = defineOp<{ order_id: string; page: number; size: number }, LogSummary>('/api/user/look_over_list', readLogSummary, { ahead: true })
+export const lookOverPage = defineOp<{ order_id: string; page: number; size: number }, LogEntry[]>('/api/user/look_over_list', (d) => readLogSummary(d).entries, { ahead: true })
 export const projectLog = defineOp<{ order_id: string; content: string }, undefined>('/api/user/project_log', ignore)
 
 export const userForgetPwd = defineOp<{ phone: string; password: string; code: string; repassword: string }, undefined>('/api/user/userForgetPwd', ignore)
 export const userResetPwd = defineOp<{ usedpassword: string; newpassword: string; repassword: string }, undefined>('/api/user/userResetPwd', ignore)
 
 /** Whether the member has a payment password: `data` 2, a bare number; anything else is none. */
-export const paySet = defineOp<Record<string, never>, boolean>('/api/user/set', (data) => Number(txt(data)) === 2)
+export const paySet = defineOp<Record<string, never>, boolean>('/api/user/set', (data) => Number(txt(data)) === 2, { ahead: true })
 
 /** Set and reset: the bound phone with a type-3 code. */
 export type PayPassByPhone = { pay_password: string; pay_passwords: string; phone: string; code: string }
@@ -406,7 +408,7 @@ function readMyReview(v: unknown): MyReview {
   }
 }
 
-export const userComment = defineOp<{ page: number; size: number }, MyReview[]>('/api/user/userComment', (data) => list(data).map(readMyReview))
+export const userComment = defineOp<{ page: number; size: number }, MyReview[]>('/api/user/userComment', (data) => list(data).map(readMyReview), { ahead: true })
 
 /** One favourite goods item of the member's favourites. */
 /** A favourite goods item or, on the courses tab, a favourite course. */
@@ -441,7 +443,7 @@ export function readFavourites(data: unknown): Favourite[] {
 }
 
 /** The favourite goods, or with `type` 2 the favourite courses. */
-export const userCollection = defineOp<{ type?: 2; page: number; size: number }, Favourite[]>('/api/user/userCollection', readFavourites)
+export const userCollection = defineOp<{ type?: 2; page: number; size: number }, Favourite[]>('/api/user/userCollection', readFavourites, { ahead: true })
 
 /** One showcase video; `poster` is its first frame as the video storage draws it. */
 export interface Video { id: string; path: string; poster: string; title: string; intro: string; date: string; collect: 0 | 1; tel: string }
@@ -463,7 +465,7 @@ export function readVideos(data: unknown): Video[] {
   })
 }
 
-export const videos = defineOp<Record<string, never>, Video[]>('/api/user/video', readVideos)
+export const videos = defineOp<Record<string, never>, Video[]>('/api/user/video', readVideos, { ahead: true })
 
 /** The fields of a withdrawal and of a deposit refund. */
 export type MoneyRequest = { bank_id: string; money: string; pay_password: string }
