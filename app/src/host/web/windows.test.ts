@@ -247,6 +247,77 @@ describe('what assistive technology and the keyboard reach', () => {
     expect(heard.slice(4)).toEqual(['home false', 'lists true'])
   })
 
+  describe('a hidden window drawn once unseen', () => {
+    // a frame, as the browser draws them
+    const frames = (n: number) => new Promise<void>((r) => {
+      const step = () => (--n <= 0 ? r() : requestAnimationFrame(step))
+      requestAnimationFrame(step)
+    })
+    /** Each change of the layer's classes: whether it was drawn unseen then, and hidden. */
+    function classLog(w: { element: HTMLElement }) {
+      const log: string[] = []
+      const el = layer(w)
+      new MutationObserver(() => log.push(`${el.classList.contains('host-window-prepaint') ? 'drawn' : 'not drawn'}${el.classList.contains('host-window-hidden') ? ', hidden' : ''}`)).observe(el, { attributeFilter: ['class'] })
+      return log
+    }
+    /** The launch window's tabs, created hidden, home shown over them. */
+    function tabs() {
+      const launch = windows.create('index')
+      const home = windows.create('home', { parent: launch, hidden: true })
+      const lists = windows.create('lists', { parent: launch, hidden: true })
+      home.show()
+      return lists
+    }
+    function picture(w: { element: HTMLElement }, decoded: Promise<void>) {
+      const img = document.createElement('img')
+      img.decode = () => decoded
+      w.element.appendChild(img)
+    }
+
+    it.each([
+      ['come', () => Promise.resolve()],
+      ['failed', () => Promise.reject(new Error('broken'))],
+    ])('draws it for one frame, still hidden, out of the tree and inert, once its pictures have %s', async (_, decoded) => {
+      const lists = tabs()
+      picture(lists, decoded())
+      const log = classLog(lists)
+      lists.prepaint()
+      await idle()
+      await frames(3)
+      expect(log).toEqual(['drawn, hidden', 'not drawn, hidden'])
+      expect([layer(lists).getAttribute('aria-hidden'), layer(lists).inert]).toEqual(['true', true])
+    })
+
+    it('waits for its pictures, however long they take', async () => {
+      const lists = tabs()
+      let decode = () => {}
+      picture(lists, new Promise((r) => { decode = r }))
+      const log = classLog(lists)
+      lists.prepaint()
+      await idle()
+      await frames(3)
+      expect(log).toEqual([])
+      decode()
+      await idle()
+      await frames(3)
+      expect(log).toEqual(['drawn, hidden', 'not drawn, hidden'])
+    })
+
+    it.each([
+      ['shown before the idle moment', () => { const w = tabs(); w.prepaint(); w.show(); return w }],
+      ['closed before the idle moment', () => { const w = tabs(); w.prepaint(); w.close(false); return w }],
+      // the last tab created is on top of its hidden siblings until another is shown: still in the tree
+      ['within reach', () => { const w = windows.create('lists', { parent: windows.create('index'), hidden: true }); w.prepaint(); return w }],
+    ])('never draws a window %s', async (_, made) => {
+      const lists = made()
+      const log = classLog(lists)
+      await idle()
+      await frames(3)
+      expect(log.filter((c) => c.startsWith('drawn'))).toEqual([])
+      expect(layer(lists).classList.contains('host-window-prepaint')).toBe(false)
+    })
+  })
+
   it('closes the top sheet on Escape and leaves the window open', () => {
     windows.create('index')
     const w = windows.create('template/shop/shopDetails')
