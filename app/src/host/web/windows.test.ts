@@ -1,5 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { IDLE_WAIT_MS, readAddress, WebWindows } from './windows'
+
+// what waits for the first idle moment (inert, the focus move, the root's address) is done by then
+const idle = () => new Promise((r) => setTimeout(r, IDLE_WAIT_MS + 20))
 
 describe('overlay windows', () => {
   let windows: WebWindows
@@ -80,7 +83,10 @@ describe('addresses', () => {
     windows.reducedMotion = true
     windows.create('index')
   }
-  afterEach(() => history.replaceState(null, '', '/'))
+  afterEach(() => {
+    vi.restoreAllMocks()
+    history.replaceState(null, '', '/')
+  })
 
   it.each([
     ['/', '', null],
@@ -127,10 +133,11 @@ describe('addresses', () => {
     expect(windows.addressed()).toEqual([])
   })
 
-  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', () => {
+  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', async () => {
     start()
     windows.restore(() => {})
     windows.remember(windows.launch()!, { tab: 'center' })
+    await idle()
     expect([location.pathname, history.state.root]).toEqual(['/center', { tab: 'center' }])
     const list = windows.create('template/center/order')
     windows.remember(list, { filter: '3' })
@@ -141,6 +148,26 @@ describe('addresses', () => {
     windows.remember(list, { filter: '8' })
     start(location.pathname + location.search, history.state)
     expect(windows.addressed()).toEqual([{ path: 'center', extras: {} }, { path: 'template/center/order', extras: { filter: '8' } }])
+  })
+
+  it.each([
+    ['a screen is pushed over it', () => windows.create('template/shop/search'), 'pushState /template/shop/search depth 1 tab maze'],
+    ['a sheet opens over it', () => windows.overlayOpened(), 'pushState undefined depth 0 tab maze'],
+  ])('gives the root entry its tab before %s, however soon, so back comes to the address of that tab', async (_, move, pushed) => {
+    start()
+    windows.restore(() => {})
+    const moves: string[] = []
+    for (const m of ['pushState', 'replaceState'] as const) {
+      const real = history[m].bind(history)
+      vi.spyOn(history, m).mockImplementation((st: { depth?: number; root?: { tab?: string } }, _t, url) => {
+        moves.push(`${m} ${String(url)} depth ${st?.depth} tab ${st?.root?.tab}`)
+        real(st, '', url)
+      })
+    }
+    windows.remember(windows.launch()!, { tab: 'maze' })
+    move()
+    await idle()
+    expect(moves).toEqual(['replaceState /maze depth 0 tab maze', pushed])
   })
 })
 
@@ -153,8 +180,6 @@ describe('what assistive technology and the keyboard reach', () => {
   })
   const layer = (w: { element: HTMLElement }) => w.element.parentElement!
 
-  // what waits for the first idle moment (inert, the focus move) is done by then
-  const idle = () => new Promise((r) => setTimeout(r, IDLE_WAIT_MS + 20))
 
   it('hides every window but the top one at once and makes it inert soon after; each pushed page is a main landmark', async () => {
     const launch = windows.create('index')
