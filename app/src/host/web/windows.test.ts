@@ -151,9 +151,10 @@ describe('addresses', () => {
   })
 
   it.each([
-    ['a screen is pushed over it', () => windows.create('template/shop/search'), 'pushState /template/shop/search depth 1 tab maze'],
-    ['a sheet opens over it', () => windows.overlayOpened(), 'pushState undefined depth 0 tab maze'],
-  ])('gives the root entry its tab before %s, however soon, so back comes to the address of that tab', async (_, move, pushed) => {
+    ['a screen is pushed over it', () => windows.create('template/shop/search'), ['pushState /template/shop/search depth 1 tab maze']],
+    ['a sheet opens over it', () => windows.overlayOpened(), ['pushState undefined depth 0 tab maze']],
+    ['the page goes (a reload)', () => window.dispatchEvent(new Event('pagehide')), []],
+  ])('gives the root entry its tab before %s, however soon, so back or a reload comes to that tab', async (_, move, after) => {
     start()
     windows.restore(() => {})
     const moves: string[] = []
@@ -166,8 +167,9 @@ describe('addresses', () => {
     }
     windows.remember(windows.launch()!, { tab: 'maze' })
     move()
+    const atOnce = [...moves]
     await idle()
-    expect(moves).toEqual(['replaceState /maze depth 0 tab maze', pushed])
+    expect([atOnce, moves]).toEqual([['replaceState /maze depth 0 tab maze', ...after], ['replaceState /maze depth 0 tab maze', ...after]])
   })
 })
 

@@ -50,6 +50,8 @@ export class WindowHistory {
       history.replaceState(this.stateAt(0), '')
     }
     window.addEventListener('popstate', (e) => this.onPop(e.state))
+    // a reload comes back to the tab shown, however soon
+    window.addEventListener('pagehide', () => this.flushRoot())
   }
 
   addressed(): Addressed[] {
@@ -125,7 +127,7 @@ export class WindowHistory {
   private flushRoot(): void {
     if (!this.rootQueued) return
     this.rootQueued = false
-    // a move through the history meanwhile has brought the entry it came to up to date (onPop)
+    // only on the root's own entry: one the history moved to meanwhile was brought up to date then (onPop)
     const st: unknown = history.state
     if (this.entries.length === 0 && isAppState(st) && st.depth === 0) history.replaceState({ ...st, ...this.stateAt(0) }, '', this.addressAt(0))
   }

@@ -5,7 +5,7 @@ import { plainExtras, windowId } from './address'
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 export const HIDDEN = 'host-window-hidden'
 /** A hidden window drawn for one frame at no opacity (`prepaint`): still untouchable and out of the tree. */
-export const PREPAINT = 'host-window-prepaint'
+const PREPAINT = 'host-window-prepaint'
 
 /** What a window asks of the stack that holds it. */
 export interface Stack {
