@@ -50,6 +50,11 @@ export interface HostWindow {
   /** Sets up the screen of a window created `later`, if it is not set up yet. */
   setUp(): void
   hide(): void
+  /**
+   * Draws a hidden window once, unseen, at the first idle moment after its pictures are in, so its
+   * first showing only repaints what was drawn already; nothing once it is shown or closed.
+   */
+  prepaint(): void
   close(animate?: boolean): void
   /**
    * Listens for an event fired at this window. The host fires `show` when it becomes visible, and

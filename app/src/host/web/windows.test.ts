@@ -1,5 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { IDLE_WAIT_MS, readAddress, WebWindows } from './windows'
+
+// what waits for the first idle moment (inert, the focus move, the root's address) is done by then
+const idle = () => new Promise((r) => setTimeout(r, IDLE_WAIT_MS + 20))
 
 describe('overlay windows', () => {
   let windows: WebWindows
@@ -80,7 +83,10 @@ describe('addresses', () => {
     windows.reducedMotion = true
     windows.create('index')
   }
-  afterEach(() => history.replaceState(null, '', '/'))
+  afterEach(() => {
+    vi.restoreAllMocks()
+    history.replaceState(null, '', '/')
+  })
 
   it.each([
     ['/', '', null],
@@ -127,10 +133,11 @@ describe('addresses', () => {
     expect(windows.addressed()).toEqual([])
   })
 
-  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', () => {
+  it('keeps in the address what a window shows: the root its tab, a list its filter; a reload asks for them again', async () => {
     start()
     windows.restore(() => {})
     windows.remember(windows.launch()!, { tab: 'center' })
+    await idle()
     expect([location.pathname, history.state.root]).toEqual(['/center', { tab: 'center' }])
     const list = windows.create('template/center/order')
     windows.remember(list, { filter: '3' })
@@ -141,6 +148,28 @@ describe('addresses', () => {
     windows.remember(list, { filter: '8' })
     start(location.pathname + location.search, history.state)
     expect(windows.addressed()).toEqual([{ path: 'center', extras: {} }, { path: 'template/center/order', extras: { filter: '8' } }])
+  })
+
+  it.each([
+    ['a screen is pushed over it', () => windows.create('template/shop/search'), ['pushState /template/shop/search depth 1 tab maze']],
+    ['a sheet opens over it', () => windows.overlayOpened(), ['pushState undefined depth 0 tab maze']],
+    ['the page goes (a reload)', () => window.dispatchEvent(new Event('pagehide')), []],
+  ])('gives the root entry its tab before %s, however soon, so back or a reload comes to that tab', async (_, move, after) => {
+    start()
+    windows.restore(() => {})
+    const moves: string[] = []
+    for (const m of ['pushState', 'replaceState'] as const) {
+      const real = history[m].bind(history)
+      vi.spyOn(history, m).mockImplementation((st: { depth?: number; root?: { tab?: string } }, _t, url) => {
+        moves.push(`${m} ${String(url)} depth ${st?.depth} tab ${st?.root?.tab}`)
+        real(st, '', url)
+      })
+    }
+    windows.remember(windows.launch()!, { tab: 'maze' })
+    move()
+    const atOnce = [...moves]
+    await idle()
+    expect([atOnce, moves]).toEqual([['replaceState /maze depth 0 tab maze', ...after], ['replaceState /maze depth 0 tab maze', ...after]])
   })
 })
 
@@ -153,8 +182,6 @@ describe('what assistive technology and the keyboard reach', () => {
   })
   const layer = (w: { element: HTMLElement }) => w.element.parentElement!
 
-  // what waits for the first idle moment (inert, the focus move) is done by then
-  const idle = () => new Promise((r) => setTimeout(r, IDLE_WAIT_MS + 20))
 
   it('hides every window but the top one at once and makes it inert soon after; each pushed page is a main landmark', async () => {
     const launch = windows.create('index')
@@ -245,6 +272,77 @@ describe('what assistive technology and the keyboard reach', () => {
     home.show()
     await idle()
     expect(heard.slice(4)).toEqual(['home false', 'lists true'])
+  })
+
+  describe('a hidden window drawn once unseen', () => {
+    // a frame, as the browser draws them
+    const frames = (n: number) => new Promise<void>((r) => {
+      const step = () => (--n <= 0 ? r() : requestAnimationFrame(step))
+      requestAnimationFrame(step)
+    })
+    /** Each change of the layer's classes: whether it was drawn unseen then, and hidden. */
+    function classLog(w: { element: HTMLElement }) {
+      const log: string[] = []
+      const el = layer(w)
+      new MutationObserver(() => log.push(`${el.classList.contains('host-window-prepaint') ? 'drawn' : 'not drawn'}${el.classList.contains('host-window-hidden') ? ', hidden' : ''}`)).observe(el, { attributeFilter: ['class'] })
+      return log
+    }
+    /** The launch window's tabs, created hidden, home shown over them. */
+    function tabs() {
+      const launch = windows.create('index')
+      const home = windows.create('home', { parent: launch, hidden: true })
+      const lists = windows.create('lists', { parent: launch, hidden: true })
+      home.show()
+      return lists
+    }
+    function picture(w: { element: HTMLElement }, decoded: Promise<void>) {
+      const img = document.createElement('img')
+      img.decode = () => decoded
+      w.element.appendChild(img)
+    }
+
+    it.each([
+      ['come', () => Promise.resolve()],
+      ['failed', () => Promise.reject(new Error('broken'))],
+    ])('draws it for one frame, still hidden, out of the tree and inert, once its pictures have %s', async (_, decoded) => {
+      const lists = tabs()
+      picture(lists, decoded())
+      const log = classLog(lists)
+      lists.prepaint()
+      await idle()
+      await frames(3)
+      expect(log).toEqual(['drawn, hidden', 'not drawn, hidden'])
+      expect([layer(lists).getAttribute('aria-hidden'), layer(lists).inert]).toEqual(['true', true])
+    })
+
+    it('waits for its pictures, however long they take', async () => {
+      const lists = tabs()
+      let decode = () => {}
+      picture(lists, new Promise((r) => { decode = r }))
+      const log = classLog(lists)
+      lists.prepaint()
+      await idle()
+      await frames(3)
+      expect(log).toEqual([])
+      decode()
+      await idle()
+      await frames(3)
+      expect(log).toEqual(['drawn, hidden', 'not drawn, hidden'])
+    })
+
+    it.each([
+      ['shown before the idle moment', () => { const w = tabs(); w.prepaint(); w.show(); return w }],
+      ['closed before the idle moment', () => { const w = tabs(); w.prepaint(); w.close(false); return w }],
+      // the last tab created is on top of its hidden siblings until another is shown: still in the tree
+      ['within reach', () => { const w = windows.create('lists', { parent: windows.create('index'), hidden: true }); w.prepaint(); return w }],
+    ])('never draws a window %s', async (_, made) => {
+      const lists = made()
+      const log = classLog(lists)
+      await idle()
+      await frames(3)
+      expect(log.filter((c) => c.startsWith('drawn'))).toEqual([])
+      expect(layer(lists).classList.contains('host-window-prepaint')).toBe(false)
+    })
   })
 
   it('closes the top sheet on Escape and leaves the window open', () => {

@@ -45,6 +45,16 @@ describe('categories tab', () => {
     expect(opened(fake, 'lists')).toEqual([['list', { ids: '3', text: '软件分类', istype: '' }]])
   })
 
+  it('asks its window, set up hidden, to draw its tiles once unseen, once they are on the page', async () => {
+    useScript((url, f) => (f.get('all') !== '2' ? { code: 1, msg: '', data: SETS } : { code: 1, msg: '', data: [{ application_type_id: 3, name: '微信小程序', path: '/files/pic/cate/a.svg' }] }))
+    const w = fake.windows.create('lists', { hidden: true })
+    const tilesWhenAsked: number[] = []
+    w.prepaint = () => { tilesWhenAsked.push(qa(w, '.cates-tile-icon').length) }
+    await until(() => tilesWhenAsked.length > 0)
+    await settle()
+    expect(tilesWhenAsked).toEqual([1])
+  })
+
   it('a service category empties the grid at once and opens its tiles with idsn, titled by the category', async () => {
     let hold: ((v: unknown) => void) | null = null
     const s = useScript((url, f) => {

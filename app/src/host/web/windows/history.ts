@@ -1,3 +1,4 @@
+import { whenIdle } from '../../idle'
 import type { Addressed } from '../../types'
 import { addressOf, isAppState, readAddress, type AppState } from './address'
 import { entryOf, type Win } from './window'
@@ -21,6 +22,8 @@ export class WindowHistory {
   private guarded = false
   private popping = false
   private restoring = false
+  /** The root entry is to take the tab shown (`rootSoon`). */
+  private rootQueued = false
   /** The screens the address asked for when the app started. */
   private startStack: Addressed[] = []
   private startFromLink = false
@@ -47,6 +50,8 @@ export class WindowHistory {
       history.replaceState(this.stateAt(0), '')
     }
     window.addEventListener('popstate', (e) => this.onPop(e.state))
+    // a reload comes back to the tab shown, however soon
+    window.addEventListener('pagehide', () => this.flushRoot())
   }
 
   addressed(): Addressed[] {
@@ -77,6 +82,7 @@ export class WindowHistory {
   }
 
   addEntry(win: Win): void {
+    this.flushRoot()
     this.entries.push(win)
     if (!this.enabled || this.restoring) return
     const n = this.entries.length
@@ -102,10 +108,32 @@ export class WindowHistory {
     if (!this.enabled || this.restoring) return
     const n = this.entries.length
     // another entry's view is brought up to date when the history comes back to it (onPop)
-    if (isLaunch ? n === 0 : this.entries[n - 1] === win) history.replaceState({ ...history.state as object, ...this.stateAt(n) }, '', this.addressAt(n))
+    if (isLaunch) {
+      if (n === 0) this.rootSoon()
+    } else if (this.entries[n - 1] === win) history.replaceState({ ...history.state as object, ...this.stateAt(n) }, '', this.addressAt(n))
+  }
+
+  /**
+   * The root entry takes the tab shown at the first idle moment, or before the history moves on:
+   * replacing an entry costs a frame that shows a tab some time (docs/performance.md, "A tab's address
+   * follows at the first idle moment").
+   */
+  private rootSoon(): void {
+    if (this.rootQueued) return
+    this.rootQueued = true
+    whenIdle(() => this.flushRoot())
+  }
+
+  private flushRoot(): void {
+    if (!this.rootQueued) return
+    this.rootQueued = false
+    // only on the root's own entry: one the history moved to meanwhile was brought up to date then (onPop)
+    const st: unknown = history.state
+    if (this.entries.length === 0 && isAppState(st) && st.depth === 0) history.replaceState({ ...st, ...this.stateAt(0) }, '', this.addressAt(0))
   }
 
   overlayOpened(): void {
+    this.flushRoot()
     if (!this.enabled || this.guarded || this.entries.length > 0) return
     this.guarded = true
     history.pushState({ ...this.stateAt(0), guard: true }, '')

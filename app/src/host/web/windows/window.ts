@@ -1,8 +1,11 @@
 import type { Addressed, CreateOptions, Extras, Handle, HostWindow, Mounter } from '../../types'
+import { whenIdle } from '../../idle'
 import { plainExtras, windowId } from './address'
 
 /** The class of a hidden window: invisible and untouchable, but kept laid out. */
 export const HIDDEN = 'host-window-hidden'
+/** A hidden window drawn for one frame at no opacity (`prepaint`): still untouchable and out of the tree. */
+const PREPAINT = 'host-window-prepaint'
 
 /** What a window asks of the stack that holds it. */
 export interface Stack {
@@ -99,6 +102,18 @@ export class Win implements HostWindow {
 
   setUp(): void {
     if (this.pending && !this.closed) this.mgr.mountScreen(this)
+  }
+
+  prepaint(): void {
+    if (this.closed || this.visible) return
+    const pictures = [...this.layer.querySelectorAll('img')].map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined))
+    void Promise.all(pictures).then(() => whenIdle(() => {
+      // only while out of reach: at no opacity it would be in the accessibility tree
+      if (this.closed || this.visible || !this.layer.inert || this.layer.getAttribute('aria-hidden') !== 'true' || typeof requestAnimationFrame !== 'function') return
+      this.layer.classList.add(PREPAINT)
+      // drawn in the next frame, hidden again before the one after
+      requestAnimationFrame(() => requestAnimationFrame(() => this.layer.classList.remove(PREPAINT)))
+    }))
   }
 
   hide(): void {
