@@ -25,3 +25,23 @@ export function useDoor(s: Screen): Door {
     },
   }
 }
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * Resolves once the pictures `el` shows are decoded and a frame has painted them, or after `ms`:
+ * what a shared link's page waits for before home is set up under it, so home's calls and code do
+ * not share the network with that page's largest picture. Pictures that wait to be near come into
+ * it once the first frames have placed them.
+ */
+export async function picturesPainted(el: HTMLElement, ms: number): Promise<void> {
+  const painted = (async () => {
+    await frame()
+    await frame()
+    const pics = [...el.querySelectorAll('img')].filter((i) => i.loading !== 'lazy')
+    await Promise.all(pics.map((i) => (typeof i.decode === 'function' ? i.decode().catch(() => {}) : undefined)))
+    await frame()
+    await frame()
+  })()
+  await Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, ms))])
+}
