@@ -25,14 +25,15 @@ const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
 // shared link fetches those few parts and not the other tabs: docs/performance.md, "A shared link
 // fetches only what its page needs"
 const doorsAll = firstScreenChunk([...DOORS])
-const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later])
+// the doors' loaders too: a shared link's page comes without the whole page table
+const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later, ...DOORS])
 
 export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, doorsAll.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)])), r('./app/src/screens/registry.ts')), shellWorker([r('./app/src/host/web/dialogs.ts')])],
+  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, doorsAll.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)]))), shellWorker([r('./app/src/host/web/dialogs.ts')])],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {
