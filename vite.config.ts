@@ -21,9 +21,8 @@ const later = firstScreenChunk([...START_SCREENS.later], [r('./app/src/shared/ca
 // the pages a shared link opens and the modules only they import, in one chunk too: docs/performance.md,
 // "The pages a shared link opens are one chunk"
 const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
-// what the doors take from the later chunk (popup, swipe, icon, sharing) is a chunk of its own, so a
-// shared link fetches those few parts and not the other tabs: docs/performance.md, "A shared link
-// fetches only what its page needs"
+// what the doors' first frame takes from the later chunk: docs/performance.md, "A shared link's page
+// fetches only what its first frame needs"
 const doorsAll = firstScreenChunk([...DOORS])
 // the doors' loaders too: a shared link's page comes without the whole page table
 const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later, ...DOORS])
@@ -59,8 +58,8 @@ export default defineConfig({
             // the first screen's code in two halves of about one size, fetched side by side: docs/performance.md,
             // "The first screen's code comes in two halves"
             { name: 'vue', test: (id) => first.test(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id), priority: 3 },
-            { name: 'first', test: first.test, priority: 2 },
-            { name: 'shared', test: (id) => later.test(id) && doorsAll.test(id), priority: 1 },
+            // with the few lines the doors take from the later chunk (sharing, the lock): a chunk of their own was one more request beside it
+            { name: 'first', test: (id) => first.test(id) || (later.test(id) && doorsAll.test(id)), priority: 2 },
             { name: 'later', test: later.test, priority: 0 },
             { name: 'doors', test: doors.test, priority: 0 },
           ],

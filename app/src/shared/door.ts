@@ -1,5 +1,6 @@
 import { nextTick, ref, type Ref } from 'vue'
 import { host } from '../host'
+import { whenIdle } from './idle'
 import type { Screen } from './screen'
 
 export interface Door {
@@ -44,4 +45,17 @@ export async function picturesPainted(el: HTMLElement, ms: number): Promise<void
     await frame()
   })()
   await Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, ms))])
+}
+
+/** How long a page's later parts wait for its pictures at most. */
+export const PICTURES_WAIT_MS = 1000
+
+/**
+ * Runs `fn` when the parts a page draws after its first frame may come: after a tap, once that frame
+ * is painted; by an address, once its pictures are painted too, so their code and calls do not share
+ * the phone's network with them.
+ */
+export function afterFirstFrame(s: Screen, door: boolean, fn: () => void): void {
+  if (door) void picturesPainted(s.win.element, PICTURES_WAIT_MS).then(() => whenIdle(fn))
+  else requestAnimationFrame(() => setTimeout(fn, 0))
 }
