@@ -21,14 +21,18 @@ const later = firstScreenChunk([...START_SCREENS.later], [r('./app/src/shared/ca
 // the pages a shared link opens and the modules only they import, in one chunk too: docs/performance.md,
 // "The pages a shared link opens are one chunk"
 const doors = ownChunk([...DOORS], (id) => first.test(id) || later.test(id))
-const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later])
+// what the doors' first frame takes from the later chunk: docs/performance.md, "A shared link's page
+// fetches only what its first frame needs"
+const doorsAll = firstScreenChunk([...DOORS])
+// the doors' loaders too: a shared link's page comes without the whole page table
+const names = screenNames(r('./app/src/screens'), [...START_SCREENS.first, ...START_SCREENS.later, ...DOORS])
 
 export default defineConfig({
   root: r('./app'),
   publicDir: r('./app/public'),
   envDir: r('.'),
   // tests load no styles; the UI kit's styles come per component, with the modules that use them
-  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)])), r('./app/src/screens/registry.ts')), shellWorker([r('./app/src/host/web/dialogs.ts')])],
+  plugins: process.env.VITEST ? [vue(), names] : [vue(), names, uniqueWindowIds(r('./app/src/screens')), vantStyles(r('.')), iconFontFile(r('.')), first.plugin, later.plugin, doors.plugin, doorsAll.plugin, preloadApp(r('./app/src/app.ts'), Object.fromEntries(DOORS.map((p) => [p, r(`./app/src/screens/${p}.vue`)]))), shellWorker([r('./app/src/host/web/dialogs.ts')])],
   // every component here is written with setup(); Vue's options API support is dead weight in the first chunk
   define: { __VUE_OPTIONS_API__: 'false' },
   css: {
@@ -50,8 +54,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // the entry keeps the loader it starts the app with: in the first chunk, that chunk would run before the launch look paints
-            { name: 'index', test: (id) => id === r('./app/src/main.ts') || /^\0vite\/(preload-helper|modulepreload-polyfill)/.test(id), priority: 2 },
-            { name: 'first', test: first.test, priority: 1 },
+            { name: 'index', test: (id) => id === r('./app/src/main.ts') || /^\0vite\/(preload-helper|modulepreload-polyfill)/.test(id), priority: 4 },
+            // the first screen's code in two halves of about one size, fetched side by side: docs/performance.md,
+            // "The first screen's code comes in two halves"
+            { name: 'vue', test: (id) => first.test(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id), priority: 3 },
+            // with the few lines the doors take from the later chunk (sharing, the lock): a chunk of their own was one more request beside it
+            { name: 'first', test: (id) => first.test(id) || (later.test(id) && doorsAll.test(id)), priority: 2 },
             { name: 'later', test: later.test, priority: 0 },
             { name: 'doors', test: doors.test, priority: 0 },
           ],

@@ -18,9 +18,15 @@ export async function start(): Promise<void> {
   applyLayout(() => root.clientWidth || window.innerWidth)
   // the launch screen in a task of its own, after the host's
   await nextTask()
-  h.windows.create('index')
-  // the dev server serves no built shell to keep
-  if (!import.meta.env.DEV) registerShellWorker()
+  const launch = h.windows.create('index')
+  // the dev server serves no built shell to keep; the manifest and the worker wait for the first
+  // screen's pictures: docs/performance.md, "The install manifest is named once the page has loaded"
+  if (!import.meta.env.DEV) {
+    const heard = launch.on('launched', () => {
+      heard.remove()
+      registerShellWorker()
+    })
+  }
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') consoleHelpers(h)
 }
 

@@ -8,10 +8,10 @@ export const DOOR_FILES_META = 'vantrel-doors'
  * start the app), the chunks it imports and their style sheets, without any of it blocking the launch
  * look's paint; the entry's import puts the sheets in, in order, and waits for them before the app runs.
  * `doors` (page path → its file) are the pages a shared link opens: a meta tag names, for each, the
- * code and styles it needs beyond the start's (the page table's chunk, its own and theirs), as
+ * code and styles it needs beyond the start's (its own chunk and the ones it imports), as
  * `page=file,file;page=…`, and the entry fetches them when the address is that page.
  */
-export function preloadApp(app: string, doors: Record<string, string> = {}, table = ''): Plugin {
+export function preloadApp(app: string, doors: Record<string, string> = {}): Plugin {
   return {
     name: 'vantrel-preload-app',
     apply: 'build',
@@ -42,11 +42,9 @@ export function preloadApp(app: string, doors: Record<string, string> = {}, tabl
             c.imports.forEach(add)
             for (const s of c.viteMetadata?.importedCss ?? []) if (!css.has(s)) own.add(s)
           }
-          for (const m of [table, file]) {
-            const c = Object.values(bundle).find((x) => x.type === 'chunk' && x.moduleIds.includes(m))
-            if (!c) throw new Error(`no chunk is the page ${m}`)
-            add(c.fileName)
-          }
+          const c = Object.values(bundle).find((x) => x.type === 'chunk' && x.moduleIds.includes(file))
+          if (!c) throw new Error(`no chunk is the page ${file}`)
+          add(c.fileName)
           return [...own]
         }
         const doorFiles = Object.entries(doors).map(([page, file]) => `${page}=${door(file).join(',')}`).join(';')

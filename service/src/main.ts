@@ -3,8 +3,8 @@
  * or PostgreSQL with DATABASE_URL) and serves the API and the built client at `/`: the client's
  * files, and its page for every page address (`isPageAddress` in `app.ts`). Any other unknown path
  * (`/manifest.json`, `/favicon.ico`, a missing asset) is a 404. The client's compressible files of
- * 1 kB or more are gzipped once at start (`static-files.ts`) and sent so to a client that takes
- * gzip; smaller ones and API replies go out as they are.
+ * 1 kB or more are compressed once at start (`static-files.ts`) and sent as brotli or gzip to a
+ * client that takes it; smaller ones and API replies go out as they are.
  *
  * With WORKERS above 1 this process is the primary of a `node:cluster`: it only forks the workers,
  * which share the port, and starts another when one ends. It chooses the staff password, the
@@ -100,7 +100,7 @@ async function serveHere() {
   // mounted at the root, the app's own middleware (security headers, body limits) covers every answer
   root.route('/', api)
   if (existsSync(dist)) {
-    // the client's files go out gzipped: a phone on a slow network waits on their bytes
+    // the client's files go out compressed: a phone on a slow network waits on their bytes
     const client = gzippedClient(dist)
     root.use('/*', client.files)
     root.use('/*', compress())

@@ -20,6 +20,8 @@ export interface Events {
   updateHeadImg: { img: string; htmlObj: string }
   /** home's first replies are in, whatever they said, or a shared link's page's (fired at its own window, for the launch screen) */
   content: Record<string, never>
+  /** the launch is over: the tabs are set up, under a shared link's page once its pictures are painted (fired at the launch screen's own window) */
+  launched: Record<string, never>
   /** a new message of the member, fired at every open window as it arrives */
   message: { message: Message }
   show: Record<string, never>

@@ -4,11 +4,11 @@ import { Hono } from 'hono'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { onPostgres, testService, testStore } from '../testing.ts'
 import { openStore, sql } from '../store.ts'
 import { ReplyCache, REPLY_TTL_MS } from '../replies.ts'
-import { GZIP_MIN_BYTES, gzippedClient, takesGzip } from '../static-files.ts'
+import { codingFor, GZIP_MIN_BYTES, gzippedClient } from '../static-files.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-replies-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -71,7 +71,7 @@ describe('kept guest replies', () => {
   })
 })
 
-describe('gzipped client files', () => {
+describe('compressed client files', () => {
   const dist = join(dir, 'dist')
   const big = `console.log(${JSON.stringify('x'.repeat(GZIP_MIN_BYTES * 2))})`
   const setup = () => {
@@ -80,20 +80,41 @@ describe('gzipped client files', () => {
     writeFileSync(join(dist, 'assets', 'app.js'), big)
     writeFileSync(join(dist, 'assets', 'tiny.js'), 'void 0')
     const app = new Hono()
-    app.use('/*', gzippedClient(dist).files)
+    const client = gzippedClient(dist)
+    app.use('/*', client.files)
     app.get('/*', (c) => c.text('fell through'))
-    return app
+    return Object.assign(app, { ready: client.ready })
   }
 
   it.each([
-    ['gzip, deflate, br', true],
-    ['br;q=1, gzip;q=0.5', true],
-    ['*', true],
-    ['gzip;q=0', false],
-    ['br', false],
-    [undefined, false],
-  ])('reads Accept-Encoding %s as gzip: %s', (accept, want) => {
-    expect(takesGzip(accept)).toBe(want)
+    ['gzip, deflate, br, zstd', 'br', 'br'],
+    ['gzip, deflate, br, zstd', 'gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'br', 'br'],
+    ['*', 'br', 'br'],
+    ['*;q=0.2, gzip', 'br', 'gzip'],
+    ['gzip;q=0', 'br', null],
+    ['br', 'gzip', null],
+    ['identity', 'br', null],
+    [undefined, 'br', null],
+  ] as const)('answers Accept-Encoding %s with %s ready as %s', (accept, ready, want) => {
+    expect(codingFor(accept, ready === 'br' ? ['br', 'gzip'] : ['gzip'])).toBe(want)
+  })
+
+  it('sends brotli to a client that takes it, once it is made, and gzip to one that does not', async () => {
+    const app = setup()
+    // before brotli is made the file goes out gzipped
+    const early = await app.request('/assets/app.js', { headers: { 'accept-encoding': 'gzip, br' } })
+    expect(early.headers.get('content-encoding')).toBe('gzip')
+    await app.ready
+    const br = await app.request('/assets/app.js', { headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers.get('content-encoding')).toBe('br')
+    expect(br.headers.get('vary')).toBe('Accept-Encoding')
+    const body = Buffer.from(await br.arrayBuffer())
+    expect(Number(br.headers.get('content-length'))).toBe(body.length)
+    expect(brotliDecompressSync(body).toString()).toBe(big)
+    const gz = await app.request('/assets/app.js', { headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers.get('content-encoding')).toBe('gzip')
   })
 
   it('sends a large file compressed once and the rest as it is', async () => {

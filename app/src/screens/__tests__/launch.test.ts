@@ -149,6 +149,23 @@ describe('launch screen', () => {
     await until(() => page('lists') && page('center'))
   })
 
+  it('says the launch is over once the bar shows and the other tabs are set up, and only then', async () => {
+    let answer = (_r: unknown) => {}
+    launch(fake, () => new Promise((r) => { answer = r }))
+    let heard = 0
+    fake.windows.find('index')!.on('launched', () => heard++)
+    const page = (id: string) => fake.windows.find(id)?.element.querySelector('[data-tab-page]')
+    await until(() => page('home'))
+    await settle()
+    expect(heard).toBe(0)
+    answer({ code: 1, msg: '', data: { is_upload: 0 } })
+    await until(() => heard > 0)
+    expect(barShown()).toBe(true)
+    await until(() => page('lists') && page('maze') && page('center'))
+    await settle()
+    expect(heard).toBe(1)
+  })
+
   it('ignores a tap on the current tab and shows another without reloading it', async () => {
     launch(fake, { code: 1, msg: '', data: { is_upload: 0 } })
     await until(barShown)

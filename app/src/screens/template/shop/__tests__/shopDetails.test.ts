@@ -101,8 +101,8 @@ describe('goods detail', () => {
     expect(text(w, '.g-tried')).toBe('体验：0次')
     expect(text(w, '.g-sale')).toBe('销量：12件')
     expect(text(w, '.g-notice')).toBe('此服务价格为市场浮动价格，具体价格需按照您的要求进行报价，详情请咨询客服，谢谢！以服务合同为准！')
-    // the carousel and the service pictures follow in the next frame
-    await until(() => qa(w, '.carousel-pic').length)
+    // the carousel and the service pictures follow in the next frame, the carousel once its code is in
+    await until(() => q(w, '.carousel .van-swipe'))
     expect(qa(w, '.sp-pic')).toHaveLength(2)
     expect(qa(w, '.carousel-pic').map((i) => i.getAttribute('src'))).toEqual(['http://vantrel.test/files/a.svg', 'https://cdn.example.com/b.png'])
     expect(text(w, '.attr-row')).toContain('行业 数据库 开发方式')
@@ -113,6 +113,8 @@ describe('goods detail', () => {
     const w = await open(fake)
     await loaded(w)
     await tap(w, '.attr-row')
+    // the sheet's code comes with the first sheet asked for
+    await until(() => qa(w, '.as-row').length)
     const rows = qa(w, '.as-row').map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent])
     expect(rows).toEqual([['行业', '电商零售、餐饮外卖'], ['数据库', 'MySQL'], ['开发方式', '原生开发'], ['开发语言', 'Java、Vue'], ['开发环境', 'Linux']])
     await tap(w, '.as-done')
