@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { afterFrame } from './idle'
 
 /**
@@ -16,4 +16,18 @@ export function useAfterFirstFrame(): Ref<boolean> {
   const ready = ref(false)
   afterFirstFrame(() => { ready.value = true })
   return ready
+}
+
+/**
+ * The first `n` of `items` until a task after the frame that first shows more, then all of them:
+ * rows below the first screenful do not lengthen the tap.
+ */
+export function useFirstRows<T>(items: () => readonly T[], n: number): ComputedRef<readonly T[]> {
+  const all = ref(false)
+  let cancel: (() => void) | null = null
+  watch(() => items().length > n, (more) => {
+    if (more && !cancel) cancel = afterFrame(() => { all.value = true })
+  }, { immediate: true })
+  onBeforeUnmount(() => cancel?.())
+  return computed(() => (all.value ? items() : items().slice(0, n)))
 }
