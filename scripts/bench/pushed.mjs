@@ -56,7 +56,8 @@ const CONTACT = { company: '澄跃科技', name: '王小明', job: '公司负责
 
 /**
  * The demo extras, with an unpaid order of the member (placed through the service as the order form
- * would) for the screens that show one: opened without it, they showed the refusal instead.
+ * would) for the screens that show one, as my orders opens them: opened without it, they showed the
+ * refusal instead.
  */
 async function memberExtras(request, url, id) {
   const form = (o) => ({ form: Object.fromEntries(Object.entries({ ...id, ...o }).map(([k, v]) => [k, String(v)])) })
@@ -64,7 +65,8 @@ async function memberExtras(request, url, id) {
   const pkg = detail.data?.goods_attr_data?.[0]?.goods_attr_id ?? ''
   const r = await (await request.post(url + '/api/goods/submit_goods', form({ goods_id: 1, type: 2, goods_attr_id: pkg, num: 1, ...CONTACT }))).json()
   if (r?.code !== 1 || !r.data?.orid) throw new Error(`the demo member's order could not be placed: ${r?.msg ?? 'no reply'}`)
-  return { ...DEMO_EXTRAS, 'template/shop/dingdaner': { order_id: r.data.orid }, 'template/center/orderpay': { ids: r.data.orid } }
+  const orid = r.data.orid
+  return { ...DEMO_EXTRAS, 'template/shop/dingdaner': { order_id: orid }, 'template/center/orderpay': { ids: orid }, 'template/center/orderno': { ids: orid, goods_id: 1 } }
 }
 
 /** Opens home as the demo member, waits for the network to go quiet and slows the CPU; `extras`, the screens' extras. */
