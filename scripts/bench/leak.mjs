@@ -77,7 +77,7 @@ const growth = (first, last) => ({ heapGrowth: last.heap - first.heap, nodesGrow
 /** A long session: every pushed screen of the build opened (by home's `open`) and closed in each round. */
 export async function longSession(browser, url, dist) {
   const pages = pushedPages(dist)
-  const { ctx, page, cdp } = await memberHome(browser, url, { slow: false })
+  const { ctx, page, cdp, extras } = await memberHome(browser, url, { slow: false })
   try {
     await cdp.send('Performance.enable')
     const start = await readMemory(page, cdp)
@@ -85,7 +85,7 @@ export async function longSession(browser, url, dist) {
     let opened = 0
     for (let round = 0; round < SESSION_ROUNDS; round++) {
       for (const p of pages) {
-        const r = await tapOpen(page, cdp, p).catch(() => null)
+        const r = await tapOpen(page, cdp, p, extras).catch(() => null)
         if (round === 0 && r && !r.closed) opened++
       }
       if (round === 0) first = await readMemory(page, cdp)

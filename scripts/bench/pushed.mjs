@@ -52,11 +52,30 @@ export const watchCalls = (ctx) =>
     }
   })
 
-/** Opens home as the demo member, waits for the network to go quiet and slows the CPU. */
+const CONTACT = { company: '澄跃科技', name: '王小明', job: '公司负责人', phone: '13800000001', product_name: '测速小程序', remark: '' }
+
+/**
+ * The demo extras, with an unpaid order of the member (placed through the service as the order form
+ * would) for the screens that show one, as my orders opens them: opened without it, they showed the
+ * refusal instead.
+ */
+async function memberExtras(request, url, id) {
+  const form = (o) => ({ form: Object.fromEntries(Object.entries({ ...id, ...o }).map(([k, v]) => [k, String(v)])) })
+  const detail = await (await request.post(url + '/api/goods/get_goods_detail', form({ ids: 1 }))).json()
+  const pkg = detail.data?.goods_attr_data?.[0]?.goods_attr_id ?? ''
+  const r = await (await request.post(url + '/api/goods/submit_goods', form({ goods_id: 1, type: 2, goods_attr_id: pkg, num: 1, ...CONTACT }))).json()
+  if (r?.code !== 1 || !r.data?.orid) throw new Error(`the demo member's order could not be placed: ${r?.msg ?? 'no reply'}`)
+  const orid = r.data.orid
+  return { ...DEMO_EXTRAS, 'template/shop/dingdaner': { order_id: orid }, 'template/center/orderpay': { ids: orid }, 'template/center/orderno': { ids: orid, goods_id: 1 } }
+}
+
+/** Opens home as the demo member, waits for the network to go quiet and slows the CPU; `extras`, the screens' extras. */
 export async function memberHome(browser, url, { slow = true } = {}) {
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
-  await storeIdentity(ctx, await memberLogin(page.request, url))
+  const id = await memberLogin(page.request, url)
+  const extras = await memberExtras(page.request, url, id)
+  await storeIdentity(ctx, id)
   await watchCalls(ctx)
   const errors = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -65,7 +84,7 @@ export async function memberHome(browser, url, { slow = true } = {}) {
   await page.locator('[data-window="home"] [data-goods-id]').first().waitFor({ timeout: 15_000 })
   await page.waitForLoadState('networkidle')
   const cdp = slow ? await cpuSlowdown(page) : await ctx.newCDPSession(page)
-  return { ctx, page, cdp, errors }
+  return { ctx, page, cdp, errors, extras }
 }
 
 /**
@@ -133,9 +152,9 @@ export function closeOpened(page, id) {
   }, id)
 }
 
-/** One tap that opens `path`; its figure, or `closed` for a screen that closed itself. */
-export async function tapOpen(page, cdp, path) {
-  await arm(page, path, DEMO_EXTRAS[path] ?? {})
+/** One tap that opens `path` with its extras of `extras` (`memberHome`'s); its figure, or `closed` for a screen that closed itself. */
+export async function tapOpen(page, cdp, path, extras = DEMO_EXTRAS) {
+  await arm(page, path, extras[path] ?? {})
   await fingerTap(cdp, page.locator('#bench-opener'))
   const r = await page.evaluate(() => window.__benchReady)
   await closeOpened(page, windowId(path))
@@ -144,7 +163,7 @@ export async function tapOpen(page, cdp, path) {
 
 /** One repeat: each page opened once for its code, then TAPS times timed. */
 export async function pushedRepeat(browser, url, pages) {
-  let { ctx, page, cdp, errors } = await memberHome(browser, url)
+  let { ctx, page, cdp, errors, extras } = await memberHome(browser, url)
   const out = {}
   try {
     for (const path of pages) {
@@ -152,16 +171,16 @@ export async function pushedRepeat(browser, url, pages) {
       if (!(await homeThere(page))) {
         await ctx.close()
         const fresh = await memberHome(browser, url)
-        ;({ ctx, page, cdp } = fresh)
+        ;({ ctx, page, cdp, extras } = fresh)
         fresh.page.on('pageerror', (e) => errors.push(String(e)))
       }
       try {
         // its code's coming is the first opening's alone: that one is not timed
-        let closed = (await tapOpen(page, cdp, path)).closed
+        let closed = (await tapOpen(page, cdp, path, extras)).closed
         const times = []
         let calls = 0
         for (let i = 0; i < TAPS && !closed; i++) {
-          const r = await tapOpen(page, cdp, path)
+          const r = await tapOpen(page, cdp, path, extras)
           closed = r.closed
           times.push(r.ms)
           calls = Math.max(calls, r.calls ?? 0)

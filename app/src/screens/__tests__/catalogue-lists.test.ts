@@ -106,12 +106,16 @@ describe('goods list', () => {
   beforeEach(() => { fake = bootFake() })
 
   type Pending = { fields: URLSearchParams; answer: (v: unknown) => void }
+  /** Requests for the filter options. */
+  let cates = 0
+  beforeEach(() => { cates = 0 })
 
   /** Categories answer at once; goods pages wait until the test answers them. */
   function held() {
     const pages: Pending[] = []
     useScript((url, fields) => {
       if (url.pathname.endsWith('/get_goods_cate')) {
+        cates++
         if (fields.get('pid')) return { code: 1, msg: '', data: [{ industry_type_id: Number(fields.get('pid')) * 10 + 1, name: '社交电商' }] }
         return { code: 1, msg: '', data: SETS }
       }
@@ -186,6 +190,8 @@ describe('goods list', () => {
     await pullDown(w)
     await until(() => pages.length === 2)
     expect(asked(pages[1])).toEqual({ page: '1', industry: '90', framework: '0', app: '' })
+    // without the bar, no filter options are asked for
+    expect(cates).toBe(0)
   })
 
   it('an item shows the price as sent, the former price and sales; the icon toasts without opening; the name opens the detail', async () => {

@@ -217,15 +217,19 @@ describe('order confirmation', () => {
     const notice = fake.windows.create('template/shop/tishi', { extras: { type: 2, order_id: '9' }, opener: form })
     const w = fake.windows.create('template/shop/dingdaner', { extras: { order_id: '9' }, opener: notice })
     await until(() => q(w, '.pay-now') || w.closed)
+    // the payment order is asked for after the first frame
+    await until(() => s.requests.some((r) => r.url.pathname.endsWith('/pay_order')))
     await settle()
     return { s, form, notice, w }
   }
 
-  it('asks for both at start and shows the summary and the pay caption', async () => {
+  it('asks for the summary, then for the payment order after its first frame, and shows the summary and the pay caption', async () => {
     const { s, w } = await stacked()
-    const sent = Object.fromEntries(s.requests.map((r) => [r.url.pathname.split('/').pop(), Object.fromEntries(r.fields)]))
-    expect(sent.pay_order).toMatchObject({ orid: '9', type: '1', action: '1', istype: '1' })
-    expect(sent.get_information).toMatchObject({ order_id: '9' })
+    const sent = s.requests.map((r) => [r.url.pathname.split('/').pop(), Object.fromEntries(r.fields)] as const)
+    expect(sent.map(([op]) => op).filter((op) => op === 'get_information' || op === 'pay_order')).toEqual(['get_information', 'pay_order'])
+    const fields = Object.fromEntries(sent)
+    expect(fields.pay_order).toMatchObject({ orid: '9', type: '1', action: '1', istype: '1' })
+    expect(fields.get_information).toMatchObject({ order_id: '9' })
     expect([...w.element.querySelectorAll('.line')].map((l) => l.textContent)).toEqual([
       '项目名称:门店小程序', '联系人:王小明', '联系方式:13800000001', '订单金额:￥599.70', '订单编号:20250101000001', '下单时间:2025-01-01 10:00:00', '备注需求:',
     ])

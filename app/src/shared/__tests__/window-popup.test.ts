@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { bootFake, mountInScreen, settle } from '../../testing'
+import { defineComponent, h, ref, type VNode } from 'vue'
+import { Popup } from 'vant'
+import { bootFake, mountInScreen, settle, until } from '../../testing'
 import WindowPopup from '../WindowPopup.vue'
 
 describe('window popup', () => {
@@ -43,5 +44,25 @@ describe('window popup', () => {
     await settle()
     const sheet = win.element.querySelector('.van-popup.pop')!
     expect(sheet.getAttributeNames().filter((a) => a.startsWith('data-v-')).sort()).toEqual(ids)
+  })
+
+  /** Whether the kit's popup is set up under `el` (it draws nothing while hidden). */
+  function kitPopup(el: Element): boolean {
+    const walk = (v: VNode | null | undefined): boolean =>
+      !!v && (v.type === Popup || (v.component ? walk(v.component.subTree) : Array.isArray(v.children) && (v.children as VNode[]).some(walk)))
+    return walk((el as unknown as { _vnode: VNode })._vnode)
+  }
+
+  it('sets the kit\'s popup up only after the first frame, or at once when shown in it', async () => {
+    const show = ref(false)
+    const Host = defineComponent({ render: () => h(WindowPopup, { show: show.value, 'onUpdate:show': (v: boolean) => { show.value = v } }, () => h('p', { class: 'inside' }, 'x')) })
+    const { el } = mountInScreen(Host)
+    expect(kitPopup(el)).toBe(false)
+    await until(() => kitPopup(el))
+    show.value = true
+    await until(() => el.ownerDocument.querySelector('.inside'))
+
+    const early = mountInScreen(defineComponent({ render: () => h(WindowPopup, { show: true }, () => h('p', { class: 'early' }, 'x')) }))
+    expect(kitPopup(early.el)).toBe(true)
   })
 })

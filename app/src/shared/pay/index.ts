@@ -5,6 +5,7 @@ import type { Screen } from '../screen'
 import type { Fields } from '../service'
 import { call, type Op, type Outcome } from '../api/call'
 import { payOrder } from '../api/goods'
+import { afterFirstFrame } from '../first-frame'
 
 /** The question asked for a channel whose service is not on the phone. */
 export function installQuestion(c: PaymentChannel): string {
@@ -90,7 +91,7 @@ export interface PayFlow extends PayChannels {
   price: Ref<string>
   /** Asks for the payment order and keeps it on `ok`; a refusal alerts its `msg`, offline toasts (or alerts). */
   ask(): Promise<Outcome<PayOrderData>>
-  /** Pays the kept payment order through "wxpay"; without one "支付参数错误" and nothing starts. True on success. */
+  /** Pays the kept payment order through "wxpay" (the one asked for, once its reply is in); without one "支付参数错误" and nothing starts. True on success. */
   payKept(starting?: () => void): Promise<boolean>
   /** `ask`, then `payKept` on `ok`: a button that pays at once. */
   askAndPay(): Promise<boolean>
@@ -104,10 +105,14 @@ export function usePayFlow<F extends Fields, D extends PayOrderData>(s: Screen, 
   const channels = usePayChannels()
   const price = ref('')
   let order: unknown
+  let asking: Promise<unknown> | null = null
   const d = host().dialogs
+  const none = () => order === undefined || order === null || order === ''
 
   async function ask(): Promise<Outcome<PayOrderData>> {
-    const o = await call(s, op, fields, { treat: 'untitled', loading: opts.loading, offlineAlert: opts.offlineAlert })
+    const sent = call(s, op, fields, { treat: 'untitled', loading: opts.loading, offlineAlert: opts.offlineAlert })
+    asking = sent
+    const o = await sent
     if (o.kind === 'ok') {
       order = o.data.order
       price.value = o.data.price ?? ''
@@ -116,7 +121,9 @@ export function usePayFlow<F extends Fields, D extends PayOrderData>(s: Screen, 
   }
 
   async function payKept(starting?: () => void): Promise<boolean> {
-    if (order === undefined || order === null || order === '') {
+    // a tap before the payment order's reply pays with it once it is in
+    if (none() && asking) await asking
+    if (none()) {
       d.alert('支付参数错误')
       return false
     }
@@ -132,10 +139,17 @@ export function usePayFlow<F extends Fields, D extends PayOrderData>(s: Screen, 
   return { ...channels, price, ask, payKept, askAndPay }
 }
 
-/** The pay flow of a goods order: its payment order is asked for at once; without it the screen closes. */
-export function useOrderPay(s: Screen, orid: string, opts: PayFlowOptions = {}): PayFlow {
+export interface OrderPayOptions extends PayFlowOptions {
+  /** Asks in a task after the screen's first frame: for a screen whose first frame does not show the payment order. */
+  afterFirstFrame?: boolean
+}
+
+/** The pay flow of a goods order: its payment order is asked for at once (or after the first frame); without it the screen closes. */
+export function useOrderPay(s: Screen, orid: string, opts: OrderPayOptions = {}): PayFlow {
   const flow = usePayFlow(s, payOrder, { orid, type: '1', action: '1', istype: '1' }, opts)
-  void flow.ask().then((o) => { if (o.kind !== 'ok') s.back() })
+  const ask = () => void flow.ask().then((o) => { if (o.kind !== 'ok') s.back() })
+  if (opts.afterFirstFrame) afterFirstFrame(ask)
+  else ask()
   return flow
 }
 

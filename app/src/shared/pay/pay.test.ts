@@ -108,4 +108,13 @@ describe('pay flow', () => {
     expect(await flow.payKept(() => started++)).toBe(true)
     expect([started, fake.of('payment.request')]).toEqual([1, [['wxpay', order]]])
   })
+
+  it('a pay asked for before the payment order\'s reply pays with it once it is in', async () => {
+    reply = { code: 1, msg: '', data: { pay_data: { data: order } } }
+    fake.answer('payment.request', { kind: 'success' })
+    const flow = usePayFlow(screen(), upgrade, { type: '1', grade: '3' })
+    void flow.ask()
+    expect(await flow.payKept()).toBe(true)
+    expect([fake.alerts(), fake.of('payment.request')]).toEqual([[], [['wxpay', order]]])
+  })
 })
