@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
 import { NOTICE_MS, showNotice } from './notice'
+import { banner } from './notify'
 
 function touch(el: HTMLElement, type: string, y: number) {
   const e = new Event(type, { bubbles: true }) as Event & { touches: { clientY: number }[] }
@@ -83,5 +84,22 @@ describe('message banner', () => {
     touch(el, 'touchmove', 5)
     expect(document.querySelector('.host-notice')).toBeNull()
     expect(onTap).not.toHaveBeenCalled()
+  })
+})
+
+describe('a message banner beside a text-message notice', () => {
+  it('waits for the code to go instead of replacing it, and a code replaces a banner', async () => {
+    showNotice('【Vantrel】验证码 123456')
+    banner({ title: '订单开始交付', text: '您的订单已开始交付' }, () => undefined)
+    await Promise.resolve()
+    expect(notice()?.textContent).toContain('123456')
+    expect(document.querySelector('.host-message-banner')).toBeNull()
+    vi.advanceTimersByTime(NOTICE_MS)
+    await Promise.resolve()
+    expect(notice()).toBeNull()
+    expect(document.querySelector('.host-message-banner')?.textContent).toContain('订单开始交付')
+    showNotice('【Vantrel】验证码 654321')
+    expect(document.querySelector('.host-message-banner')).toBeNull()
+    expect(notice()?.textContent).toContain('654321')
   })
 })

@@ -5,6 +5,17 @@ import { showNotice } from './notice'
 export const BANNER_MS = 6000
 
 export function banner(n: Notice, onTap: () => void): void {
+  // a text message's code being read is not replaced: the banner follows once it has gone
+  const code = document.querySelector('.host-sms-notice')
+  if (code?.parentNode) {
+    const gone = new MutationObserver(() => {
+      if (code.isConnected) return
+      gone.disconnect()
+      banner(n, onTap)
+    })
+    gone.observe(code.parentNode, { childList: true })
+    return
+  }
   showNotice(n.text, { label: '消息', title: n.title, kind: 'host-message-banner', ms: BANNER_MS, onTap })
 }
 
