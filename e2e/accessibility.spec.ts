@@ -268,6 +268,8 @@ test('by keyboard alone: log in, open a goods item, choose an option, order, ope
     if (entry === 'order') {
       // the status tabs: Tab reaches the chosen one, the arrow keys move along them
       const tabs = windows.last().locator('[role="tab"]')
+      // a tab chosen while the first page is on its way is not taken: the list first
+      await expect(windows.last().locator('.order-item').first()).toBeVisible()
       await tabTo(page, tabs.first())
       await page.keyboard.press('ArrowRight')
       await expect(tabs.nth(1)).toBeFocused()
